@@ -1,0 +1,107 @@
+// The developer log: three levels, each line starting with the writer's name.
+// Information lines are quiet unless debugging is on (the page's `?debug`
+// query parameter), because some hot helpers write one per call. Tests can
+// capture every line, whatever the setting.
+
+export type LogLevel = "info" | "warn" | "error";
+
+export interface DevLogLine {
+  level: LogLevel;
+  text: string;
+  args: unknown[];
+}
+
+type Capture = (line: DevLogLine) => void;
+
+let debugEnabled = false;
+const captures = new Set<Capture>();
+
+export function setDebugLogging(on: boolean): void {
+  debugEnabled = on;
+}
+
+export function isDebugLogging(): boolean {
+  return debugEnabled;
+}
+
+/** Reads the debug setting from a page address: `?debug` or `?debug=1` turns it on. */
+export function debugFromSearch(search: string): boolean {
+  const params = new URLSearchParams(search);
+  if (!params.has("debug")) return false;
+  const value = params.get("debug");
+  return value === "" || value === "1" || value === "true" || value === "on";
+}
+
+function write(level: LogLevel, text: string, args: unknown[]): void {
+  if (captures.size > 0) {
+    const line = { level, text, args };
+    for (const capture of captures) capture(line);
+  }
+  if (level === "info") {
+    if (debugEnabled) console.info(text, ...args);
+  } else if (level === "warn") {
+    console.warn(text, ...args);
+  } else {
+    console.error(text, ...args);
+  }
+}
+
+export const devLog = {
+  info(text: string, ...args: unknown[]): void {
+    if (!debugEnabled && captures.size === 0) return;
+    write("info", text, args);
+  },
+  warn(text: string, ...args: unknown[]): void {
+    write("warn", text, args);
+  },
+  error(text: string, ...args: unknown[]): void {
+    write("error", text, args);
+  },
+};
+
+export interface Logger {
+  info(message: string, ...args: unknown[]): void;
+  warn(message: string, ...args: unknown[]): void;
+  error(message: string, ...args: unknown[]): void;
+}
+
+/** A logger whose lines begin with "{writer}: ". */
+export function createLogger(writer: string): Logger {
+  const prefix = `${writer}: `;
+  return {
+    info: (message, ...args) => {
+      if (!debugEnabled && captures.size === 0) return;
+      write("info", prefix + message, args);
+    },
+    warn: (message, ...args) => write("warn", prefix + message, args),
+    error: (message, ...args) => write("error", prefix + message, args),
+  };
+}
+
+/** Collects every developer-log line until `stop` is called; lines are also
+ * still written to the console as usual unless `quiet` is set. */
+export function captureDevLog(options: { quiet?: boolean } = {}): {
+  lines: DevLogLine[];
+  texts(level?: LogLevel): string[];
+  stop(): void;
+} {
+  const lines: DevLogLine[] = [];
+  const capture: Capture = (line) => lines.push(line);
+  captures.add(capture);
+  const restore: Array<() => void> = [];
+  if (options.quiet) {
+    for (const method of ["info", "warn", "error"] as const) {
+      const original = console[method];
+      console[method] = () => {};
+      restore.push(() => (console[method] = original));
+    }
+  }
+  return {
+    lines,
+    texts: (level) => lines.filter((l) => !level || l.level === level).map((l) => l.text),
+    stop: () => {
+      captures.delete(capture);
+      for (const r of restore) r();
+    },
+  };
+}
