@@ -17,9 +17,9 @@ export class System implements SystemLike {
   utilities: Utilities;
   requiredComponents: string[] = [];
 
-  constructor(entityManager: EntityManager, eventBus: EventBus, utilities?: Utilities) {
+  constructor(entityManager: EntityManager, eventBus?: EventBus, utilities?: Utilities) {
     this.entityManager = entityManager;
-    this.eventBus = eventBus;
+    this.eventBus = eventBus as EventBus;
     this.utilities = utilities as Utilities;
   }
 

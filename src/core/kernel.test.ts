@@ -1,0 +1,233 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Entity } from "./Entity";
+import { EntityManager } from "./EntityManager";
+import { EventBus } from "./EventBus";
+import { System } from "./Systems";
+import { captureDevLog } from "./log";
+
+const rec = (type: string, extra: Record<string, unknown> = {}) => ({ type, ...extra });
+
+let log: ReturnType<typeof captureDevLog>;
+beforeEach(() => {
+  log = captureDevLog({ quiet: true });
+});
+afterEach(() => log.stop());
+
+describe("Entity", () => {
+  it("replaces a component of the same type and refuses one without a type", () => {
+    const e = new Entity("e1");
+    const first = rec("Position", { x: 1 });
+    const second = rec("Position", { x: 2 });
+    e.addComponent(first).addComponent(second);
+    expect(e.getComponent("Position")).toBe(second);
+    expect(e.components.size).toBe(1);
+    expect(() => e.addComponent({} as never)).toThrow("Cannot add invalid component to entity e1");
+    expect(() => e.addComponent(undefined)).toThrow("Cannot add invalid component to entity e1");
+    expect(e.hasComponents([])).toBe(true);
+    expect(e.hasComponents(["Position", "Visuals"])).toBe(false);
+    e.removeComponent("Position").removeComponent("Missing");
+    expect(e.hasComponent("Position")).toBe(false);
+  });
+});
+
+describe("EntityManager", () => {
+  it("keeps tiers apart and shows a tier again unchanged", () => {
+    const em = new EntityManager();
+    em.setActiveTier(3);
+    const monster = em.createEntity("m").addComponent(rec("Health"));
+    em.setActiveTier(5);
+    expect(em.getEntity("m")).toBeUndefined();
+    expect(em.getEntitiesWith("Health")).toEqual([]);
+    em.setActiveTier(3);
+    expect(em.getEntity("m")).toBe(monster);
+    expect(em.getEntitiesWith("Health")).toEqual([monster]);
+  });
+
+  it("answers queries global first, then the active tier, each in creation order", () => {
+    const em = new EntityManager();
+    const a = em.createEntity("a");
+    const g1 = em.createEntity("g1", true);
+    const b = em.createEntity("b");
+    const g2 = em.createEntity("g2", true);
+    // Components arrive out of creation order: the answer keeps creation order.
+    for (const e of [b, g2, a, g1]) e.addComponent(rec("Tag"));
+    b.addComponent(rec("Other"));
+    a.addComponent(rec("Other"));
+    expect(em.getEntitiesWith("Tag").map((e) => e.id)).toEqual(["g1", "g2", "a", "b"]);
+    expect(em.getEntitiesWith(["Other", "Tag"]).map((e) => e.id)).toEqual(["a", "b"]);
+    expect(em.getEntitiesWith([]).map((e) => e.id)).toEqual(["g1", "g2", "a", "b"]);
+    expect(em.getEntitiesWith(["Tag", "Nobody"])).toEqual([]);
+    // Removing and re-adding a component keeps creation order.
+    a.removeComponent("Tag");
+    expect(em.getEntitiesWith("Tag").map((e) => e.id)).toEqual(["g1", "g2", "b"]);
+    a.addComponent(rec("Tag"));
+    expect(em.getEntitiesWith("Tag").map((e) => e.id)).toEqual(["g1", "g2", "a", "b"]);
+  });
+
+  it("returns a snapshot and forgets removed entities", () => {
+    const em = new EntityManager();
+    const a = em.createEntity("a").addComponent(rec("Tag"));
+    const list = em.getEntitiesWith("Tag");
+    em.removeEntity("a");
+    em.createEntity("c").addComponent(rec("Tag"));
+    expect(list).toEqual([a]);
+    expect(em.getEntitiesWith("Tag").map((e) => e.id)).toEqual(["c"]);
+    // A removed entity that is changed later does not come back into queries.
+    a.addComponent(rec("Late"));
+    expect(em.getEntitiesWith("Late")).toEqual([]);
+  });
+
+  it("lets a tier entity share a global id; the global one wins lookups and removal", () => {
+    const em = new EntityManager();
+    const g = em.createEntity("x", true);
+    const t = em.createEntity("x");
+    expect(em.getEntity("x")).toBe(g);
+    em.removeEntity("x");
+    expect(log.texts("info")).toContain("EntityManager: Removed global entity x");
+    expect(em.getEntity("x")).toBe(t);
+  });
+
+  it.each([
+    [true, "Entity ID dup already exists in global"],
+    [false, "Entity ID dup already exists in tier 7"],
+  ])("refuses a duplicate id in one scope (global %s)", (isGlobal, message) => {
+    const em = new EntityManager();
+    em.setActiveTier(7);
+    const first = em.createEntity("dup", isGlobal).addComponent(rec("Keep"));
+    expect(() => em.createEntity("dup", isGlobal)).toThrow(message);
+    expect(em.getEntity("dup")).toBe(first);
+    expect(first.hasComponent("Keep")).toBe(true);
+  });
+
+  it("refuses to touch an entity that is not visible, naming the active tier", () => {
+    const em = new EntityManager();
+    em.setActiveTier(2);
+    expect(() => em.addComponentToEntity("ghost", rec("A"))).toThrow("Entity ghost not found in global or tier 2");
+    expect(() => em.removeComponentFromEntity("ghost", "A")).toThrow("Entity ghost not found in global or tier 2");
+    em.removeEntity("ghost");
+    expect(log.texts("warn")).toContain("EntityManager: Entity ghost not found in global or tier 2");
+  });
+
+  it("takes an absent tier all the same after reporting it", () => {
+    const em = new EntityManager();
+    em.setActiveTier(undefined as unknown as number);
+    expect(log.texts("error")[0]).toBe("EntityManager: Attempted to set active tier to an invalid value: undefined");
+    expect(em.getActiveTier()).toBeUndefined();
+  });
+});
+
+describe("EventBus", () => {
+  it("loses a send without listeners and passes payloads by reference", () => {
+    const bus = new EventBus();
+    const late = vi.fn();
+    bus.emit("LogUpdated");
+    bus.on("LogUpdated", late);
+    expect(late).not.toHaveBeenCalled();
+    const payload = { amount: 1 };
+    bus.on("AwardXp", (p) => (p.amount += 1));
+    bus.on("AwardXp", (p) => expect(p.amount).toBe(2));
+    bus.emit("AwardXp", payload);
+    expect(payload.amount).toBe(2);
+  });
+
+  it("runs on the copy taken at the start of a send", () => {
+    const bus = new EventBus();
+    const calls: string[] = [];
+    const added = () => calls.push("added");
+    const self = () => {
+      calls.push("self");
+      bus.off("LogUpdated", self);
+      bus.on("LogUpdated", added);
+    };
+    bus.on("LogUpdated", self);
+    bus.on("LogUpdated", () => calls.push("after"));
+    bus.emit("LogUpdated");
+    expect(calls).toEqual(["self", "after"]);
+    bus.emit("LogUpdated");
+    expect(calls).toEqual(["self", "after", "after", "added"]);
+  });
+
+  it("logs a failing listener with its place and goes on", () => {
+    const bus = new EventBus();
+    const first = vi.fn();
+    const third = vi.fn();
+    bus.on("LogUpdated", first);
+    bus.on("LogUpdated", () => {
+      throw new Error("boom");
+    });
+    bus.on("LogUpdated", third);
+    bus.emit("LogUpdated");
+    expect(first).toHaveBeenCalledOnce();
+    expect(third).toHaveBeenCalledOnce();
+    expect(log.texts("error")).toEqual(["EventBus: Error in callback 1 for event LogUpdated:"]);
+  });
+
+  it("delivers nested sends depth first", () => {
+    const bus = new EventBus();
+    const order: string[] = [];
+    bus.on("StartGame", () => {
+      order.push("start-1");
+      bus.emit("LogUpdated");
+    });
+    bus.on("StartGame", () => order.push("start-2"));
+    bus.on("LogUpdated", () => order.push("log"));
+    bus.emit("StartGame");
+    expect(order).toEqual(["start-1", "log", "start-2"]);
+  });
+
+  it("unsubscribes exactly one listener and drops empty names", () => {
+    const bus = new EventBus();
+    const fn = vi.fn();
+    bus.on("LogUpdated", fn);
+    const off = bus.on("LogUpdated", fn);
+    bus.off("LogUpdated");
+    bus.off("StartGame", fn);
+    bus.emit("LogUpdated");
+    expect(fn).toHaveBeenCalledTimes(2);
+    off();
+    expect(bus.hasListeners("LogUpdated")).toBe(true);
+    bus.off("LogUpdated", fn);
+    expect(bus.hasListeners("LogUpdated")).toBe(false);
+    expect(bus.listeners.has("LogUpdated")).toBe(false);
+    expect(() => bus.on("LogUpdated", 5 as never)).toThrow("Callback for event LogUpdated must be a function");
+  });
+
+  it("records the subscriptions made during a piece of work so they can be dropped", () => {
+    const bus = new EventBus();
+    const kept = vi.fn();
+    const dropped = vi.fn();
+    bus.on("LogUpdated", kept);
+    const subs = bus.recordSubscriptions(() => {
+      bus.on("LogUpdated", dropped);
+    });
+    for (const off of subs) off();
+    bus.emit("LogUpdated");
+    expect(kept).toHaveBeenCalledOnce();
+    expect(dropped).not.toHaveBeenCalled();
+  });
+});
+
+describe("System", () => {
+  it("does nothing without required components and refuses to list entities", () => {
+    const em = new EntityManager();
+    const sys = new System(em, new EventBus());
+    expect(() => sys.update(0.016)).not.toThrow();
+    expect(() => sys.getEntities()).toThrow("System must define requiredComponents");
+  });
+
+  it("processes matching entities in query order", () => {
+    const em = new EntityManager();
+    em.createEntity("b").addComponent(rec("Tag"));
+    em.createEntity("g", true).addComponent(rec("Tag"));
+    em.createEntity("c");
+    const seen: string[] = [];
+    class Probe extends System {
+      override requiredComponents = ["Tag"];
+      override processEntity(entity: Entity) {
+        seen.push(entity.id);
+      }
+    }
+    new Probe(em, new EventBus()).update(0.016);
+    expect(seen).toEqual(["g", "b"]);
+  });
+});

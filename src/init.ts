@@ -1,0 +1,17 @@
+import { Game } from "./Game";
+import { debugFromSearch, setDebugLogging } from "./core/log";
+
+declare global {
+  interface Window {
+    game: Game;
+    canvasSize: { w: number; h: number };
+  }
+}
+
+function boot(): void {
+  setDebugLogging(debugFromSearch(location.search));
+  window.game = new Game();
+}
+
+if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", boot, { once: true });
+else boot();

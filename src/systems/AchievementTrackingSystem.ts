@@ -1,0 +1,4 @@
+import { System } from "../core/Systems";
+
+/** Consumes the achievement queue. */
+export class AchievementTrackingSystem extends System {}

@@ -1,0 +1,4 @@
+import { System } from "../core/Systems";
+
+/** Draws the dialogue box. */
+export class DialogueUISystem extends System {}

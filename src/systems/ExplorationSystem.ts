@@ -1,0 +1,4 @@
+import { System } from "../core/Systems";
+
+/** Records explored tiles and draws the minimap. */
+export class ExplorationSystem extends System {}

@@ -1,0 +1,4 @@
+import { System } from "../core/Systems";
+
+/** What monsters' contacts set off. */
+export class MonsterCollisionSystem extends System {}

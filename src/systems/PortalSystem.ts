@@ -1,0 +1,4 @@
+import { System } from "../core/Systems";
+
+/** Portal states, cleansing and binding. */
+export class PortalSystem extends System {}

@@ -1,0 +1,4 @@
+import { System } from "../core/Systems";
+
+/** What projectiles hit. */
+export class ProjectileCollisionSystem extends System {}
