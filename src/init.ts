@@ -1,5 +1,5 @@
 import { Game } from "./Game";
-import { debugFromSearch, setDebugLogging } from "./core/log";
+import { debugFromSearch, debugFromStorage, setDebugLogging } from "./core/log";
 
 declare global {
   interface Window {
@@ -9,7 +9,7 @@ declare global {
 }
 
 function boot(): void {
-  setDebugLogging(debugFromSearch(location.search));
+  setDebugLogging(debugFromSearch(location.search) || debugFromStorage(() => globalThis.localStorage));
   window.game = new Game();
 }
 

@@ -1,7 +1,8 @@
 // The developer log: three levels, each line starting with the writer's name.
 // Information lines are quiet unless debugging is on (the page's `?debug`
-// query parameter), because some hot helpers write one per call. Tests can
-// capture every line, whatever the setting.
+// query parameter, or the local-storage flag `qhorvani.debug`), because some
+// hot helpers write one per call. Tests can capture every line, whatever the
+// setting.
 
 export type LogLevel = "info" | "warn" | "error";
 
@@ -30,6 +31,18 @@ export function debugFromSearch(search: string): boolean {
   if (!params.has("debug")) return false;
   const value = params.get("debug");
   return value === "" || value === "1" || value === "true" || value === "on";
+}
+
+/** The local-storage switch for the same setting: `qhorvani.debug` set to "1". */
+export const DEBUG_STORAGE_KEY = "qhorvani.debug";
+
+export function debugFromStorage(storage: () => Pick<Storage, "getItem"> | undefined): boolean {
+  try {
+    return storage()?.getItem(DEBUG_STORAGE_KEY) === "1";
+  } catch {
+    // Storage can be blocked by the browser's privacy settings; the query parameter still works.
+    return false;
+  }
 }
 
 function write(level: LogLevel, text: string, args: unknown[]): void {

@@ -1,0 +1,40 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openPage, serveDist, type OpenPage } from "./harness";
+
+let server: Awaited<ReturnType<typeof serveDist>>;
+let open: OpenPage;
+
+beforeAll(async () => {
+  server = await serveDist();
+  open = await openPage(server.url);
+  await open.page.waitForFunction(() => (window as unknown as { game?: unknown }).game !== undefined);
+});
+
+afterAll(async () => {
+  await open?.browser.close();
+  await server?.close();
+});
+
+describe("the built page", () => {
+  it("shows the start screen with the start-up systems registered and no errors", async () => {
+    const { page } = open;
+    await expect.poll(() => page.locator("#splash").isVisible()).toBe(true);
+    const keys = await page.evaluate(() => Object.keys((window as any).game.systems));
+    expect(keys).toHaveLength(43);
+    expect(await page.locator("#fps-counter").textContent()).toBe("FPS: 0");
+    expect(open.errors).toEqual([]);
+  });
+
+  it("starts play on StartGame: 14 more systems and a live performance line", async () => {
+    const { page } = open;
+    await page.evaluate(() => (window as any).game.eventBus.emit("StartGame"));
+    const keys = await page.evaluate(() => Object.keys((window as any).game.systems));
+    expect(keys).toHaveLength(57);
+    await page.waitForFunction(() => document.getElementById("fps-counter")!.textContent !== "FPS: 0", null, {
+      timeout: 2000,
+    });
+    expect(await page.locator("#fps-counter").textContent()).toMatch(/FPS: \d+/);
+    expect(await page.locator("#splash").isVisible()).toBe(false);
+    expect(open.errors).toEqual([]);
+  });
+});
