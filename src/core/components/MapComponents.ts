@@ -96,16 +96,20 @@ export class SpatialBucketsComponent implements ComponentRecord {
 
 // ---------------------------------------------------------------- map features
 
+/** A wall tile; the map-feature factory may hand it arguments, which are ignored. */
 export class WallComponent implements ComponentRecord {
   readonly type = "Wall";
+  constructor(..._ignored: unknown[]) {}
 }
 
 export class FloorComponent implements ComponentRecord {
   readonly type = "Floor";
 }
 
+/** A shop counter; arguments, if any, are ignored. */
 export class ShopCounterComponent implements ComponentRecord {
   readonly type = "ShopCounter";
+  constructor(..._ignored: unknown[]) {}
 }
 
 export interface RoomOptions {
