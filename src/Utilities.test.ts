@@ -212,6 +212,19 @@ describe("isWalkable on a small grid", () => {
     expect(u.isWalkable("m", 1, 1)).toBe(false);
   });
 
+  it("without SpatialBuckets falls back, with a warning, to entities exactly on the tile, loot piles passed over", () => {
+    const { u, em, level } = smallTier();
+    level.removeComponent("SpatialBuckets");
+    const box = () => new HitboxComponent(32, 32);
+    em.createEntity("loot").addComponent(new PositionComponent(32, 32)).addComponent(box()).addComponent({ type: "LootData" } as ComponentRecord);
+    em.createEntity("shifted").addComponent(new PositionComponent(70, 32)).addComponent(box());
+    em.createEntity("crate").addComponent(new PositionComponent(32, 96)).addComponent(box());
+    expect(u.isWalkable("m", 1, 1)).toBe(true);
+    expect(u.isWalkable("m", 2, 1)).toBe(true);
+    expect(u.isWalkable("m", 1, 3)).toBe(false);
+    expect(devLog.texts("warn")[0]).toMatch(/^Utilities: isWalkable: no SpatialBuckets on level_2/);
+  });
+
   it("answers false with no active level, or a level without a map", () => {
     const { u, em } = smallTier();
     em.setActiveTier(3);
@@ -259,6 +272,15 @@ describe("isSpawnable on a small grid", () => {
     expect(u.isSpawnable(3, 2)).toBe(false);
     expect(u.isSpawnable(Number.NaN, 2)).toBe(false);
     expect(devLog.lines).toEqual([]);
+  });
+
+  it("without any buckets scans every entity with a Position, with a warning", () => {
+    const { u, em, level } = smallTier();
+    level.removeComponent("SpatialBuckets");
+    em.createEntity("portal").addComponent(new PositionComponent(64, 32)).addComponent(new PortalComponent());
+    expect(u.isSpawnable(2, 1)).toBe(false);
+    expect(u.isSpawnable(1, 1)).toBe(true);
+    expect(devLog.texts("warn")[0]).toMatch(/^Utilities: isSpawnable: no SpatialBuckets on level_2/);
   });
 
   it("uses the buckets handed in instead of the level's own", () => {

@@ -167,6 +167,7 @@ export class Utilities {
     const px = tileX * TILE_SIZE;
     const py = tileY * TILE_SIZE;
     const buckets = level!.getComponent("SpatialBuckets")?.buckets;
+    if (!buckets) return this.walkableByScan(level!, px, py);
     const ids = this.idsAround(buckets, px, py);
     for (let i = 0; i < ids.length; i++) {
       const entity = em.getEntity(ids[i]);
@@ -199,13 +200,49 @@ export class Utilities {
     const px = tileX * TILE_SIZE;
     const py = tileY * TILE_SIZE;
     const buckets = (bucketsComp ?? level!.getComponent("SpatialBuckets"))?.buckets;
-    const ids = this.idsAround(buckets, px, py);
-    for (let i = 0; i < ids.length; i++) {
-      const entity = em.getEntity(ids[i]);
-      if (!entity) continue;
+    let candidates: Entity[];
+    if (buckets) {
+      const ids = this.idsAround(buckets, px, py);
+      candidates = [];
+      for (let i = 0; i < ids.length; i++) {
+        const entity = em.getEntity(ids[i]);
+        if (entity) candidates.push(entity);
+      }
+    } else {
+      // Every level with a map carries its buckets; this is only a safety net.
+      log.warn(`isSpawnable: no SpatialBuckets on ${level!.id}; scanning every entity with a Position`);
+      candidates = em.getEntitiesWith("Position");
+    }
+    for (let i = 0; i < candidates.length; i++) {
+      const entity = candidates[i];
       const pos = entity.getComponent("Position");
       if (!pos || pos.x !== px || pos.y !== py) continue;
       for (const blocker of SPAWN_BLOCKERS) if (entity.hasComponent(blocker)) return false;
+    }
+    return true;
+  }
+
+  /**
+   * The walkability safety net for a level without `SpatialBuckets`: only an
+   * entity with a hit box standing exactly on the tile's top-left pixel blocks
+   * it (walls, shop counters, monsters and loot piles still do not).
+   */
+  private walkableByScan(level: Entity, px: number, py: number): boolean {
+    log.warn(`isWalkable: no SpatialBuckets on ${level.id}; scanning every entity with a Position and a Hitbox`);
+    const entities = this.entityManager!.getEntitiesWith(["Position", "Hitbox"]);
+    for (let i = 0; i < entities.length; i++) {
+      const entity = entities[i];
+      const pos = entity.getComponent("Position")!;
+      if (pos.x !== px || pos.y !== py) continue;
+      if (
+        entity.hasComponent("Wall") ||
+        entity.hasComponent("ShopCounter") ||
+        entity.hasComponent("MonsterData") ||
+        entity.hasComponent("LootData")
+      ) {
+        continue;
+      }
+      return false;
     }
     return true;
   }

@@ -64,7 +64,7 @@ export interface PlayerActionDataMap {
   bossKill: MonsterKillData;
   attemptStairs: { fromTier: number; toTier: number; success: false };
   reachTier: { tier: number };
-  interactWithNPC: { npcId: string; taskId?: string };
+  interactWithNPC: { npcId: string; taskId?: string | null };
   turnIn: { taskId: string; resourceType?: string; itemId?: string; quantity?: number; npcId: string };
   completeWhispers: { pathId: string; title: string };
 }

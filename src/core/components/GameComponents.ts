@@ -17,6 +17,7 @@ import type {
   OfferedJourneyEntry,
   PathTransfer,
   PendingTransition,
+  PlayerAction,
   Point,
   SfxRequest,
   SkillData,
@@ -440,12 +441,14 @@ export class OfferedJourneysComponent implements ComponentRecord {
 
 export class JourneyUpdateQueueComponent implements ComponentRecord {
   readonly type = "JourneyUpdateQueue";
-  queue: Array<{ type: string; data: unknown; timestamp: number }> = [];
+  /** Copies of player actions. */
+  queue: PlayerAction[] = [];
 }
 
 export class AchievementUpdateQueueComponent implements ComponentRecord {
   readonly type = "AchievementUpdateQueue";
-  queue: Array<{ type: string; data: unknown; timestamp: number }> = [];
+  /** Copies of player actions. */
+  queue: PlayerAction[] = [];
 }
 
 // ---------------------------------------------------------------- mouse, projectiles, loot, shops

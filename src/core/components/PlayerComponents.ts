@@ -366,9 +366,9 @@ export class SkillsComponent implements ComponentRecord {
 
 export class HotBarSkillMapComponent implements ComponentRecord {
   readonly type = "HotBarSkillMap";
-  /** Slot (1 to 6) → skill id. */
-  skillMap: Record<string, string>;
-  constructor(skillMap: Record<string, string> = {}) {
+  /** Slot (1 to 6) → skill id, or null for an empty slot. */
+  skillMap: Record<string, string | null>;
+  constructor(skillMap: Record<string, string | null> = {}) {
     this.skillMap = skillMap;
   }
 }
