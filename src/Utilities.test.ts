@@ -42,7 +42,10 @@ function setUp(): { em: EntityManager; eb: EventBus; u: Utilities; player: Entit
   const u = new Utilities();
   u.entityManager = em;
   u.eventBus = eb;
-  const player = em.createEntity("player", true).addComponent(new LogComponent()).addComponent(new PlayerActionQueueComponent());
+  const player = em
+    .createEntity("player", true)
+    .addComponent(new LogComponent())
+    .addComponent(new PlayerActionQueueComponent());
   return { em, eb, u, player };
 }
 
@@ -80,7 +83,10 @@ function smallTier() {
     return entity;
   };
   const place = (id: string, x: number, y: number, ...components: ComponentRecord[]) => {
-    const e = em.createEntity(id).addComponent(new PositionComponent(x, y)).addComponent(new VisualsComponent());
+    const e = em
+      .createEntity(id)
+      .addComponent(new PositionComponent(x, y))
+      .addComponent(new VisualsComponent());
     for (const c of components) e.addComponent(c);
     return file(e);
   };
@@ -205,7 +211,9 @@ describe("isWalkable on a small grid", () => {
     buckets.buckets.set("0,0", ["gone"]);
     expect(u.isWalkable("m", 1, 1)).toBe(true);
     // An entity over the tile but filed in a far bucket is not seen.
-    em.createEntity("far").addComponent(new PositionComponent(32, 32)).addComponent(new HitboxComponent(32, 32));
+    em.createEntity("far")
+      .addComponent(new PositionComponent(32, 32))
+      .addComponent(new HitboxComponent(32, 32));
     buckets.buckets.set("5,5", ["far"]);
     expect(u.isWalkable("m", 1, 1)).toBe(true);
     buckets.buckets.set("1,1", ["far"]);
@@ -216,7 +224,10 @@ describe("isWalkable on a small grid", () => {
     const { u, em, level } = smallTier();
     level.removeComponent("SpatialBuckets");
     const box = () => new HitboxComponent(32, 32);
-    em.createEntity("loot").addComponent(new PositionComponent(32, 32)).addComponent(box()).addComponent({ type: "LootData" } as ComponentRecord);
+    em.createEntity("loot")
+      .addComponent(new PositionComponent(32, 32))
+      .addComponent(box())
+      .addComponent({ type: "LootData" } as ComponentRecord);
     em.createEntity("shifted").addComponent(new PositionComponent(70, 32)).addComponent(box());
     em.createEntity("crate").addComponent(new PositionComponent(32, 96)).addComponent(box());
     expect(u.isWalkable("m", 1, 1)).toBe(true);
@@ -285,7 +296,9 @@ describe("isSpawnable on a small grid", () => {
 
   it("uses the buckets handed in instead of the level's own", () => {
     const { u, em } = smallTier();
-    em.createEntity("npc").addComponent(new PositionComponent(64, 32)).addComponent(new NPCDataComponent("n", "N", "Hi"));
+    em.createEntity("npc")
+      .addComponent(new PositionComponent(64, 32))
+      .addComponent(new NPCDataComponent("n", "N", "Hi"));
     expect(u.isSpawnable(2, 1)).toBe(true);
     const other = new SpatialBucketsComponent();
     other.buckets.set("0,0", ["npc"]);
@@ -548,15 +561,38 @@ describe("journey lists", () => {
     const c = new JourneyPathComponent();
     const rewards = [{ type: "gold", amount: 5 }];
     const condition = { type: "reachTier", tier: 3 };
-    u.addPath(c, { id: "p1", parentId: "m1", title: "", completionCondition: condition, rewards, tasks: [1] } as never);
+    u.addPath(c, {
+      id: "p1",
+      parentId: "m1",
+      title: "",
+      completionCondition: condition,
+      rewards,
+      tasks: [1],
+    } as never);
     u.addPath(c, { id: "p2", logCompletion: false, completed: 0 } as never);
     expect(Object.keys(c.paths[0])).toEqual([
-      "id", "parentId", "nextPathId", "completed", "title", "description", "completionCondition", "rewards",
-      "completionText", "logCompletion",
+      "id",
+      "parentId",
+      "nextPathId",
+      "completed",
+      "title",
+      "description",
+      "completionCondition",
+      "rewards",
+      "completionText",
+      "logCompletion",
     ]);
     expect(c.paths[0]).toEqual({
-      id: "p1", parentId: "m1", nextPathId: "", completed: false, title: "", description: "",
-      completionCondition: condition, rewards, completionText: "", logCompletion: true,
+      id: "p1",
+      parentId: "m1",
+      nextPathId: "",
+      completed: false,
+      title: "",
+      description: "",
+      completionCondition: condition,
+      rewards,
+      completionText: "",
+      logCompletion: true,
     });
     expect(c.paths[0]).not.toHaveProperty("tasks");
     expect(c.paths[0].completionCondition).toBe(condition);

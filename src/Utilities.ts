@@ -112,7 +112,13 @@ export class Utilities {
     stuckFrames: number,
     threshold = 0.5,
   ): number {
-    if (!lastPos || lastPos.x === null || lastPos.x === undefined || lastPos.y === null || lastPos.y === undefined) {
+    if (
+      !lastPos ||
+      lastPos.x === null ||
+      lastPos.x === undefined ||
+      lastPos.y === null ||
+      lastPos.y === undefined
+    ) {
       return 0;
     }
     const distance = this.getDistance(pos, lastPos as Point);
@@ -174,7 +180,11 @@ export class Utilities {
       if (!entity) continue;
       const hitbox = entity.getComponent("Hitbox");
       if (!hitbox) continue;
-      if (entity.hasComponent("Wall") || entity.hasComponent("ShopCounter") || entity.hasComponent("MonsterData")) {
+      if (
+        entity.hasComponent("Wall") ||
+        entity.hasComponent("ShopCounter") ||
+        entity.hasComponent("MonsterData")
+      ) {
         continue;
       }
       const pos = entity.getComponent("Position");
@@ -228,7 +238,9 @@ export class Utilities {
    * it (walls, shop counters, monsters and loot piles still do not).
    */
   private walkableByScan(level: Entity, px: number, py: number): boolean {
-    log.warn(`isWalkable: no SpatialBuckets on ${level.id}; scanning every entity with a Position and a Hitbox`);
+    log.warn(
+      `isWalkable: no SpatialBuckets on ${level.id}; scanning every entity with a Position and a Hitbox`,
+    );
     const entities = this.entityManager!.getEntitiesWith(["Position", "Hitbox"]);
     for (let i = 0; i < entities.length; i++) {
       const entity = entities[i];
@@ -340,7 +352,10 @@ export class Utilities {
     }
     let entries: LogEntry[];
     if (typeof channel === "string") {
-      entries = channel === "all" ? logComponent.messages.slice() : logComponent.messages.filter((e) => e.channel === channel);
+      entries =
+        channel === "all"
+          ? logComponent.messages.slice()
+          : logComponent.messages.filter((e) => e.channel === channel);
     } else if (Array.isArray(channel)) {
       if (!channel.every((c) => typeof c === "string")) {
         devLog.error("Channel array must contain only strings.");
@@ -447,7 +462,10 @@ export class Utilities {
   // ------------------------------------------------------------ components
 
   /** Adds the component unless the entity already has one of its type; true when added. */
-  safeAddComponent(entity: Entity | null | undefined, component: ComponentRecord | null | undefined): boolean {
+  safeAddComponent(
+    entity: Entity | null | undefined,
+    component: ComponentRecord | null | undefined,
+  ): boolean {
     if (!entity || !component || entity.hasComponent(component.type)) return false;
     entity.addComponent(component);
     return true;

@@ -98,6 +98,49 @@ import {
 } from "./components/PlayerComponents";
 import type { LevelDimensionsRecord, MonsterDataRecord, TierRecord } from "./types";
 
+// The option records and helper types of the kinds, for systems that build them up.
+export type {
+  DeathState,
+  LightSourceOptions,
+  PortalAction,
+  RangedAttackOptions,
+  Shadow,
+} from "./components/CommonComponents";
+export type {
+  GameOptionsOptions,
+  GameStateOptions,
+  LightingStateOptions,
+  LootDataOptions,
+  LootSourceDataOptions,
+  OverlayStateOptions,
+  RenderStateOptions,
+  ShopOptions,
+  UIOptions,
+} from "./components/GameComponents";
+export { LIGHT_PRESETS, createLightPresets } from "./components/GameComponents";
+export type {
+  EntityListOptions,
+  ExplorationOptions,
+  MapOptions,
+  RoomOptions,
+  RostrumDataOptions,
+} from "./components/MapComponents";
+export type {
+  AchievementStats,
+  BaseStatLayer,
+  GearStatLayer,
+  InventoryOptions,
+  PlayerStateOptions,
+  PortalBindingOptions,
+  ResourceOptions,
+  SkillsOptions,
+  SpentStatLayer,
+  StashOptions,
+  StatLayers,
+  StatValues,
+  StatsOptions,
+} from "./components/PlayerComponents";
+
 export {
   PositionComponent,
   LastPositionComponent,

@@ -14,6 +14,7 @@ beforeEach(() => {
 });
 afterEach(() => devLog.stop());
 
+// prettier-ignore
 const PLAYER_COMPONENTS = [
   "LightSource", "Log", "Position", "LastPosition", "Visuals", "Health", "Mana", "Stats", "Inventory",
   "JourneyReward", "Resource", "PlayerState", "JourneyState", "JourneyPath", "InputState", "AttackSpeed",
@@ -102,7 +103,10 @@ describe("PlayerFactory.create", () => {
     expect(player.getComponent("Health")).toMatchObject({ hp: 0, maxHp: 0 });
     expect(player.getComponent("Mana")).toMatchObject({ mana: 0, maxMana: 0, manaRegen: 0.25 });
     expect(player.getComponent("AttackSpeed")).toMatchObject({ attackSpeed: 500, elapsedSinceLastAttack: 0 });
-    expect(player.getComponent("MovementSpeed")).toMatchObject({ movementSpeed: 0, combatSpeedMultiplier: 0.9 });
+    expect(player.getComponent("MovementSpeed")).toMatchObject({
+      movementSpeed: 0,
+      combatSpeedMultiplier: 0.9,
+    });
     expect(player.getComponent("Stats")).toMatchObject({ intellect: 0, maxHp: 0, isLocked: false });
     expect(player.getComponent("Inventory")).toEqual({
       type: "Inventory",
@@ -110,24 +114,49 @@ describe("PlayerFactory.create", () => {
       items: [],
     });
     expect(Object.keys(player.getComponent("Inventory")!.equipped)).toEqual([
-      "mainhand", "offhand", "armor", "amulet", "leftring", "rightring",
+      "mainhand",
+      "offhand",
+      "armor",
+      "amulet",
+      "leftring",
+      "rightring",
     ]);
     expect(player.getComponent("Resource")).toMatchObject({ gold: 0, torches: 0, healPotions: 0 });
     expect(player.getComponent("PlayerState")).toMatchObject({
-      name: "", level: 1, xp: 0, nextLevelXp: 0, dead: false, lampLit: false, discoveredTileCount: 0, isInCombat: false,
+      name: "",
+      level: 1,
+      xp: 0,
+      nextLevelXp: 0,
+      dead: false,
+      lampLit: false,
+      discoveredTileCount: 0,
+      isInCombat: false,
     });
     expect(player.getComponent("Log")!.messages).toEqual([]);
     expect(player.getComponent("JourneyPath")!.paths).toEqual([]);
     expect(player.getComponent("InputState")!.keys).toEqual({});
     expect(player.getComponent("Affix")!.affixes).toEqual([]);
     expect(player.getComponent("PlayerActionQueue")!.actions).toEqual([]);
-    expect(player.getComponent("Skills")).toMatchObject({ unallocatedSkillPoints: 0, masteries: {}, skills: {} });
-    expect(player.getComponent("AnimationState")).toMatchObject({ isIdle: true, isWalking: false, isAttacking: false });
+    expect(player.getComponent("Skills")).toMatchObject({
+      unallocatedSkillPoints: 0,
+      masteries: {},
+      skills: {},
+    });
+    expect(player.getComponent("AnimationState")).toMatchObject({
+      isIdle: true,
+      isWalking: false,
+      isAttacking: false,
+    });
   });
 
   it("shares the animation table's own records with the player's Animation", () => {
     const animation = makePlayer().player.getComponent("Animation")!;
-    expect(animation).toMatchObject({ currentAnimation: "idle", currentFrame: 0, frameTimer: 0, effectiveFrameTime: null });
+    expect(animation).toMatchObject({
+      currentAnimation: "idle",
+      currentFrame: 0,
+      frameTimer: 0,
+      effectiveFrameTime: null,
+    });
     expect(animation.spriteSheets).toBe(PLAYER_ANIMATION_CONFIG.spriteSheets);
     expect(animation.animations).toBe(PLAYER_ANIMATION_CONFIG.animations);
   });
@@ -135,7 +164,14 @@ describe("PlayerFactory.create", () => {
 
 describe("PLAYER_ANIMATION_CONFIG", () => {
   const DEGREES: Record<string, string> = {
-    down: "0", down_left: "45", left: "90", up_left: "135", up: "180", up_right: "225", right: "270", down_right: "315",
+    down: "0",
+    down_left: "45",
+    left: "90",
+    up_left: "135",
+    up: "180",
+    up_right: "225",
+    right: "270",
+    down_right: "315",
   };
   const FOLDERS: Record<string, string> = {
     idle: "img/anim/Player/idle",
@@ -202,7 +238,11 @@ describe("customLevels", () => {
     const original = customLevels[24];
     try {
       customLevels[24] = { ...original, data: { layers: [] } };
-      expect(customLevels[24]).toEqual({ name: "Wandering", jsonPath: "data/json/tier/portalTest.json", data: { layers: [] } });
+      expect(customLevels[24]).toEqual({
+        name: "Wandering",
+        jsonPath: "data/json/tier/portalTest.json",
+        data: { layers: [] },
+      });
       expect(isCustomLevel(24)).toBe(true);
     } finally {
       customLevels[24] = original;

@@ -47,15 +47,18 @@ const PLAYER_STATE_DEFAULTS = {
   isInCombat: false,
 };
 
+// prettier-ignore
 const STAT_FIELDS = [
   "unallocated", "intellect", "prowess", "agility", "maxHp", "maxMana", "armor", "defense", "block", "dodge",
   "resistMagic", "range", "baseRange", "damageBonus", "meleeBonus", "rangedBonus", "luck", "maxLuck",
   "movementSpeed", "baseMovementSpeed",
 ];
+// prettier-ignore
 const BASE_LAYER = [
   "intellect", "prowess", "agility", "maxHp", "maxMana", "armor", "defense", "block", "dodge", "range",
   "resistMagic", "baseRange", "damageBonus", "meleeBonus", "rangedBonus", "luck", "maxLuck", "movementSpeed",
 ];
+// prettier-ignore
 const GEAR_LAYER = [
   "intellect", "prowess", "agility", "maxHp", "maxMana", "baseMovementSpeed", "armor", "defense", "block", "dodge",
   "range", "resistMagic", "baseRange", "damageBonus", "meleeBonus", "rangedBonus", "luck", "maxLuck", "movementSpeed",
@@ -71,6 +74,7 @@ const CRAFT_ZERO = {
   sylduranGem: 0,
 };
 
+// prettier-ignore
 const CASES: Case[] = [
   // ------------------------------------------------------------ Part 1.103: common components
   { kind: "PositionComponent", type: "Position", form: "positional", defaults: { x: 0, y: 0 }, given: [{ args: [704, 96], holds: { x: 704, y: 96 } }] },
@@ -416,7 +420,8 @@ const CASES: Case[] = [
   },
 ];
 
-const make = (c: Case, args: unknown[] = c.minimal ?? []) => new (Components[c.kind] as unknown as Ctor)(...args);
+const make = (c: Case, args: unknown[] = c.minimal ?? []) =>
+  new (Components[c.kind] as unknown as Ctor)(...args);
 
 /** Every object reachable from a value (lists, records, maps, sets), the value itself included. */
 function objectsIn(value: unknown, out = new Set<object>()): Set<object> {
@@ -427,8 +432,7 @@ function objectsIn(value: unknown, out = new Set<object>()): Set<object> {
       objectsIn(k, out);
       objectsIn(v, out);
     }
-  }
-  else if (value instanceof Set) for (const v of value) objectsIn(v, out);
+  } else if (value instanceof Set) for (const v of value) objectsIn(v, out);
   else for (const v of Object.values(value)) objectsIn(v, out);
   return out;
 }
@@ -518,11 +522,20 @@ describe("records given to constructors", () => {
     const data = { track: "x" };
     expect(new Components.TriggerAreaComponent("A", data).data).toBe(data);
     const steps = [0.9, 0.1, 0];
-    expect(new Components.LightSourceComponent({ visibilityOpacitySteps: steps }).visibilityOpacitySteps).toBe(steps);
+    expect(
+      new Components.LightSourceComponent({ visibilityOpacitySteps: steps }).visibilityOpacitySteps,
+    ).toBe(steps);
   });
 
   it("Room ignores keys outside its six and Map ignores the generator's other keys", () => {
-    const room = new Components.RoomComponent({ left: 1, top: 1, width: 4, height: 4, type: "AlcoveSpecial", extra: 1 } as never);
+    const room = new Components.RoomComponent({
+      left: 1,
+      top: 1,
+      width: 4,
+      height: 4,
+      type: "AlcoveSpecial",
+      extra: 1,
+    } as never);
     expect(room).not.toHaveProperty("extra");
     const map = new Components.MapComponent({ map: [], walls: ["w"] } as never);
     expect(map).not.toHaveProperty("walls");
@@ -559,6 +572,7 @@ type PresetRow = [
   duration: number | undefined,
 ];
 
+// prettier-ignore
 const PRESET_TABLE: PresetRow[] = [
   ["unlit", 3, [0.75, 0.15, 0], "rgba(255,255,255,0)", false, "outline", "rgba(255,255,255,0)", 0, 0, 1.0, null, U],
   ["torch", 6, [0.85, 0.35, 0], "rgba(229,174,107,0.8 )", true, "environmental", "rgba(255,220,120,0.30)", 1.0, 0, 1.0, null, 300],
@@ -582,27 +596,43 @@ describe("the light presets", () => {
     expect(Object.keys(definitions)).toEqual(PRESET_TABLE.map((row) => row[0]));
   });
 
-  it.each(PRESET_TABLE)("%s holds exactly the values of the table", (name, radius, steps, tint, glowEnabled, glowType, glowColor, intensity, size, proximity, pulse, duration) => {
-    const expected: Record<string, unknown> = {
-      visibilityEnabled: true,
-      visibilityRadius: radius,
-      visibilityOpacitySteps: steps,
-      visibilityTintColor: tint,
-    };
-    if (glowEnabled !== undefined) expected.glowEnabled = glowEnabled;
-    Object.assign(expected, {
+  it.each(PRESET_TABLE)(
+    "%s holds exactly the values of the table",
+    (
+      name,
+      radius,
+      steps,
+      tint,
+      glowEnabled,
       glowType,
       glowColor,
-      glowIntensity: intensity,
-      glowSize: size,
-      proximityFactor: proximity,
-      pulse: pulse ? { amplitude: pulse[0], frequency: pulse[1] } : null,
-    });
-    if (duration !== undefined) expected.duration = duration;
-    const preset = (definitions as Record<string, unknown>)[name];
-    expect(preset).toStrictEqual(expected);
-    expect(Object.keys(preset as object)).toEqual(Object.keys(expected));
-  });
+      intensity,
+      size,
+      proximity,
+      pulse,
+      duration,
+    ) => {
+      const expected: Record<string, unknown> = {
+        visibilityEnabled: true,
+        visibilityRadius: radius,
+        visibilityOpacitySteps: steps,
+        visibilityTintColor: tint,
+      };
+      if (glowEnabled !== undefined) expected.glowEnabled = glowEnabled;
+      Object.assign(expected, {
+        glowType,
+        glowColor,
+        glowIntensity: intensity,
+        glowSize: size,
+        proximityFactor: proximity,
+        pulse: pulse ? { amplitude: pulse[0], frequency: pulse[1] } : null,
+      });
+      if (duration !== undefined) expected.duration = duration;
+      const preset = (definitions as Record<string, unknown>)[name];
+      expect(preset).toStrictEqual(expected);
+      expect(Object.keys(preset as object)).toEqual(Object.keys(expected));
+    },
+  );
 
   it("a light made from firebolt glows; one made from unlit does not", () => {
     expect(new Components.LightSourceComponent(definitions.firebolt).glowEnabled).toBe(true);
