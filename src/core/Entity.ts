@@ -59,4 +59,9 @@ export class Entity {
     for (const type of types) if (!this.components.has(type)) return false;
     return true;
   }
+
+  /** The type names of the components held, in the order they were first added. */
+  getComponentTypes(): string[] {
+    return [...this.components.keys()];
+  }
 }

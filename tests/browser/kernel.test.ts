@@ -25,6 +25,59 @@ describe("the built page", () => {
     expect(open.errors).toEqual([]);
   });
 
+  it("holds the player and the game state with their components", async () => {
+    const held = await open.page.evaluate(() => {
+      const em = (window as any).game.entityManager;
+      return {
+        player: em.getEntity("player").getComponentTypes(),
+        gameState: em.getEntity("gameState").getComponentTypes(),
+      };
+    });
+    // The template's 25, then the hotbar map that the player controller adds at start-up.
+    expect(held.player).toEqual([
+      "LightSource",
+      "Log",
+      "Position",
+      "LastPosition",
+      "Visuals",
+      "Health",
+      "Mana",
+      "Stats",
+      "Inventory",
+      "JourneyReward",
+      "Resource",
+      "PlayerState",
+      "JourneyState",
+      "JourneyPath",
+      "InputState",
+      "AttackSpeed",
+      "MovementSpeed",
+      "Affix",
+      "NeedsRender",
+      "Hitbox",
+      "PlayerActionQueue",
+      "PlayerAchievements",
+      "AnimationState",
+      "Animation",
+      "Skills",
+      "HotBarSkillMap",
+    ]);
+    expect([...held.gameState].sort()).toEqual(
+      [
+        "GameState",
+        "GameOptions",
+        "DataProcessQueues",
+        "AudioQueue",
+        "LevelTransition",
+        "JourneyPaths",
+        "OfferedJourneys",
+        "JourneyUpdateQueue",
+        "AchievementUpdateQueue",
+        "MousePos",
+      ].sort(),
+    );
+  });
+
   it("starts play on StartGame: 14 more systems and a live performance line", async () => {
     const { page } = open;
     await page.evaluate(() => (window as any).game.eventBus.emit("StartGame"));
