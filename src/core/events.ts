@@ -52,6 +52,31 @@ export interface GameLoadedPayload {
   data?: unknown;
 }
 
+/** One row of the save list, as the save service answers it. */
+export interface SaveMetadata {
+  saveId: string;
+  characterName: string;
+  tier: number;
+  /** The local date-time text written when the game was saved. */
+  timestamp: string | null;
+  timestampDate?: Date;
+  isDead: boolean;
+  notes: string;
+}
+
+export interface LoadAnswer {
+  success: boolean;
+  data?: unknown;
+}
+
+/** Opens, switches or closes the overlay window; every field may be left out. */
+export interface ToggleOverlayPayload {
+  tab?: string | null;
+  fromShop?: boolean;
+  fromStash?: boolean;
+  npcId?: string | null;
+}
+
 export interface EventMap {
   // Start-up and play
   StartGame: [];
@@ -74,8 +99,8 @@ export interface EventMap {
 
   // Saves
   RequestSaveGame: [payload: { saveId?: string | null; saveNotes?: string }];
-  RequestLoadGame: [payload: { saveId: string; callback?: Callback<unknown> }];
-  GetSavedGamesMetadata: [callback: Callback<unknown[]>];
+  RequestLoadGame: [payload: { saveId: string }, callback?: Callback<LoadAnswer>];
+  GetSavedGamesMetadata: [callback: Callback<SaveMetadata[]>];
   DeleteSave: [payload: { saveId: string }];
   GameSaved: [payload: SaveResultPayload];
   SaveCompleted: [payload: SaveResultPayload];
@@ -103,11 +128,14 @@ export interface EventMap {
   // Presentation
   PlaySfxImmediate: [payload: SfxPayload];
   PlayTrackControl: [payload: TrackControlPayload];
-  AudioEnabled: [payload: { enabled: boolean }];
+  /** A bare flag: false suspends all sound output, true resumes it. */
+  AudioEnabled: [enabled: boolean];
   AudioLoaded: [];
-  LightSourceActivated: [payload: { type: string; entityId: string }];
+  /** A light from the named preset; `entityId` is "player" when absent. */
+  LightSourceActivated: [payload: { type: string; entityId?: string }];
   LightExpired: [payload: EntityPayload];
-  AnimateRangedAttack: [payload?: Record<string, unknown>];
+  /** Starts the attack animation; `direction` aims it, else the current facing is kept. */
+  AnimateRangedAttack: [payload: { entityId: string; direction?: { dx: number; dy: number } | null }];
 
   // Loot
   DropLoot: [payload: { lootSource: unknown }];
@@ -119,7 +147,16 @@ export interface EventMap {
   // Dialogue and the page
   DialogueMessage: [payload: { message: unknown }];
   LogUpdated: [];
-  ToggleOverlay: [payload: { tab?: string; [key: string]: unknown }];
+  ToggleOverlay: [payload?: ToggleOverlayPayload];
+  /** A line for the overlay's adventure log. */
+  LogMessage: [payload: { message: string }];
+  GameOverRendered: [];
+
+  // Panes refreshed by the overlay
+  JourneyStateUpdated: [];
+  StashUnlocked: [];
+  StashUpdated: [];
+  ShopInventoryUpdated: [];
   shopCounterAdded: [payload: Record<string, unknown>];
   applyEffect: [payload: Record<string, unknown>];
 }
