@@ -324,7 +324,8 @@ describe("Start New Game", () => {
   it("still works when the game menu has redrawn its new-game section", async () => {
     const { entityManager } = await build();
     const section = document.getElementById("new-game-data")!;
-    section.innerHTML = section.innerHTML;
+    const markup = section.innerHTML;
+    section.innerHTML = markup;
     (document.getElementById("player-name-input") as HTMLInputElement).value = "Orin";
     click("start-new-game-button");
     expect(entityManager.getEntity("player")!.getComponent("PlayerState")!.name).toBe("Orin");
