@@ -1,15 +1,346 @@
 import { System } from "../core/Systems";
+import type { Entity } from "../core/Entity";
+import type { MouseActionTargetComponent } from "../core/Components";
+import { createLogger } from "../core/log";
+import { CHOSEN_BACKGROUND, OTHER_BACKGROUND, classTokens, closestWithin, el, formatNumber } from "./ui/dom";
 
-const STATUS_IDS = ["playerName", "playerLevel", "hpBar", "hpText", "manaBar", "manaText", "xpBar", "xpText",
-  "torchCount", "healPotionCount", "goldCount"];
+const log = createLogger("HudUiSystem");
 
-/** The HUD: name, level, bars, counters, tier, target and the message log. */
+/** Elements the HUD cannot work without, looked up inside the HUD layer. */
+const REQUIRED_STATUS_IDS = [
+  "hpBar",
+  "hpText",
+  "manaBar",
+  "manaText",
+  "xpBar",
+  "xpText",
+  "healPotionCount",
+  "torchCount",
+] as const;
+
+/** The rest of the status elements; the page always has them. */
+const OPTIONAL_STATUS_IDS = [
+  "playerName",
+  "playerLevel",
+  "goldCount",
+  "ashenShardCount",
+  "ashenCrystalCount",
+  "ashenGemCount",
+  "dungeonTier",
+  "highestTier",
+] as const;
+
+type StatusId = (typeof REQUIRED_STATUS_IDS)[number] | (typeof OPTIONAL_STATUS_IDS)[number];
+
+export type HudLogChannel = "all" | "combat" | "loot" | "journey" | "system";
+
+/** Log tab id → the channel it shows. */
+const LOG_TABS: Readonly<Record<string, HudLogChannel>> = {
+  "log-tab-all": "all",
+  "log-tab-combat": "combat",
+  "log-tab-loot": "loot",
+  "log-tab-journey": "journey",
+  "log-tab-system": "system",
+};
+
+/** The most log lines on show; the log keeps more. */
+export const HUD_LOG_LIMIT = 50;
+
+/** The picture of a target that has none of its own. */
+export const DEFAULT_TARGET_PICTURE = "img/avatars/player.png";
+
+interface Gauge {
+  value: number;
+  max: number;
+}
+
+/** Values gathered for the next batched write; each write empties it. */
+export interface StatusUpdates {
+  hp?: Gauge;
+  mana?: Gauge;
+  xp?: { value: number; next: number };
+  healPotions?: number;
+  torches?: number;
+  goldCount?: number;
+  ashenShardCount?: number;
+  ashenCrystalCount?: number;
+  ashenGemCount?: number;
+}
+
+/** Counter field of the batch → the element showing it. */
+const COUNTERS: ReadonlyArray<readonly [keyof StatusUpdates, StatusId]> = [
+  ["healPotions", "healPotionCount"],
+  ["torches", "torchCount"],
+  ["goldCount", "goldCount"],
+  ["ashenShardCount", "ashenShardCount"],
+  ["ashenCrystalCount", "ashenCrystalCount"],
+  ["ashenGemCount", "ashenGemCount"],
+];
+
+/**
+ * What of a target can change under a still mouse and must redraw its
+ * nameplate: a portal's activation and cleansing, a fountain's activation and use.
+ */
+function targetStateKey(entity: Entity): string | null {
+  const portal = entity.getComponent("Portal");
+  if (portal) return `portal:${portal.active}:${portal.cleansed}`;
+  const fountain = entity.getComponent("Fountain");
+  if (fountain) return `fountain:${fountain.active}:${fountain.used}`;
+  return null;
+}
+
+/** The name of an entity without a label, from the first kind it is. */
+function nameFromComponents(entity: Entity): string {
+  const named = (name: unknown) => (typeof name === "string" && name !== "" ? name : "Unknown");
+  const monster = entity.getComponent("MonsterData");
+  if (monster) return named(monster.name);
+  const npc = entity.getComponent("NPCData");
+  if (npc) return named(npc.name);
+  const stair = entity.getComponent("Stair");
+  if (stair) return stair.direction === "up" ? "Stairs Up" : "Stairs Down";
+  const portal = entity.getComponent("Portal");
+  if (portal) return !portal.active ? "Inactive Portal" : portal.cleansed ? "Cleansed Portal" : "Corrupted Portal";
+  const fountain = entity.getComponent("Fountain");
+  if (fountain) return !fountain.active ? "Inactive Fountain" : fountain.used ? "Used Fountain" : "Fountain";
+  if (entity.hasComponent("ShopCounter")) return "Shop Counter";
+  const loot = entity.getComponent("LootData");
+  if (loot) return named(loot.name);
+  const stash = entity.getComponent("Stash");
+  if (stash) return named(stash.name);
+  const player = entity.getComponent("PlayerState");
+  if (player) return named(player.name);
+  return "Unknown";
+}
+
+/**
+ * The HUD over the game view: name, level, the three bars, the counters, the
+ * tier, the hovered target's nameplate and the message log. Bars and
+ * counters are gathered and written once per display frame, however many
+ * changes arrive.
+ */
 export class HudUiSystem extends System {
+  statusUpdates: StatusUpdates = {};
+  needsUpdate = false;
+  lastHealth: number | null = null;
+  lastMana: number | null = null;
+  lastTargetId: string | null = null;
+  lastTargetState: string | null = null;
+  activeHudLogTab: HudLogChannel = "all";
+
+  /** Schedules the batched write for the next display frame; tests replace it. */
+  requestFrame: (callback: () => void) => void = (callback) => {
+    requestAnimationFrame(() => callback());
+  };
+
+  private readonly status = new Map<StatusId, HTMLElement>();
+
   override init(): void {
-    const info = document.getElementById("player-info");
     const layer = document.getElementById("hud-layer");
-    const resources = document.getElementById("resources");
-    if (!info || !layer || !resources) throw new Error("HUD elements not found");
-    if (STATUS_IDS.some((id) => !document.getElementById(id))) throw new Error("HUD status elements not found");
+    if (!document.getElementById("player-info") || !layer || !document.getElementById("resources")) {
+      throw new Error("HUD elements not found");
+    }
+    for (const id of REQUIRED_STATUS_IDS) {
+      const element = layer.querySelector<HTMLElement>(`#${id}`);
+      if (!element) throw new Error("HUD status elements not found");
+      this.status.set(id, element);
+    }
+    for (const id of OPTIONAL_STATUS_IDS) {
+      const element = document.getElementById(id);
+      if (element) this.status.set(id, element);
+    }
+
+    this.eventBus.on("PlayerStateUpdated", (payload) => this.updateStatusUI(payload));
+    this.eventBus.on("LogUpdated", () => this.updateHudLog());
+    this.updateStatusUI({ entityId: "player" });
+    this.updateHudLog();
+    this.setupHudLogTabs();
+  }
+
+  // ------------------------------------------------------------ bars and counters
+
+  updateStatusUI(payload: { entityId?: string } | undefined): void {
+    if (payload?.entityId !== "player") return;
+    const player = this.entityManager.getEntity("player");
+    if (!player) return;
+    const health = player.getComponent("Health");
+    const mana = player.getComponent("Mana");
+    const state = player.getComponent("PlayerState");
+    const resource = player.getComponent("Resource");
+
+    const pending = this.statusUpdates;
+    if (health) pending.hp = { value: health.hp, max: health.maxHp };
+    if (mana) pending.mana = { value: mana.mana, max: mana.maxMana };
+    if (state) pending.xp = { value: state.xp, next: state.nextLevelXp };
+    if (resource) {
+      const crafted = resource.craftResources ?? {};
+      pending.healPotions = resource.healPotions;
+      pending.torches = resource.torches;
+      pending.ashenShardCount = crafted.ashenShard ?? 0;
+      pending.ashenCrystalCount = crafted.ashenCrystal ?? 0;
+      pending.ashenGemCount = crafted.ashenGem ?? 0;
+      pending.goldCount = resource.gold ?? 0;
+    }
+
+    // Name, level and tier change rarely and are written at once.
+    if (state) {
+      this.writeText("playerName", state.name ?? "");
+      this.writeText("playerLevel", formatNumber(state.level));
+    }
+    const gameState = this.entityManager.getEntity("gameState")?.getComponent("GameState");
+    if (gameState) {
+      this.writeText("dungeonTier", formatNumber(gameState.tier));
+      this.writeText("highestTier", formatNumber(gameState.highestTier));
+    }
+
+    if (!this.needsUpdate) {
+      this.needsUpdate = true;
+      this.requestFrame(() => {
+        this.applyStatusUpdates();
+        this.needsUpdate = false;
+      });
+    }
+  }
+
+  applyStatusUpdates(): void {
+    const pending = this.statusUpdates;
+    if (pending.hp) this.writeGauge("hpBar", "hpText", pending.hp.value, pending.hp.max);
+    if (pending.mana) this.writeGauge("manaBar", "manaText", pending.mana.value, pending.mana.max);
+    if (pending.xp) this.writeGauge("xpBar", "xpText", pending.xp.value, pending.xp.next);
+    for (const [field, id] of COUNTERS) {
+      const value = pending[field];
+      if (value !== undefined) this.writeText(id, formatNumber(value));
+    }
+    this.statusUpdates = {};
+  }
+
+  private writeGauge(fillId: StatusId, textId: StatusId, value: number, max: number): void {
+    this.writeText(textId, `${formatNumber(value)}/${formatNumber(max)}`);
+    const fill = this.status.get(fillId);
+    // With nothing to fill, the bar keeps its last length.
+    if (!fill || !(typeof max === "number" && max > 0) || typeof value !== "number" || !Number.isFinite(value)) return;
+    const share = Math.min(1, Math.max(0, value / max));
+    fill.style.width = `${share * 100}%`;
+  }
+
+  private writeText(id: StatusId, text: string): void {
+    const element = this.status.get(id);
+    if (element) element.textContent = text;
+  }
+
+  // ------------------------------------------------------------ per frame: polled bars and the target
+
+  override update(): void {
+    const player = this.entityManager.getEntity("player");
+    if (!player) {
+      log.error("Player entity not found");
+      return;
+    }
+    const health = player.getComponent("Health");
+    if (health?.updated && health.hp !== this.lastHealth) {
+      this.updateStatusUI({ entityId: "player" });
+      this.lastHealth = health.hp;
+      health.updated = false;
+    }
+    const mana = player.getComponent("Mana");
+    if (mana?.updated && mana.mana !== this.lastMana) {
+      this.updateStatusUI({ entityId: "player" });
+      this.lastMana = mana.mana;
+      mana.updated = false;
+    }
+
+    const target = player.getComponent("MouseActionTarget");
+    if (target && target.entityId) {
+      const entity = this.entityManager.getEntity(target.entityId);
+      if (!entity || entity.hasComponent("Dead") || entity.hasComponent("RemoveEntity")) {
+        // A stale target goes for the skill aiming too, which reads the same record.
+        player.removeComponent("MouseActionTarget");
+        this.hideTarget();
+        return;
+      }
+      const key = targetStateKey(entity);
+      if (target.entityId !== this.lastTargetId || key !== this.lastTargetState) {
+        this.updateHudTarget(target);
+        this.lastTargetId = target.entityId;
+        this.lastTargetState = key;
+      }
+    } else if (this.lastTargetId !== null) {
+      this.hideTarget();
+    }
+  }
+
+  private hideTarget(): void {
+    const info = document.getElementById("target-info");
+    if (info) info.style.display = "none";
+    this.lastTargetId = null;
+    this.lastTargetState = null;
+  }
+
+  /** Shows the nameplate of the entity the record names. */
+  updateHudTarget(target: Pick<MouseActionTargetComponent, "entityId">): void {
+    const info = document.getElementById("target-info");
+    if (!info) {
+      log.warn("HUD target element not found");
+      return;
+    }
+    const entity = target.entityId ? this.entityManager.getEntity(target.entityId) : undefined;
+    if (!entity) {
+      this.entityManager.getEntity("player")?.removeComponent("MouseActionTarget");
+      log.warn(`Target ${target.entityId} not found`);
+      info.style.display = "none";
+      return;
+    }
+    info.style.display = "";
+
+    const visuals = entity.getComponent("Visuals");
+    const picture = visuals?.hudIcon || visuals?.avatar || DEFAULT_TARGET_PICTURE;
+    if (visuals) {
+      log.info(
+        `Target ${target.entityId} - hudIcon: ${visuals.hudIcon}, avatar: ${visuals.avatar}, using: ${picture}`,
+      );
+    }
+    const label = visuals?.hudLabel;
+    const name = label && label !== "Unknown" ? label : nameFromComponents(entity);
+
+    const nameElement = document.getElementById("target-name");
+    if (nameElement) nameElement.textContent = name;
+    const image = document.querySelector<HTMLImageElement>("#target-nameplate-icon img");
+    if (image) {
+      image.src = picture;
+      image.alt = name;
+    }
+  }
+
+  // ------------------------------------------------------------ message log
+
+  /** Rebuilds the lines of the chosen channel, newest at the top. */
+  updateHudLog(): void {
+    const content = document.getElementById("hud-log-content");
+    if (!content) return;
+    const entries = this.utilities.getLogMessages({ channel: this.activeHudLogTab, limit: HUD_LOG_LIMIT });
+    content.replaceChildren(
+      ...entries.map((entry) => {
+        const line = el("p", { text: String(entry.message ?? "") });
+        line.classList.add(...classTokens(`channel-${entry.channel}`), ...classTokens(entry.classNames));
+        return line;
+      }),
+    );
+  }
+
+  setupHudLogTabs(): void {
+    const strip = document.getElementById("hud-log-tabs");
+    if (!strip) return;
+    strip.addEventListener("click", (event) => {
+      const tab = closestWithin(event.target, ".hud-log-tab", strip);
+      if (!tab) return;
+      const channel = LOG_TABS[tab.id];
+      if (!channel || channel === this.activeHudLogTab) return;
+      this.activeHudLogTab = channel;
+      for (const other of strip.querySelectorAll<HTMLElement>(".hud-log-tab")) {
+        const active = other === tab;
+        other.classList.toggle("active", active);
+        other.style.background = active ? CHOSEN_BACKGROUND : OTHER_BACKGROUND;
+      }
+      this.updateHudLog();
+    });
   }
 }

@@ -1,15 +1,71 @@
 import { System } from "../core/Systems";
 import type { EntityManager } from "../core/EntityManager";
 import type { EventBus } from "../core/EventBus";
+import type { GameLoadedPayload, SaveMetadata, SaveResultPayload, ToggleOverlayPayload } from "../core/events";
+import type {
+  GameOptionsComponent,
+  GameStateComponent,
+  InventoryComponent,
+  OverlayStateComponent,
+  StatsComponent,
+} from "../core/Components";
+import { ShopInteractionComponent, StashInteractionComponent } from "../core/Components";
+import { createLogger } from "../core/log";
 import type { Utilities } from "../Utilities";
 import type { DataSystem } from "./DataSystem";
+import { closestWithin, el, markChosen, setShown } from "./ui/dom";
+import {
+  DEFAULT_MENU_SECTION,
+  MENU_SECTIONS,
+  PANES,
+  TAB_BUTTONS,
+  VOLUME_CONTROLS,
+  positionForVolume,
+  sliderPosition,
+  type OverlayTab,
+  type VolumeControlSpec,
+} from "./ui/menuTables";
+import { applySaveFilter, renderSaveList, saveNotesIn, type SaveListMode } from "./ui/saveList";
 
-const PANE_IDS = ["tabs", "menu-content", "character-content", "inventory-content", "shop-content",
-  "stash-content", "journey-content", "log-content"];
+const log = createLogger("MenuUiSystem");
 
-/** The overlay window with its tabs, and the game-over panel. */
+/** The most lines the adventure log keeps and shows. */
+export const MAX_ADVENTURE_LOG = 200;
+/** The wait before a load request and before leaving the game, long enough for the portal sound. */
+export const PORTAL_DELAY_MS = 2000;
+
+const PORTAL_SOUND_VOLUME = 0.2;
+
+/** A line of the adventure log: a text, or a record carrying one (older saves). */
+type AdventureLine = string | { message?: unknown };
+
+/**
+ * The overlay window with its tab bar and seven panes, the game menu that
+ * lives in its Menu pane, the adventure log and the game-over panel. It has
+ * no per-frame work: events and the page's input drive everything.
+ */
 export class MenuUiSystem extends System {
   dataSystem: DataSystem;
+
+  tabs: HTMLElement | null = null;
+  tabMenu: HTMLElement | null = null;
+  panes = new Map<OverlayTab, HTMLElement>();
+
+  /** The chosen section of the game menu; back to Controls whenever the Menu tab opens. */
+  activeMenuSection = DEFAULT_MENU_SECTION;
+  activeJourneyTab = "whispers";
+  activeSkillsTab = "masteries";
+  activeInventoryTab = "all";
+  activeStashTab = "all";
+  lastInventoryHash = "";
+  /** Item id → its tooltip element, built on first hover and dropped when the gear changes. */
+  tooltipCache = new Map<string, HTMLElement>();
+  currentHoveredItem: unknown = null;
+  currentHoveredEvent: Event | null = null;
+  currentComparisonSlotIndex = 0;
+
+  /** Starts the program afresh; tests replace it. */
+  reloadPage: () => void = () => window.location.reload();
 
   constructor(entityManager: EntityManager, eventBus: EventBus, utilities: Utilities, dataSystem: DataSystem) {
     super(entityManager, eventBus, utilities);
@@ -17,7 +73,459 @@ export class MenuUiSystem extends System {
   }
 
   override init(): void {
-    if (PANE_IDS.some((id) => !document.getElementById(id))) throw new Error("UI elements not found");
-    this.eventBus.emit("GearChanged", { entityId: "player" });
+    const tabs = document.getElementById("tabs");
+    const panes = new Map<OverlayTab, HTMLElement>();
+    for (const [tab, id] of Object.entries(PANES) as Array<[OverlayTab, string]>) {
+      const pane = document.getElementById(id);
+      if (pane) panes.set(tab, pane);
+    }
+    if (!tabs || panes.size !== Object.keys(PANES).length) throw new Error("UI elements not found");
+    this.tabs = tabs;
+    this.panes = panes;
+    this.tabMenu = document.getElementById("tab-menu");
+
+    const bus = this.eventBus;
+    bus.on("ToggleOverlay", (payload) => this.toggleOverlay(payload ?? {}));
+    bus.on("LogMessage", (payload) => this.addLogMessage(payload));
+    bus.on("StatsUpdated", (payload) => this.updateCharacterUI(payload));
+    bus.on("GameOver", (payload) => this.gameOver(payload));
+    bus.on("GearChanged", (payload) => this.updateCharacterUI(payload));
+    bus.on("GameLoaded", (payload) => this.onGameLoaded(payload));
+    bus.on("SaveCompleted", (payload) => this.onSaveCompleted(payload));
+    bus.on("JourneyStateUpdated", () => this.updateJourney());
+
+    // The character system computes the gear part of the stats from this.
+    bus.emit("GearChanged", { entityId: "player" });
+
+    bus.on("StashUnlocked", () => {
+      log.info("Stash unlocked, updating UI");
+      this.rerenderIfOpenOn("stash");
+    });
+    bus.on("ShopInventoryUpdated", () => {
+      log.info("Shop inventory updated, refreshing shop UI");
+      this.rerenderIfOpenOn("shop");
+    });
+    bus.on("StashUpdated", () => this.rerenderIfOpenOn("stash"));
+
+    this.setupEventListeners();
+  }
+
+  override update(): void {}
+
+  // ------------------------------------------------------------ state
+
+  private overlay(): OverlayStateComponent | undefined {
+    return this.entityManager.getEntity("overlayState")?.getComponent("OverlayState");
+  }
+
+  private gameState(): GameStateComponent | undefined {
+    return this.entityManager.getEntity("gameState")?.getComponent("GameState");
+  }
+
+  private gameOptions(): GameOptionsComponent | undefined {
+    return this.entityManager.getEntity("gameState")?.getComponent("GameOptions");
+  }
+
+  private gameStarted(): boolean {
+    return this.gameState()?.gameStarted === true;
+  }
+
+  // ------------------------------------------------------------ the window
+
+  /**
+   * The toggle rules: the open tab's own request, or a request without a tab,
+   * opens or closes the window; any other tab opens the window on that tab.
+   */
+  toggleOverlay(payload: ToggleOverlayPayload = {}): void {
+    const overlay = this.overlay();
+    if (!overlay) {
+      log.error("OverlayState component not found on overlayState");
+      return;
+    }
+    const tab = payload.tab ?? null;
+    const current = overlay.activeTab;
+    if (!tab || tab === current) {
+      overlay.isOpen = !overlay.isOpen;
+      overlay.activeTab = overlay.isOpen ? (current ?? "menu") : null;
+    } else {
+      overlay.isOpen = true;
+      overlay.activeTab = tab;
+    }
+
+    const player = this.entityManager.getEntity("player");
+    if (overlay.isOpen && payload.fromShop && tab === "shop" && payload.npcId) {
+      overlay.activeShopNpcId = payload.npcId;
+      this.utilities.safeAddComponent(player, new ShopInteractionComponent());
+    } else if (overlay.isOpen && payload.fromStash && tab === "stash") {
+      this.utilities.safeAddComponent(player, new StashInteractionComponent());
+    } else if (!overlay.isOpen) {
+      this.clearInteraction(overlay);
+    }
+
+    this.showWindow(overlay.isOpen);
+    if (overlay.isOpen && overlay.activeTab) this.renderOverlay(overlay.activeTab);
+  }
+
+  /** Closes the window if it is open; a closed window stays closed. */
+  closeOverlay(): void {
+    const overlay = this.overlay();
+    if (!overlay) return;
+    overlay.isOpen = false;
+    overlay.activeTab = null;
+    this.clearInteraction(overlay);
+    this.showWindow(false);
+  }
+
+  private clearInteraction(overlay: OverlayStateComponent): void {
+    overlay.activeShopNpcId = null;
+    const player = this.entityManager.getEntity("player");
+    this.utilities.safeRemoveComponent(player, "ShopInteraction");
+    this.utilities.safeRemoveComponent(player, "StashInteraction");
+  }
+
+  private showWindow(open: boolean): void {
+    // The start screen's own choices would sit under the window; they return when it closes.
+    setShown(document.getElementById("splash-menu"), !open);
+    if (!this.tabs) return;
+    this.tabs.classList.toggle("hidden", !open);
+    this.tabs.style.display = open ? "" : "none";
+  }
+
+  private rerenderIfOpenOn(tab: OverlayTab): void {
+    const overlay = this.overlay();
+    if (overlay?.isOpen && overlay.activeTab === tab) this.renderOverlay(tab);
+  }
+
+  /** Draws the tab bar for this tab, shows its pane alone and fills it. */
+  renderOverlay(tab: string): void {
+    this.renderTabBar(tab);
+    for (const [name, pane] of this.panes) setShown(pane, name === tab);
+    const player = this.entityManager.getEntity("player");
+    const stats = player?.getComponent("Stats");
+    const inventory = player?.getComponent("Inventory");
+    switch (tab) {
+      case "log":
+        this.updateLog(this.overlay()?.logMessages ?? []);
+        break;
+      case "character":
+        this.updateCharacter(stats, inventory);
+        this.updateSkills();
+        break;
+      case "menu":
+        this.activeMenuSection = DEFAULT_MENU_SECTION;
+        this.updateMenu();
+        this.loadVolumeSettingsIntoSliders();
+        break;
+      case "journey":
+        this.updateJourney();
+        break;
+      case "inventory":
+        this.updateInventory(stats, inventory);
+        break;
+      case "shop":
+        this.updateShop(stats, inventory);
+        break;
+      case "stash":
+        this.updateStash(stats, inventory);
+        break;
+      default:
+        log.warn(`Unknown tab ${tab}`);
+    }
+  }
+
+  /** The buttons of the tab bar for the tab being drawn. */
+  overlayTabButtons(tab: string): HTMLButtonElement[] {
+    const player = this.entityManager.getEntity("player");
+    const atShop = player?.hasComponent("ShopInteraction") === true;
+    const atStash = player?.hasComponent("StashInteraction") === true;
+    const started = this.gameStarted();
+    const buttons: HTMLButtonElement[] = [];
+    for (const spec of TAB_BUTTONS) {
+      if (spec.tab === "shop" && !atShop) continue;
+      if (spec.tab === "stash" && !atShop && !atStash && tab !== "stash") continue;
+      const button = el("button", { id: spec.id, text: spec.label, attrs: { type: "button" } });
+      if (spec.tab) {
+        button.classList.add("tabs-button");
+        // Before play only the game menu (and closing) makes sense.
+        button.disabled = spec.tab !== "menu" && !started;
+      }
+      buttons.push(button);
+    }
+    return buttons;
+  }
+
+  private renderTabBar(tab: string): void {
+    if (!this.tabMenu) return;
+    const buttons = this.overlayTabButtons(tab);
+    const tabButtons = buttons.filter((b) => b.classList.contains("tabs-button"));
+    markChosen(tabButtons, tabButtons.find((b) => TAB_BUTTONS.find((s) => s.id === b.id)?.tab === tab) ?? null);
+    this.tabMenu.replaceChildren(...buttons);
+  }
+
+  private onTabBarClick(event: Event): void {
+    if (!this.tabMenu) return;
+    const button = closestWithin(event.target, "button", this.tabMenu) as HTMLButtonElement | null;
+    if (!button || button.disabled) return;
+    const spec = TAB_BUTTONS.find((s) => s.id === button.id);
+    if (!spec) return;
+    if (spec.tab) this.toggleOverlay({ tab: spec.tab });
+    else if (this.overlay()?.isOpen) this.toggleOverlay({});
+  }
+
+  /** After a change of stats or gear: stale tooltips go, and an open gear pane is drawn again. */
+  updateCharacterUI(payload: { entityId?: string } | undefined): void {
+    if (payload?.entityId !== "player") return;
+    for (const tooltip of this.tooltipCache.values()) tooltip.remove();
+    this.tooltipCache.clear();
+    const overlay = this.overlay();
+    const tab = overlay?.activeTab;
+    if (overlay?.isOpen && (tab === "character" || tab === "inventory" || tab === "shop")) this.renderOverlay(tab);
+  }
+
+  private onGameLoaded(payload: GameLoadedPayload): void {
+    if (payload?.success) {
+      this.utilities.logMessage({ message: "Load saved game complete", channel: "system" });
+      // Whatever the saved window state said, play begins with the window closed.
+      this.closeOverlay();
+    } else {
+      this.utilities.logMessage({ message: payload?.message || "Failed to load game", channel: "system" });
+    }
+  }
+
+  private onSaveCompleted(payload: SaveResultPayload): void {
+    if (payload?.message) this.utilities.logMessage({ message: payload.message, channel: "system" });
+    if (payload?.success) this.updateMenu();
+  }
+
+  // ------------------------------------------------------------ panes filled by the item, character and journey screens
+
+  updateCharacter(_stats: StatsComponent | undefined, _inventory: InventoryComponent | undefined): void {}
+
+  updateSkills(): void {}
+
+  updateJourney(): void {}
+
+  updateInventory(_stats: StatsComponent | undefined, _inventory: InventoryComponent | undefined): void {}
+
+  updateShop(_stats: StatsComponent | undefined, _inventory: InventoryComponent | undefined): void {}
+
+  updateStash(_stats: StatsComponent | undefined, _inventory: InventoryComponent | undefined): void {}
+
+  // ------------------------------------------------------------ adventure log
+
+  addLogMessage(payload: { message?: unknown } | undefined): void {
+    const overlay = this.overlay();
+    if (!overlay || payload?.message === undefined || payload.message === null) return;
+    const lines = overlay.logMessages as unknown as AdventureLine[];
+    lines.unshift(String(payload.message));
+    if (lines.length > MAX_ADVENTURE_LOG) lines.length = MAX_ADVENTURE_LOG;
+    this.rerenderIfOpenOn("log");
+  }
+
+  /** One paragraph per line, newest first, at most 200. */
+  updateLog(list: readonly unknown[]): void {
+    const target = document.getElementById("log");
+    if (!target) return;
+    const lines = (Array.isArray(list) ? list : []).slice(0, MAX_ADVENTURE_LOG) as AdventureLine[];
+    if (lines.length === 0) {
+      target.replaceChildren(el("p", { className: "log-empty", text: "Nothing to log yet." }));
+      return;
+    }
+    target.replaceChildren(
+      ...lines.map((line) => el("p", { text: typeof line === "string" ? line : String(line?.message ?? "") })),
+    );
+  }
+
+  // ------------------------------------------------------------ game over
+
+  gameOver(payload: { message?: string } | undefined): void {
+    const panel = document.getElementById("game-over");
+    if (!panel) {
+      log.error("Game over panel not found");
+      return;
+    }
+    panel.style.display = "flex";
+    const victory = this.gameState()?.isVictory === true;
+    panel.classList.toggle("victory", victory);
+    panel.classList.toggle("death", !victory);
+    const message = document.getElementById("game-over-message");
+    if (message) message.textContent = payload?.message ?? "";
+    this.eventBus.emit("GameOverRendered");
+  }
+
+  private onGameOverClick(event: Event, panel: HTMLElement): void {
+    const button = closestWithin(event.target, "button", panel);
+    if (!button) return;
+    if (button.id === "view-log") this.toggleOverlay({ tab: "log" });
+    else if (button.id === "menu") this.toggleOverlay({ tab: "menu" });
+    else if (button.id === "restart-button") this.reloadPage();
+  }
+
+  // ------------------------------------------------------------ game menu
+
+  /** Shows the buttons that fit the moment and the chosen section; asks for the saves when a list is chosen. */
+  updateMenu(): void {
+    const started = this.gameStarted();
+    for (const spec of MENU_SECTIONS) {
+      const shown = spec.shown === "always" || (spec.shown === "afterStart" ? started : !started);
+      setShown(document.getElementById(spec.buttonId), shown);
+    }
+    const chosen = this.activeMenuSection;
+    if (chosen === "options-button") this.loadVolumeSettingsIntoSliders();
+    const chosenSpec = MENU_SECTIONS.find((s) => s.buttonId === chosen);
+    for (const spec of MENU_SECTIONS) {
+      if (spec.sectionId) setShown(document.getElementById(spec.sectionId), spec === chosenSpec);
+    }
+    if (chosen === "save-games-button") this.requestSaveList("save");
+    else if (chosen === "load-games-button") this.requestSaveList("load");
+
+    const buttons = MENU_SECTIONS.map((s) => document.getElementById(s.buttonId)).filter(
+      (b): b is HTMLElement => b !== null,
+    );
+    markChosen(buttons, document.getElementById(chosen));
+  }
+
+  private requestSaveList(mode: SaveListMode): void {
+    const container = document.getElementById(mode === "save" ? "save-games-data" : "load-games-data");
+    if (!container) return;
+    this.eventBus.emit("GetSavedGamesMetadata", (saves) => {
+      const list: SaveMetadata[] = Array.isArray(saves) ? saves : [];
+      const current = this.entityManager.getEntity("player")?.getComponent("PlayerState")?.name ?? "";
+      const choice = mode === "save" ? current : (list[0]?.characterName ?? "all");
+      renderSaveList(container, list, mode, choice);
+    });
+  }
+
+  private onMenuButtonsClick(event: Event, container: HTMLElement): void {
+    const button = closestWithin(event.target, "button", container);
+    if (!button) return;
+    this.activeMenuSection = button.id;
+    this.updateMenu();
+    if (button.id === "exit-button") {
+      this.eventBus.emit("PlaySfxImmediate", { sfx: "portal0", volume: PORTAL_SOUND_VOLUME });
+      setTimeout(() => this.reloadPage(), PORTAL_DELAY_MS);
+    }
+  }
+
+  private onMenuDataClick(event: Event, wrapper: HTMLElement): void {
+    const control = closestWithin(event.target, ".save-game, .overwrite-game, .load-game, .delete-game", wrapper);
+    if (!control) return;
+    const saveId = control.dataset.saveId ?? "";
+    // The list this control belongs to: both lists may be drawn, with fields of the same ids.
+    const list = control.closest<HTMLElement>(".menu-section") ?? wrapper;
+    if (control.classList.contains("save-game")) {
+      this.eventBus.emit("RequestSaveGame", { saveNotes: saveNotesIn(list) });
+    } else if (control.classList.contains("overwrite-game")) {
+      this.eventBus.emit("RequestSaveGame", { saveId });
+    } else if (control.classList.contains("load-game")) {
+      if ((control as HTMLButtonElement).disabled) return;
+      this.startLoad(saveId);
+    } else if (control.classList.contains("delete-game")) {
+      this.eventBus.emit("DeleteSave", { saveId });
+      this.updateMenu();
+    }
+  }
+
+  private startLoad(saveId: string): void {
+    this.eventBus.emit("PlaySfxImmediate", { sfx: "portal0", volume: PORTAL_SOUND_VOLUME });
+    this.eventBus.emit("ToggleOverlay", { tab: "menu" });
+    const splashMenu = document.getElementById("splash-menu");
+    if (splashMenu) {
+      splashMenu.style.transition = "opacity 0.5s";
+      splashMenu.style.opacity = "0";
+    }
+    setTimeout(() => {
+      this.eventBus.emit("RequestLoadGame", { saveId }, (answer) => {
+        if (answer?.success) this.eventBus.emit("PlaySfxImmediate", { sfx: "portal1", volume: PORTAL_SOUND_VOLUME });
+      });
+    }, PORTAL_DELAY_MS);
+  }
+
+  private onMenuDataChange(event: Event, wrapper: HTMLElement): void {
+    const select = event.target;
+    if (!(select instanceof HTMLSelectElement) || !select.classList.contains("character-select")) return;
+    applySaveFilter(select.closest<HTMLElement>(".menu-section") ?? wrapper, select.value);
+  }
+
+  // ------------------------------------------------------------ options
+
+  /** Copies the stored options into the check box and the sliders. */
+  loadVolumeSettingsIntoSliders(): void {
+    const options = this.gameOptions();
+    if (!options) return;
+    const checkbox = document.getElementById("sound-enabled") as HTMLInputElement | null;
+    if (checkbox) checkbox.checked = options.soundEnabled !== false;
+    for (const spec of VOLUME_CONTROLS) {
+      const position = positionForVolume(options[spec.field], spec.fallback);
+      const slider = document.getElementById(spec.sliderId) as HTMLInputElement | null;
+      if (slider) slider.value = String(position);
+      const display = document.getElementById(spec.displayId);
+      if (display) display.textContent = `${position}%`;
+    }
+  }
+
+  private onSoundToggle(checkbox: HTMLInputElement): void {
+    const options = this.gameOptions();
+    if (!options) {
+      log.error("GameOptionsComponent not found on gameState entity");
+      return;
+    }
+    options.soundEnabled = checkbox.checked;
+    this.eventBus.emit("AudioEnabled", checkbox.checked);
+  }
+
+  private onSliderInput(spec: VolumeControlSpec, slider: HTMLInputElement): void {
+    const options = this.gameOptions();
+    if (!options) {
+      log.error("GameOptionsComponent not found on gameState entity");
+      return;
+    }
+    const position = sliderPosition(slider.value);
+    options[spec.field] = position / 100;
+    const display = document.getElementById(spec.displayId);
+    if (display) display.textContent = `${position}%`;
+  }
+
+  // ------------------------------------------------------------ wiring
+
+  /** Attaches every handler once, to containers that keep them whatever the panes draw later. */
+  setupEventListeners(): void {
+    const byId = (id: string) => document.getElementById(id);
+    const suppress = (e: Event) => e.preventDefault();
+
+    const checkbox = byId("sound-enabled") as HTMLInputElement | null;
+    const master = byId("global-volume");
+    if (checkbox && master) {
+      checkbox.addEventListener("change", () => this.onSoundToggle(checkbox));
+    }
+    for (const spec of VOLUME_CONTROLS) {
+      const slider = byId(spec.sliderId) as HTMLInputElement | null;
+      if (!slider || (spec.sliderId === "global-volume" && !checkbox)) continue;
+      // Every step of a drag counts, not only the release.
+      slider.addEventListener("input", () => this.onSliderInput(spec, slider));
+      slider.addEventListener("change", () => this.onSliderInput(spec, slider));
+    }
+
+    for (const button of document.querySelectorAll("button")) button.addEventListener("contextmenu", suppress);
+
+    const menuButtons = byId("menu-buttons");
+    menuButtons?.addEventListener("click", (e) => this.onMenuButtonsClick(e, menuButtons));
+
+    const wrapper = byId("menu-data-wrapper");
+    if (wrapper) {
+      wrapper.addEventListener("click", (e) => this.onMenuDataClick(e, wrapper));
+      wrapper.addEventListener("change", (e) => this.onMenuDataChange(e, wrapper));
+      wrapper.addEventListener("contextmenu", suppress);
+    }
+
+    if (this.tabMenu) {
+      this.tabMenu.addEventListener("click", (e) => this.onTabBarClick(e));
+      this.tabMenu.addEventListener("contextmenu", suppress);
+    }
+
+    byId("shop-content")?.addEventListener("contextmenu", suppress);
+
+    const gameOverPanel = byId("game-over");
+    gameOverPanel?.addEventListener("click", (e) => this.onGameOverClick(e, gameOverPanel));
   }
 }

@@ -1,0 +1,110 @@
+// The list of saves in the game menu, in its two modes: saving (new save and
+// overwrite) and loading. Both lists can be on the page at once and both hold
+// a character choice and (when saving) a notes field with the same ids, so
+// every lookup here starts from the list's own container.
+
+import type { SaveMetadata } from "../../core/events";
+import { el } from "./dom";
+
+export type SaveListMode = "save" | "load";
+
+/** The value of the character choice that shows every save. */
+export const ALL_CHARACTERS = "all";
+
+/** "{name}, Tier {tier} - Saved on {time}", then " - {notes}" when the save has notes. */
+export function saveRowText(save: SaveMetadata): string {
+  const when = save.timestamp ? save.timestamp : "an unknown date";
+  const text = `${save.characterName}, Tier ${save.tier} - Saved on ${when}`;
+  return save.notes ? `${text} - ${save.notes}` : text;
+}
+
+/** The distinct character names in order of first appearance. */
+export function characterNames(saves: readonly SaveMetadata[]): string[] {
+  const names: string[] = [];
+  for (const save of saves) if (!names.includes(save.characterName)) names.push(save.characterName);
+  return names;
+}
+
+function button(className: string, label: string, saveId: string, disabled = false): HTMLButtonElement {
+  const b = el("button", { className, text: label, attrs: { type: "button", "data-save-id": saveId } });
+  b.disabled = disabled;
+  return b;
+}
+
+function separator(): Text {
+  return document.createTextNode(" | ");
+}
+
+function saveRow(save: SaveMetadata, mode: SaveListMode): HTMLElement {
+  const text = el("span", { className: "save-game-text", text: saveRowText(save) });
+  const remove = button("delete-game", "Delete", save.saveId);
+  let action: HTMLButtonElement;
+  let filterable = true;
+  if (mode === "save") {
+    action = button("overwrite-game", "Overwrite", save.saveId);
+  } else if (save.isDead) {
+    // A fallen character cannot be played again, but its save can still be cleared away.
+    action = button("load-game", "Dead", save.saveId, true);
+    filterable = false;
+  } else {
+    action = button("load-game", "Load", save.saveId);
+  }
+  const row = el("div", { className: filterable ? "save-game-item save-row" : "save-row save-row-dead" }, [
+    action,
+    separator(),
+    text,
+    separator(),
+    remove,
+  ]);
+  if (filterable) row.dataset.character = save.characterName;
+  return row;
+}
+
+/**
+ * Replaces the container's content with the list. `initialChoice` is the
+ * character to show at first: the current one when saving, the newest save's
+ * when loading. It may match no option, and then every filterable row is
+ * hidden (a character without saves sees only the New Save row).
+ */
+export function renderSaveList(
+  container: HTMLElement,
+  saves: readonly SaveMetadata[],
+  mode: SaveListMode,
+  initialChoice: string,
+): void {
+  const select = el("select", { id: "character-select", className: "character-select" });
+  for (const name of characterNames(saves)) select.append(el("option", { text: name, attrs: { value: name } }));
+  select.append(el("option", { text: "All Characters", attrs: { value: ALL_CHARACTERS } }));
+
+  const first = el("div", { className: "save-list-head" });
+  if (mode === "save") {
+    select.disabled = true;
+    const notes = el("input", {
+      id: "save-notes",
+      className: "save-notes",
+      attrs: { type: "text", placeholder: "Enter save notes (optional)" },
+    });
+    first.append(button("save-game", "New Save", "new"), notes, select);
+  } else {
+    first.append(select);
+  }
+
+  const rows = el("div", { className: "save-rows" }, saves.map((save) => saveRow(save, mode)));
+  container.replaceChildren(el("h4", { text: mode === "save" ? "Save Game" : "Load Game" }), first, rows);
+
+  select.value = initialChoice;
+  applySaveFilter(container, initialChoice);
+}
+
+/** Shows the filterable rows of this list whose character is the choice (every one for "all"). */
+export function applySaveFilter(container: HTMLElement, choice: string): void {
+  for (const row of container.querySelectorAll<HTMLElement>(".save-game-item")) {
+    const shown = choice === ALL_CHARACTERS || row.dataset.character === choice;
+    row.style.display = shown ? "" : "none";
+  }
+}
+
+/** The notes typed into this list's notes field; empty when the field is missing. */
+export function saveNotesIn(container: HTMLElement): string {
+  return container.querySelector<HTMLInputElement>("input.save-notes")?.value ?? "";
+}
