@@ -1,0 +1,378 @@
+// Corridors two tiles wide between room centres: the links of a new tier
+// (a spanning tree plus a few extra links) and the repair pass that joins
+// rooms the recorded links leave apart.
+
+import type { RoomComponent } from "../../core/Components";
+import { createLogger, devLog } from "../../core/log";
+import type { MapGrid } from "../../core/types";
+import { CORRIDOR_EDGE_BUFFER, isFeatureCell, isSpecialRoom } from "./constants";
+import { calculateDistance } from "./rooms";
+
+const log = createLogger("LevelSystem");
+
+/** Distance below which a T corridor sends a spur on to a third room. */
+const T_SPUR_REACH = 10;
+
+/** What carving a corridor needs. One context serves one corridor, or a whole generation. */
+export interface CorridorContext {
+  width: number;
+  height: number;
+  grid: MapGrid;
+  getRoom(id: string): RoomComponent | undefined;
+  /** Carves one tile, unless the same carving has already done so. */
+  carveTile(x: number, y: number): void;
+}
+
+export interface Link {
+  from: string;
+  to: string;
+}
+
+export type CorridorKind = "straight" | "L" | "T";
+
+// ---------------------------------------------------------------- tiles and runs
+
+/**
+ * One corridor tile. A map feature's cell is never carved over: the corridor
+ * goes round it through the tiles about it instead, so the grid keeps telling
+ * the truth about stairs, portals and the like.
+ */
+function tile(ctx: CorridorContext, x: number, y: number): void {
+  if (isFeatureCell(ctx.grid[y]?.[x])) {
+    for (let dy = -1; dy <= 1; dy++) {
+      for (let dx = -1; dx <= 1; dx++) {
+        const nx = x + dx;
+        const ny = y + dy;
+        // The outermost ring of the map stays wall.
+        if ((dx === 0 && dy === 0) || nx < 1 || ny < 1 || nx > ctx.width - 2 || ny > ctx.height - 2) continue;
+        if (!isFeatureCell(ctx.grid[ny][nx])) ctx.carveTile(nx, ny);
+      }
+    }
+    return;
+  }
+  ctx.carveTile(x, y);
+}
+
+/** A step of a run along a row: the row and the one below it. */
+function alongRow(ctx: CorridorContext, x: number, row: number): void {
+  tile(ctx, x, row);
+  if (row + 1 < ctx.height - CORRIDOR_EDGE_BUFFER) tile(ctx, x, row + 1);
+}
+
+/** A step of a run along a column: the column and the one right of it. */
+function alongColumn(ctx: CorridorContext, column: number, y: number): void {
+  tile(ctx, column, y);
+  if (column + 1 < ctx.width - CORRIDOR_EDGE_BUFFER) tile(ctx, column + 1, y);
+}
+
+/** The 2 × 2 block at an elbow, clipped to the map. */
+function elbow(ctx: CorridorContext, x: number, y: number): void {
+  for (let dy = 0; dy < 2; dy++) {
+    for (let dx = 0; dx < 2; dx++) {
+      const bx = x + dx;
+      const by = y + dy;
+      if (bx >= 0 && bx < ctx.width && by >= 0 && by < ctx.height) tile(ctx, bx, by);
+    }
+  }
+}
+
+/** Every value from a toward b, b itself excluded. */
+function toward(a: number, b: number, step: (v: number) => void): void {
+  const s = b > a ? 1 : -1;
+  for (let v = a; v !== b; v += s) step(v);
+}
+
+function validCentres(ctx: CorridorContext, sx: number, sy: number, ex: number, ey: number): boolean {
+  const ok = (x: number, y: number) =>
+    Number.isFinite(x) && Number.isFinite(y) && x >= 0 && x < ctx.width && y >= 0 && y < ctx.height;
+  if (ok(sx, sy) && ok(ex, ey)) return true;
+  log.error(`Corridor carving aborted: Invalid room centers: start(${sx},${sy}) end(${ex},${ey})`);
+  return false;
+}
+
+/** The L path: along the start row to the middle column, down or up it, then along the end row. */
+function lPath(ctx: CorridorContext, sx: number, sy: number, ex: number, ey: number): void {
+  const midX = Math.floor((sx + ex) / 2);
+  toward(sx, midX, (x) => alongRow(ctx, x, sy));
+  elbow(ctx, midX, sy);
+  toward(sy, ey, (y) => alongColumn(ctx, midX, y));
+  elbow(ctx, midX, ey);
+  toward(midX, ex, (x) => alongRow(ctx, x, ey));
+}
+
+function roomsOf(
+  ctx: CorridorContext,
+  kind: string,
+  startRoomId: string,
+  endRoomId: string,
+): [RoomComponent, RoomComponent] | null {
+  if (!startRoomId || !endRoomId) {
+    log.error(`${kind}: Invalid room IDs - startRoomId: ${startRoomId}, endRoomId: ${endRoomId}`);
+    return null;
+  }
+  const start = ctx.getRoom(startRoomId);
+  const end = ctx.getRoom(endRoomId);
+  if (!start || !end) {
+    log.error(
+      `${kind}: Failed to retrieve Room components - startRoomId: ${startRoomId}, endRoomId: ${endRoomId}`,
+    );
+    return null;
+  }
+  return [start, end];
+}
+
+// ---------------------------------------------------------------- the three kinds
+
+export function carveStraightCorridor(ctx: CorridorContext, startRoomId: string, endRoomId: string): void {
+  const start = ctx.getRoom(startRoomId);
+  const end = ctx.getRoom(endRoomId);
+  const sx = start?.centerX as number;
+  const sy = start?.centerY as number;
+  const ex = end?.centerX as number;
+  const ey = end?.centerY as number;
+  if (!validCentres(ctx, sx, sy, ex, ey)) return;
+  if (sx === ex) {
+    for (let y = Math.min(sy, ey); y <= Math.max(sy, ey); y++) alongColumn(ctx, sx, y);
+  } else if (sy === ey) {
+    for (let x = Math.min(sx, ex); x <= Math.max(sx, ex); x++) alongRow(ctx, x, sy);
+  } else {
+    // Centres that share neither a row nor a column have no straight path,
+    // yet the link is recorded as a join: bend it like an L so it is one.
+    lPath(ctx, sx, sy, ex, ey);
+  }
+}
+
+export function carveLCorridor(ctx: CorridorContext, startRoomId: string, endRoomId: string): void {
+  const rooms = roomsOf(ctx, "carveLCorridor", startRoomId, endRoomId);
+  if (!rooms) return;
+  const [start, end] = rooms;
+  lPath(ctx, start.centerX, start.centerY, end.centerX, end.centerY);
+}
+
+export function carveTCorridor(
+  ctx: CorridorContext,
+  startRoomId: string,
+  endRoomId: string,
+  roomEntityIds: readonly string[],
+): void {
+  const rooms = roomsOf(ctx, "carveTCorridor", startRoomId, endRoomId);
+  if (!rooms) return;
+  const [start, end] = rooms;
+  const sx = start.centerX;
+  const sy = start.centerY;
+  const ex = end.centerX;
+  const ey = end.centerY;
+  if (!validCentres(ctx, sx, sy, ex, ey)) return;
+  toward(sx, ex, (x) => alongRow(ctx, x, sy));
+  toward(sy, ey, (y) => alongColumn(ctx, ex, y));
+
+  let thirdId: string | undefined;
+  let third: RoomComponent | undefined;
+  for (const id of roomEntityIds) {
+    if (id === startRoomId || id === endRoomId) continue;
+    const room = ctx.getRoom(id);
+    if (room && calculateDistance(room.centerX, room.centerY, ex, ey) < T_SPUR_REACH) {
+      thirdId = id;
+      third = room;
+      break;
+    }
+  }
+  if (!third || !thirdId) return;
+  const tx = third.centerX;
+  const ty = third.centerY;
+  toward(ex, tx, (x) => alongRow(ctx, x, ey));
+  toward(ey, ty, (y) => alongColumn(ctx, tx, y));
+  end.connections.push(thirdId);
+  third.connections.push(endRoomId);
+}
+
+/** Draws the corridor kind: straight 5 %, L 65 %, T 30 %. */
+export function drawCorridorKind(): CorridorKind {
+  const r = Math.random();
+  if (r < 0.05) return "straight";
+  if (r < 0.7) return "L";
+  return "T";
+}
+
+export function carveCorridor(
+  ctx: CorridorContext,
+  startRoomId: string,
+  endRoomId: string,
+  roomEntityIds: readonly string[],
+): void {
+  if (!startRoomId || !endRoomId) {
+    devLog.error(`carveCorridor: Invalid room ID - startRoomId: ${startRoomId}, endRoomId: ${endRoomId}`);
+    return;
+  }
+  const kind = drawCorridorKind();
+  if (kind === "straight") carveStraightCorridor(ctx, startRoomId, endRoomId);
+  else if (kind === "L") carveLCorridor(ctx, startRoomId, endRoomId);
+  else carveTCorridor(ctx, startRoomId, endRoomId, roomEntityIds);
+}
+
+function record(from: RoomComponent, fromId: string, to: RoomComponent, toId: string): void {
+  if (!from.connections.includes(toId)) from.connections.push(toId);
+  if (!to.connections.includes(fromId)) to.connections.push(fromId);
+}
+
+// ---------------------------------------------------------------- the links of a new tier
+
+/** The spanning tree over the room centres (Prim), in the order its links were found. */
+export function spanningTree(ids: readonly string[], rooms: readonly RoomComponent[]): Link[] {
+  const links: Link[] = [];
+  if (ids.length === 0) return links;
+  const inTree = new Uint8Array(ids.length);
+  const joined: number[] = [0];
+  inTree[0] = 1;
+  while (joined.length < ids.length) {
+    let best = Infinity;
+    let bestFrom = -1;
+    let bestTo = -1;
+    for (const t of joined) {
+      const a = rooms[t];
+      for (let j = 0; j < ids.length; j++) {
+        if (inTree[j]) continue;
+        const d = calculateDistance(a.centerX, a.centerY, rooms[j].centerX, rooms[j].centerY);
+        if (d < best) {
+          best = d;
+          bestFrom = t;
+          bestTo = j;
+        }
+      }
+    }
+    links.push({ from: ids[bestFrom], to: ids[bestTo] });
+    inTree[bestTo] = 1;
+    joined.push(bestTo);
+  }
+  return links;
+}
+
+/** floor(n / 8) random links between rooms that no link joins yet. */
+export function extraLinks(ids: readonly string[], links: Link[]): Link[] {
+  const n = ids.length;
+  const index = new Map(ids.map((id, i) => [id, i]));
+  const joined = new Uint8Array(n * n);
+  const join = (a: number, b: number) => {
+    joined[a * n + b] = 1;
+    joined[b * n + a] = 1;
+  };
+  for (const l of links) {
+    const a = index.get(l.from);
+    const b = index.get(l.to);
+    if (a !== undefined && b !== undefined) join(a, b);
+  }
+  const partners = (a: number) => {
+    const out: number[] = [];
+    for (let b = 0; b < n; b++) if (b !== a && !joined[a * n + b]) out.push(b);
+    return out;
+  };
+  const extra: Link[] = [];
+  const count = Math.floor(n / 8);
+  for (let i = 0; i < count; i++) {
+    // Drawing the partner again until it fits is the same as drawing it among
+    // the rooms that fit; a room already joined to every other one is never
+    // drawn as the start, so the draw always ends.
+    const starts: number[] = [];
+    for (let a = 0; a < n; a++) if (partners(a).length > 0) starts.push(a);
+    if (starts.length === 0) break;
+    const a = starts[Math.floor(Math.random() * starts.length)];
+    const options = partners(a);
+    const b = options[Math.floor(Math.random() * options.length)];
+    join(a, b);
+    extra.push({ from: ids[a], to: ids[b] });
+  }
+  return extra;
+}
+
+/**
+ * Joins the rooms of a new tier: the spanning tree and the extra links, each
+ * carved and recorded in both rooms; then alcoves and boss chambers keep only
+ * their first recorded link (their other corridors stay carved). Returns the
+ * links in carving order.
+ */
+export function connectRooms(ctx: CorridorContext, roomEntityIds: readonly string[]): Link[] {
+  const ids = roomEntityIds.filter((id) => ctx.getRoom(id));
+  if (ids.length === 0) return [];
+  const rooms = ids.map((id) => ctx.getRoom(id)!);
+  const tree = spanningTree(ids, rooms);
+  const links = [...tree, ...extraLinks(ids, tree)];
+  for (const link of links) {
+    carveCorridor(ctx, link.from, link.to, roomEntityIds);
+    record(ctx.getRoom(link.from)!, link.from, ctx.getRoom(link.to)!, link.to);
+  }
+  for (const room of rooms) {
+    if (isSpecialRoom(room.roomType) && room.connections.length > 1) room.connections.length = 1;
+  }
+  return links;
+}
+
+// ---------------------------------------------------------------- repair
+
+/** Groups of rooms joined by recorded links, each link followed from the room that records it. */
+export function roomClusters(
+  roomEntityIds: readonly string[],
+  getRoom: (id: string) => RoomComponent | undefined,
+): string[][] {
+  const visited = new Set<string>();
+  const clusters: string[][] = [];
+  for (const id of roomEntityIds) {
+    if (visited.has(id)) continue;
+    visited.add(id);
+    const cluster = [id];
+    for (let i = 0; i < cluster.length; i++) {
+      const room = getRoom(cluster[i]);
+      if (!room) continue;
+      for (const next of room.connections) {
+        if (typeof next !== "string" || visited.has(next) || !getRoom(next)) continue;
+        visited.add(next);
+        cluster.push(next);
+      }
+    }
+    clusters.push(cluster);
+  }
+  return clusters;
+}
+
+/**
+ * One repair pass: every cluster of rooms that the records leave apart gets a
+ * corridor to the first cluster, between their two nearest rooms. Each
+ * corridor has a context of its own (`newCorridor`), so all its tiles are
+ * carved anew. Returns the number of clusters found.
+ */
+export function ensureRoomConnections(
+  roomEntityIds: readonly string[],
+  getRoom: (id: string) => RoomComponent | undefined,
+  newCorridor: () => CorridorContext,
+  tier: number,
+): number {
+  const clusters = roomClusters(roomEntityIds, getRoom);
+  if (clusters.length <= 1) return clusters.length;
+  log.warn(`Found ${clusters.length} disconnected room clusters on tier ${tier}. Connecting...`);
+  const found = clusters.length;
+  while (clusters.length > 1) {
+    const [first, second] = clusters;
+    let best = Infinity;
+    let pair: [string, string] | null = null;
+    for (const a of first) {
+      const ra = getRoom(a);
+      if (!ra) continue;
+      for (const b of second) {
+        const rb = getRoom(b);
+        if (!rb) continue;
+        const d = calculateDistance(ra.centerX, ra.centerY, rb.centerX, rb.centerY);
+        if (d < best) {
+          best = d;
+          pair = [a, b];
+        }
+      }
+    }
+    if (pair) {
+      const [a, b] = pair;
+      carveCorridor(newCorridor(), a, b, roomEntityIds);
+      record(getRoom(a)!, a, getRoom(b)!, b);
+    }
+    first.push(...second);
+    clusters.splice(1, 1);
+  }
+  return found;
+}

@@ -1,0 +1,127 @@
+// The generator of a new tier: an all-wall grid, the rooms carved into it,
+// the corridors between them, and the wall and floor entities of the result.
+
+import type { EntityManager } from "../../core/EntityManager";
+import { MapComponent, type RoomComponent } from "../../core/Components";
+import { createLogger, devLog } from "../../core/log";
+import type { MapGrid, TilePoint } from "../../core/types";
+import { isCustomLevel } from "../../data/cfg/customLevels";
+import { MAP_HEIGHT, MAP_WIDTH, ROOMS_PER_LEVEL } from "./constants";
+import { connectRooms, type CorridorContext, type Link } from "./corridors";
+import { createGrid, makeFloorEntity, makeWallEntity, PlannedCarving, floorId } from "./grid";
+import { planRooms } from "./rooms";
+
+const log = createLogger("LevelSystem");
+
+/** What the generator hands back for a new tier. */
+export interface GeneratedLevel {
+  /** The tier's grid: the very grid the level's `Map` holds. */
+  map: MapGrid;
+  /** Placed rooms in placement order. */
+  roomEntityIds: string[];
+  bossRoomId: string | null;
+  /** The `Room` records of `roomEntityIds`, in the same order (not copies). */
+  rooms: RoomComponent[];
+  /** Standing walls, row by row. */
+  walls: string[];
+  /** The level's own floor list, in carving order. */
+  floors: string[];
+  /** The links carved between rooms, before any repair. */
+  links: Link[];
+  isCustomLevel?: boolean;
+  stairsUp?: TilePoint | null;
+  stairsDown?: TilePoint | null;
+}
+
+function validRoom(room: RoomComponent | undefined): room is RoomComponent {
+  return !!room && [room.left, room.top, room.width, room.height].every((v) => Number.isFinite(v));
+}
+
+/**
+ * Generates a tier into the level entity `levelEntityId` of the active tier,
+ * which must already carry its `EntityList`. Authored tiers are not generated.
+ *
+ * The whole layout is worked out on the grid first; only then are the
+ * entities made, in the order a tile-by-tile carving would leave them: the
+ * walls still standing row by row, the rooms, then the floors in carving
+ * order.
+ */
+export function generateLevel(
+  em: EntityManager,
+  hasBossRoom: boolean,
+  tier: number,
+  levelEntityId: string,
+  width = MAP_WIDTH,
+  height = MAP_HEIGHT,
+): GeneratedLevel | undefined {
+  if (isCustomLevel(tier)) return undefined;
+  const level = em.getEntity(levelEntityId);
+  if (!level) {
+    log.error(`generateLevel - level entity ${levelEntityId} not found for tier ${tier}`);
+    return undefined;
+  }
+  const grid = createGrid(width, height);
+  level.addComponent(new MapComponent({ map: grid }));
+
+  const plan = planRooms(ROOMS_PER_LEVEL, hasBossRoom, tier, width, height);
+  const byId = new Map(plan.placed.map((p) => [p.id, p.room]));
+  const carving = new PlannedCarving(grid, tier, width, height);
+
+  for (const { id, room } of plan.placed) {
+    if (!validRoom(room)) {
+      log.error(`Invalid room ${id} data: ${JSON.stringify(room)}`);
+      continue;
+    }
+    for (let y = room.top; y < room.top + room.height; y++) {
+      for (let x = room.left; x < room.left + room.width; x++) carving.carve(x, y);
+    }
+  }
+
+  const roomEntityIds = plan.placed.map((p) => p.id);
+  const ctx: CorridorContext = {
+    width,
+    height,
+    grid,
+    getRoom: (id) => byId.get(id),
+    carveTile: (x, y) => carving.carve(x, y),
+  };
+  const links = connectRooms(ctx, roomEntityIds);
+
+  const walls: string[] = [];
+  for (let y = 0, at = 0; y < height; y++) {
+    for (let x = 0; x < width; x++, at++) {
+      if (carving.carved[at] === 0) walls.push(makeWallEntity(em, tier, x, y));
+    }
+  }
+  for (const { id, room } of plan.placed) em.createEntity(id).addComponent(room);
+
+  const entityList = level.getComponent("EntityList");
+  const listed = Array.isArray(entityList?.floors);
+  const floors: string[] = listed ? entityList!.floors : [];
+  for (const at of carving.order) {
+    const x = at % width;
+    const y = (at - x) / width;
+    const id = makeFloorEntity(em, tier, x, y);
+    if (listed) floors.push(id);
+    else
+      log.error(
+        `EntityListComponent missing or invalid for tier ${tier} when adding floor ${floorId(tier, x, y)}`,
+      );
+  }
+
+  devLog.info(`LevelSystem.generateLevel: Map state for tier ${tier}:`);
+  for (let y = 0; y < height; y++) devLog.info(`Row ${y}: ${grid[y].join("")}`);
+  devLog.info(
+    `LevelSystem.generateLevel: Floors: ${floors.length}, Walls: ${walls.length}, Rooms: ${roomEntityIds.length}`,
+  );
+
+  return {
+    map: grid,
+    roomEntityIds,
+    bossRoomId: plan.bossRoomId,
+    rooms: plan.placed.map((p) => p.room),
+    walls,
+    floors,
+    links,
+  };
+}

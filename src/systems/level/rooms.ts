@@ -1,0 +1,198 @@
+// Room placement: a scored random search that spreads the rooms of a tier
+// over the map, relaxing its spacing rules when a room will not fit cleanly.
+
+import { RoomComponent } from "../../core/Components";
+import { createLogger } from "../../core/log";
+import {
+  CORRIDOR_EDGE_BUFFER,
+  INITIAL_MIN_DISTANCE,
+  MAP_HEIGHT,
+  MAP_WIDTH,
+  MAX_OVERLAP_PERCENT,
+  MAX_PLACEMENT_ATTEMPTS,
+  MIN_DISTANCE_FLOOR,
+  ROOM_EDGE_BUFFER,
+  TRIES_PER_ATTEMPT,
+  isSpecialRoom,
+  roomTypeRow,
+  roomTypes,
+  type RoomTypeRow,
+} from "./constants";
+import { roomId } from "./grid";
+
+const log = createLogger("LevelSystem");
+
+/** A room being tried: its top-left tile, size and kind. */
+export interface CandidateRoom {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  type: string;
+}
+
+/** What placement needs of a room already placed. */
+export interface PlacedRect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  centerX: number;
+  centerY: number;
+}
+
+export interface PlacedRoom {
+  id: string;
+  room: RoomComponent;
+}
+
+export interface RoomPlan {
+  /** In placement order. */
+  placed: PlacedRoom[];
+  bossRoomId: string | null;
+}
+
+/** One row of the room table, drawn by its weight. */
+export function selectRoomType(): RoomTypeRow {
+  const total = roomTypes.reduce((sum, row) => sum + row.probability, 0);
+  let r = Math.random() * total;
+  for (const row of roomTypes) {
+    if (r < row.probability) return row;
+    r -= row.probability;
+  }
+  return roomTypes[0];
+}
+
+/** A size within the row's bounds, both included; width and height drawn separately. */
+export function generateRoomDimensions(row: RoomTypeRow): { width: number; height: number; type: string } {
+  const width = row.minW + Math.floor(Math.random() * (row.maxW - row.minW + 1));
+  const height = row.minH + Math.floor(Math.random() * (row.maxH - row.minH + 1));
+  return { width, height, type: row.type };
+}
+
+export function calculateDistance(x1: number, y1: number, x2: number, y2: number): number {
+  return Math.sqrt((x2 - x1) ** 2 + (y2 - y1) ** 2);
+}
+
+/**
+ * Whether the candidate, widened by its margin on every side, covers more of a
+ * placed room than the allowance lets it (a share of the smaller room's area).
+ */
+export function doesRoomOverlapCustom(
+  newRoom: CandidateRoom,
+  existingRooms: readonly PlacedRect[],
+  maxOverlapPercent: number,
+): boolean {
+  const b = isSpecialRoom(newRoom.type) ? CORRIDOR_EDGE_BUFFER : ROOM_EDGE_BUFFER;
+  const left = newRoom.x - b;
+  const right = newRoom.x + newRoom.width + b;
+  const top = newRoom.y - b;
+  const bottom = newRoom.y + newRoom.height + b;
+  const ownArea = newRoom.width * newRoom.height;
+  for (const room of existingRooms) {
+    const overlapX = Math.max(0, Math.min(right, room.left + room.width) - Math.max(left, room.left));
+    const overlapY = Math.max(0, Math.min(bottom, room.top + room.height) - Math.max(top, room.top));
+    const smaller = Math.min(ownArea, room.width * room.height);
+    if (overlapX * overlapY > maxOverlapPercent * smaller) return true;
+  }
+  return false;
+}
+
+/** Whether the candidate's top-left tile lies nearer than `minDistance` to a placed room's centre. */
+export function isTooClose(
+  newRoom: CandidateRoom,
+  existingRooms: readonly PlacedRect[],
+  minDistance: number,
+): boolean {
+  for (const room of existingRooms) {
+    if (calculateDistance(newRoom.x, newRoom.y, room.centerX, room.centerY) < minDistance) return true;
+  }
+  return false;
+}
+
+/** The kinds to place, in placement order: the boss chamber first, then the largest kinds. */
+function roomKinds(numRooms: number, hasBossRoom: boolean): RoomTypeRow[] {
+  const alcove = roomTypeRow("AlcoveSpecial")!;
+  const drawn: RoomTypeRow[] = [];
+  const count = hasBossRoom ? numRooms - 1 : numRooms;
+  for (let i = 0; i < count; i++) {
+    const row = selectRoomType();
+    // Only a requested boss chamber may appear, and only once.
+    drawn.push(row.type === "BossChamberSpecial" ? alcove : row);
+  }
+  drawn.sort((a, b) => b.maxW * b.maxH - a.maxW * a.maxH);
+  return hasBossRoom ? [roomTypeRow("BossChamberSpecial")!, ...drawn] : drawn;
+}
+
+/**
+ * Places the rooms of a tier as `Room` records with their ids; making their
+ * entities is left to the caller.
+ */
+export function planRooms(
+  numRooms: number,
+  hasBossRoom: boolean,
+  tier: number,
+  width = MAP_WIDTH,
+  height = MAP_HEIGHT,
+): RoomPlan {
+  const placed: PlacedRoom[] = [];
+  const rects: RoomComponent[] = [];
+  const usedCorners = new Set<number>();
+  let bossRoomId: string | null = null;
+  const centreX = width / 2;
+  const centreY = height / 2;
+  const span = ROOM_EDGE_BUFFER * 2;
+
+  for (const kind of roomKinds(numRooms, hasBossRoom)) {
+    let best: CandidateRoom | null = null;
+    let bestScore = Infinity;
+    let taken: CandidateRoom | null = null;
+    for (let a = 0; a < MAX_PLACEMENT_ATTEMPTS && !taken; a++) {
+      const minDistance = Math.max(MIN_DISTANCE_FLOOR, INITIAL_MIN_DISTANCE - Math.floor(a / 10));
+      const allowance = Math.min(0.25, MAX_OVERLAP_PERCENT + 0.005 * a);
+      for (let t = 0; t < TRIES_PER_ATTEMPT; t++) {
+        const size = generateRoomDimensions(kind);
+        const x = Math.floor(Math.random() * (width - size.width - span)) + ROOM_EDGE_BUFFER;
+        const y = Math.floor(Math.random() * (height - size.height - span)) + ROOM_EDGE_BUFFER;
+        if (usedCorners.has(y * width + x)) continue;
+        const candidate: CandidateRoom = { x, y, width: size.width, height: size.height, type: kind.type };
+        const overlaps = doesRoomOverlapCustom(candidate, rects, allowance);
+        const tooClose = rects.length > 0 && isTooClose(candidate, rects, minDistance);
+        if (!overlaps && !tooClose) {
+          taken = candidate;
+          break;
+        }
+        // Farther from the middle of the map is better within each class of fault.
+        const d = Math.abs(x + size.width / 2 - centreX) + Math.abs(y + size.height / 2 - centreY);
+        const score = (overlaps ? 1000 : 0) + (tooClose ? 500 : 0) - d;
+        if (score < bestScore) {
+          bestScore = score;
+          best = candidate;
+        }
+      }
+    }
+    if (!taken && best) {
+      log.warn(`placeRooms - Placing room with relaxed constraints: ${kind.type}`);
+      taken = best;
+    }
+    if (!taken) {
+      log.warn(
+        `placeRooms - Failed to place room of type ${kind.type} after ${MAX_PLACEMENT_ATTEMPTS} attempts`,
+      );
+      continue;
+    }
+    const id = roomId(tier, taken.x, taken.y);
+    const room = new RoomComponent({
+      left: taken.x,
+      top: taken.y,
+      width: taken.width,
+      height: taken.height,
+      type: taken.type,
+    });
+    placed.push({ id, room });
+    rects.push(room);
+    usedCorners.add(taken.y * width + taken.x);
+    if (kind.type === "BossChamberSpecial") bossRoomId = id;
+  }
+  return { placed, bossRoomId };
+}

@@ -1,0 +1,4 @@
+import { describe } from "vitest";
+import { tierPropertiesOverSeeds } from "./tierChecks";
+
+describe("generated tiers over seeds 1 to 100", () => tierPropertiesOverSeeds(1, 100));
