@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openPage, serveDist, type OpenPage } from "./harness";
+
+let server: Awaited<ReturnType<typeof serveDist>>;
+let open: OpenPage;
+
+const TYPED_NAME = "Ysolde <i>the</i> Bold";
+
+beforeAll(async () => {
+  server = await serveDist();
+  open = await openPage(server.url);
+  await open.page.waitForFunction(() => (window as unknown as { game?: unknown }).game !== undefined);
+});
+
+afterAll(async () => {
+  await open?.browser.close();
+  await server?.close();
+});
+
+/** Opens the game menu the way the start screen's choices do. */
+async function askForMenu(): Promise<void> {
+  await open.page.evaluate(() => (window as any).game.eventBus.emit("ToggleOverlay", { tab: "menu" }));
+}
+
+function overlay(): Promise<{ isOpen: boolean; activeTab: string | null }> {
+  return open.page.evaluate(() => {
+    const o = (window as any).game.entityManager.getEntity("overlayState").getComponent("OverlayState");
+    return { isOpen: o.isOpen, activeTab: o.activeTab };
+  });
+}
+
+describe("the game menu in the browser", () => {
+  it("opens on the Menu tab above the start screen, with only Menu and X usable before play", async () => {
+    const { page } = open;
+    await askForMenu();
+    await expect.poll(() => page.locator("#tabs").isVisible()).toBe(true);
+    expect(await page.locator("#splash-menu").isVisible()).toBe(false);
+    expect(await page.locator("#controls-data").isVisible()).toBe(true);
+
+    // The window lies above the start screen: its middle is the window's own.
+    const onTop = await page.evaluate(() => {
+      const box = document.getElementById("tabs")!.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return document.getElementById("tabs")!.contains(hit);
+    });
+    expect(onTop).toBe(true);
+
+    // A disabled tab gives no click in a real browser either.
+    await page.locator("#character-tab").click({ force: true });
+    expect(await overlay()).toEqual({ isOpen: true, activeTab: "menu" });
+  });
+
+  it("moves a volume slider into the options the sound reads", async () => {
+    const { page } = open;
+    await page.locator("#options-button").click();
+    const slider = page.locator("#music-volume");
+    await slider.focus();
+    await slider.fill("37");
+    expect(await page.locator("#music-volume-value").textContent()).toBe("37%");
+    const stored = await page.evaluate(
+      () => (window as any).game.entityManager.getEntity("gameState").getComponent("GameOptions").musicVolume,
+    );
+    expect(stored).toBe(0.37);
+  });
+
+  it("starts a new game with the typed name, shown on the HUD as text", async () => {
+    const { page } = open;
+    await page.locator("#new-game-button").click();
+    await page.locator("#player-name-input").fill(TYPED_NAME);
+    await page.locator("#start-new-game-button").click();
+    // The window closes at once; play starts two seconds later and opens the Character tab.
+    await expect.poll(() => page.locator("#hud-layer").isVisible(), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => page.locator("#playerName").textContent()).toBe(TYPED_NAME);
+    expect(await page.locator("#playerName i").count()).toBe(0);
+    await expect.poll(overlay, { timeout: 5000 }).toEqual({ isOpen: true, activeTab: "character" });
+  });
+
+  it("during play enables every tab and offers Save Game and Exit Game", async () => {
+    const { page } = open;
+    expect(await page.locator("#tab-menu button:disabled").count()).toBe(0);
+    await page.locator("#menu-tab").click();
+    expect(await overlay()).toEqual({ isOpen: true, activeTab: "menu" });
+    const shown = await page.locator("#menu-buttons button:visible").allTextContents();
+    expect(shown).toEqual(["Controls", "Options", "Save Game", "Exit Game", "About"]);
+    await page.locator("#close-tabs").click();
+    expect(await overlay()).toEqual({ isOpen: false, activeTab: null });
+    expect(await page.locator("#tabs").isVisible()).toBe(false);
+  });
+
+  // Needs the Escape key of the keyboard input and the save service:
+  // Esc for the menu, save with a note, reload, load that save from Load Game,
+  // and the same name on the HUD.
+  it.todo("saves with a note after Esc, and after a reload loads it back with the same name on the HUD");
+});
