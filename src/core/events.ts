@@ -77,6 +77,22 @@ export interface ToggleOverlayPayload {
   npcId?: string | null;
 }
 
+/** What the ranged-mode toggle reads of a key or mouse event. */
+export interface InputEventLike {
+  type: string;
+  key?: string;
+  repeat?: boolean;
+  button?: number;
+}
+
+/** A shot in a direction; a skill's cast carries its `skillData` too. */
+export interface RangedAttackPayload {
+  dx: number;
+  dy: number;
+  source?: string;
+  skillData?: unknown;
+}
+
 export interface EventMap {
   // Start-up and play
   StartGame: [];
@@ -123,7 +139,16 @@ export interface EventMap {
   PlayerStateUpdated: [payload: EntityPayload];
   StatsUpdated: [payload: EntityPayload];
   StopMovement: [payload: EntityPayload];
-  ToggleRangedMode: [];
+  /** `event` is the key or mouse event itself; the toggle reads its kind, key, repeat flag and button. */
+  ToggleRangedMode: [payload: { event: InputEventLike }];
+  LightTorch: [];
+  DrinkHealPotion: [];
+  RangedAttack: [payload: RangedAttackPayload];
+
+  // Contacts
+  MeleeAttack: [payload: { targetEntityId: string }];
+  UseFountain: [payload: { fountainEntityId: string }];
+  PickupTreasure: [payload: { x: number; y: number }];
 
   // Presentation
   PlaySfxImmediate: [payload: SfxPayload];

@@ -1,4 +1,223 @@
 import { System } from "../core/Systems";
+import type { Entity } from "../core/Entity";
+import type { EntityManager } from "../core/EntityManager";
+import type { EventBus } from "../core/EventBus";
+import { AvoidanceWaypointComponent, SlowMovementComponent } from "../core/Components";
+import { createLogger } from "../core/log";
+import type { Utilities } from "../Utilities";
+import { boxAt, boxesOverlap, overlapArea, type Box } from "./movement/geometry";
 
-/** Moves entities as far as they may and slides them along walls. */
-export class MovementResolutionSystem extends System {}
+const log = createLogger("MovementResolutionSystem");
+
+/** Pixels per second at a `movementSpeed` of 100. */
+export const BASE_MOVEMENT_SPEED_PPS = 155;
+/** Cap in pixels per second for everything but projectiles. */
+export const MAX_ACTUAL_SPEED = 320;
+export const MONSTER_SPEED_ADJUSTMENT_FACTOR = 0.85;
+/** A predicted contact counts when it lies closer than this many steps. */
+const CONTACT_WINDOW_STEPS = 3;
+/** How many steps ahead a monster tests its way. */
+const LOOK_AHEAD_STEPS = 2;
+/** A monster turning onto one axis moves this much of that axis's part of the step. */
+const TURN_FACTOR = 1.5;
+const DETOUR_DISTANCE = 224;
+const DETOUR_COMMITMENT_MS = 2500;
+const LOOT_SLOW_FACTOR = 0.5;
+const LOOT_SLOW_MS = 750;
+
+const MOVING = ["Position", "MovementIntent"] as const;
+
+interface Step {
+  x: number;
+  y: number;
+}
+
+/**
+ * Moves every entity with a movement request towards its target, as far as
+ * its speed allows this frame. Where a predicted contact lies close ahead the
+ * move is tested against the boxes found near the path: the player slides
+ * along what blocks it, axis by axis; a monster looks two steps ahead and
+ * turns onto a free axis, taking a detour point; projectiles are never stopped.
+ */
+export class MovementResolutionSystem extends System {
+  constructor(entityManager: EntityManager, eventBus: EventBus, utilities: Utilities) {
+    super(entityManager, eventBus, utilities);
+  }
+
+  override update(frameTime: number): void {
+    const gameState = this.entityManager.getEntity("gameState")?.getComponent("GameState");
+    const entities = this.entityManager.getEntitiesWith(MOVING);
+    if (gameState?.transitionLock) {
+      for (let i = 0; i < entities.length; i++) entities[i].removeComponent("MovementIntent");
+      return;
+    }
+    for (let i = 0; i < entities.length; i++) this.moveEntity(entities[i], frameTime, gameState?.isRangedMode === true);
+  }
+
+  private moveEntity(entity: Entity, frameTime: number, rangedMode: boolean): void {
+    // In ranged mode the player stands and aims; its request waits.
+    if (rangedMode && entity.id === "player") return;
+
+    const slow = entity.getComponent("SlowMovement");
+    if (slow) {
+      slow.duration -= frameTime * 1000;
+      if (slow.duration <= 0) entity.removeComponent("SlowMovement");
+    }
+
+    const speed = this.speedOf(entity);
+    const pos = entity.getComponent("Position")!;
+    const intent = entity.getComponent("MovementIntent")!;
+    const dx = intent.targetX - pos.x;
+    const dy = intent.targetY - pos.y;
+    const distance = Math.sqrt(dx * dx + dy * dy);
+    const stepLength = speed * frameTime;
+    let moveX = 0;
+    let moveY = 0;
+    if (distance <= stepLength) {
+      moveX = dx;
+      moveY = dy;
+    } else if (distance > 0) {
+      moveX = (dx / distance) * stepLength;
+      moveY = (dy / distance) * stepLength;
+    }
+
+    if (!entity.hasComponent("Projectile") && this.contactAhead(entity, stepLength)) {
+      const candidates: Entity[] = entity.getComponent("Collision")?.nearbyEntities ?? [];
+      if (entity.hasComponent("MonsterData")) {
+        const answer = this.pathChecking(entity, pos, moveX, moveY, LOOK_AHEAD_STEPS, candidates);
+        if ((answer.x !== moveX || answer.y !== moveY) && !entity.hasComponent("AvoidanceWaypoint")) {
+          if (answer.x !== 0 || answer.y !== 0) this.takeDetour(entity, pos, intent, { x: moveX, y: moveY }, answer);
+        }
+        moveX = answer.x;
+        moveY = answer.y;
+      } else {
+        if (this.wouldOverlap(entity, pos.x + moveX, pos.y, candidates)) {
+          moveX = 0;
+          intent.targetX = pos.x;
+        }
+        if (this.wouldOverlap(entity, pos.x, pos.y + moveY, candidates)) {
+          moveY = 0;
+          intent.targetY = pos.y;
+        }
+      }
+    }
+
+    const last = entity.getComponent("LastPosition");
+    if (last) {
+      last.x = pos.x;
+      last.y = pos.y;
+    }
+    const oldX = pos.x;
+    const oldY = pos.y;
+    pos.x += moveX;
+    pos.y += moveY;
+    if ((pos.x === oldX && pos.y === oldY) || distance <= stepLength) entity.removeComponent("MovementIntent");
+  }
+
+  /** Pixels per second this frame. */
+  speedOf(entity: Entity): number {
+    const movementSpeed = entity.getComponent("MovementSpeed");
+    let speed = movementSpeed ? (BASE_MOVEMENT_SPEED_PPS * movementSpeed.movementSpeed) / 100 : BASE_MOVEMENT_SPEED_PPS;
+    if (movementSpeed && entity.hasComponent("InCombat")) speed *= movementSpeed.combatSpeedMultiplier;
+    if (!entity.hasComponent("Projectile") && speed > MAX_ACTUAL_SPEED) speed = MAX_ACTUAL_SPEED;
+    const slow = entity.getComponent("SlowMovement");
+    if (slow) speed *= slow.slowFactor;
+    if (entity.hasComponent("MonsterData")) speed *= MONSTER_SPEED_ADJUSTMENT_FACTOR;
+    return speed;
+  }
+
+  private contactAhead(entity: Entity, stepLength: number): boolean {
+    const records = entity.getComponent("Collision")?.collisions;
+    if (!records) return false;
+    const window = CONTACT_WINDOW_STEPS * stepLength;
+    for (let i = 0; i < records.length; i++) if (records[i].distance < window) return true;
+    return false;
+  }
+
+  private takeDetour(
+    entity: Entity,
+    pos: { x: number; y: number },
+    intent: { targetX: number; targetY: number },
+    oldMove: Step,
+    move: Step,
+  ): void {
+    const length = Math.sqrt(move.x * move.x + move.y * move.y);
+    const targetX = pos.x + (move.x / length) * DETOUR_DISTANCE;
+    const targetY = pos.y + (move.y / length) * DETOUR_DISTANCE;
+    const now = Date.now();
+    const waypoint = new AvoidanceWaypointComponent(targetX, targetY, now + DETOUR_COMMITMENT_MS);
+    waypoint.lastPathCheck = now;
+    entity.addComponent(waypoint);
+    intent.targetX = targetX;
+    intent.targetY = targetY;
+    const name = (entity.getComponent("MonsterData") as { name?: unknown } | undefined)?.name ?? entity.id;
+    log.info(
+      `${String(name)} at (${pos.x.toFixed(1)}, ${pos.y.toFixed(1)}) turned from move ` +
+        `(${oldMove.x.toFixed(2)}, ${oldMove.y.toFixed(2)}) to (${move.x.toFixed(2)}, ${move.y.toFixed(2)}); ` +
+        `detour point (${targetX.toFixed(1)}, ${targetY.toFixed(1)})`,
+    );
+  }
+
+  /**
+   * The step a monster takes: at the first of its look-ahead positions that
+   * would overlap, it turns onto whichever single axis is free there, at one
+   * and a half times that axis's part of the step, or stops.
+   */
+  pathChecking(
+    entity: Entity,
+    pos: { x: number; y: number },
+    stepX: number,
+    stepY: number,
+    lookAhead: number,
+    candidates: readonly Entity[],
+  ): Step {
+    for (let k = 1; k <= lookAhead; k++) {
+      if (!this.wouldOverlap(entity, pos.x + k * stepX, pos.y + k * stepY, candidates)) continue;
+      if (!this.wouldOverlap(entity, pos.x + k * stepX, pos.y, candidates)) return { x: TURN_FACTOR * stepX, y: 0 };
+      if (!this.wouldOverlap(entity, pos.x, pos.y + k * stepY, candidates)) return { x: 0, y: TURN_FACTOR * stepY };
+      return { x: 0, y: 0 };
+    }
+    return { x: stepX, y: stepY };
+  }
+
+  /**
+   * Whether the entity's box placed at (x, y) would overlap a candidate's box.
+   * Trigger areas block nobody, and stairs and portals do not block the
+   * player. A monster meeting loot first is slowed, not blocked. A box the
+   * entity already overlaps where it stands blocks only a move that goes
+   * deeper into it, so whatever lands on an entity (loot dropped on the
+   * player) cannot pin it in place.
+   */
+  wouldOverlap(entity: Entity, x: number, y: number, candidates: readonly Entity[]): boolean {
+    const hitbox = entity.getComponent("Hitbox");
+    if (!hitbox) return false;
+    const placed = boxAt(hitbox, x, y);
+    const isPlayer = entity.id === "player";
+    const isMonster = entity.hasComponent("MonsterData");
+    let start: Box | null = null;
+    for (let i = 0; i < candidates.length; i++) {
+      const other = candidates[i];
+      if (other === entity || other.hasComponent("TriggerArea")) continue;
+      if (isPlayer && (other.hasComponent("Portal") || other.hasComponent("Stair"))) continue;
+      const otherPos = other.getComponent("Position");
+      const otherHitbox = other.getComponent("Hitbox");
+      if (!otherPos || !otherHitbox) continue;
+      const otherBox = boxAt(otherHitbox, otherPos.x, otherPos.y);
+      if (!boxesOverlap(placed, otherBox)) continue;
+      if (isMonster && other.hasComponent("LootData")) {
+        const slow = new SlowMovementComponent(LOOT_SLOW_FACTOR, LOOT_SLOW_MS);
+        if (this.utilities) this.utilities.safeAddComponent(entity, slow);
+        else if (!entity.hasComponent(slow.type)) entity.addComponent(slow);
+        return false;
+      }
+      if (!start) {
+        const pos = entity.getComponent("Position")!;
+        start = boxAt(hitbox, pos.x, pos.y);
+      }
+      const already = overlapArea(start, otherBox);
+      if (already > 0 && overlapArea(placed, otherBox) <= already) continue;
+      return true;
+    }
+    return false;
+  }
+}

@@ -1,16 +1,91 @@
 import type { EntityManager } from "../core/EntityManager";
 import type { EventBus } from "../core/EventBus";
+import type { InputEventLike } from "../core/events";
 import type { SystemLike } from "../core/Systems";
-import { InputStateComponent } from "../core/Components";
+import { HotBarIntentComponent, InputStateComponent } from "../core/Components";
 
-/** Keyboard input: held keys and the keys that open windows. */
+/** Key value of the keyboard event → the key name the game uses. */
+export const KEY_MAP: Readonly<Record<string, string>> = {
+  w: "ArrowUp",
+  W: "ArrowUp",
+  ArrowUp: "ArrowUp",
+  a: "ArrowLeft",
+  A: "ArrowLeft",
+  ArrowLeft: "ArrowLeft",
+  s: "ArrowDown",
+  S: "ArrowDown",
+  ArrowDown: "ArrowDown",
+  d: "ArrowRight",
+  D: "ArrowRight",
+  ArrowRight: "ArrowRight",
+  c: "c",
+  C: "c",
+  i: "i",
+  I: "i",
+  l: "l",
+  L: "l",
+  j: "j",
+  J: "j",
+  Escape: "escape",
+  escape: "escape",
+  t: "t",
+  T: "t",
+  h: "h",
+  H: "h",
+  " ": " ",
+  Space: " ",
+  m: "m",
+  M: "m",
+  "1": "1",
+  "2": "2",
+  "3": "3",
+  "4": "4",
+  "5": "5",
+  "6": "6",
+};
+
+/** The keys that open a tab of the overlay window. */
+const OVERLAY_TABS: Readonly<Record<string, string>> = { c: "character", i: "inventory", l: "log", j: "journey" };
+
+/** What the handlers read of a keyboard event. */
+export interface KeyEventLike extends InputEventLike {
+  key: string;
+  repeat?: boolean;
+  preventDefault?: () => void;
+}
+
+/**
+ * Keyboard input: the set of held keys, copied into the player's
+ * `InputState`, and the keys that act at once (overlay tabs, torch, potion,
+ * minimap, ranged mode, hotbar slots). Its listeners sit on the window in the
+ * capture phase, so they see every key before any page element does.
+ */
 export class PlayerInputSystem implements SystemLike {
   entityManager: EntityManager;
   eventBus: EventBus;
+  readonly keyMap = KEY_MAP;
+  /** Held key names. */
+  keysPressed: Record<string, boolean> = {};
+  /** A key press refreshes `InputState` at most this often (ms). */
+  readonly inputUpdateCooldown = 50;
+  lastInputUpdate = 0;
+  /** Held digits are accepted again at most this often (ms). */
+  readonly repeatableKeys: Readonly<Record<string, number>> = { "1": 100, "2": 100, "3": 100, "4": 100, "5": 100, "6": 100 };
+  readonly lastKeyTimes: Record<string, number> = {};
+
+  private readonly onKeyDown = (event: KeyboardEvent) => this.handleKeyDown(event);
+  private readonly onKeyUp = (event: KeyboardEvent) => this.handleKeyUp(event);
+  private readonly onBlur = () => this.releaseAllKeys();
 
   constructor(entityManager: EntityManager, eventBus: EventBus) {
     this.entityManager = entityManager;
     this.eventBus = eventBus;
+    if (typeof window !== "undefined") {
+      window.addEventListener("keydown", this.onKeyDown, true);
+      window.addEventListener("keyup", this.onKeyUp, true);
+      // A key let go while the window is not focused sends no release: let go of everything.
+      window.addEventListener("blur", this.onBlur);
+    }
   }
 
   init(): void {
@@ -20,5 +95,122 @@ export class PlayerInputSystem implements SystemLike {
 
   update(_deltaTime: number): void {}
 
-  destroy(): void {}
+  destroy(): void {
+    if (typeof window === "undefined") return;
+    window.removeEventListener("keydown", this.onKeyDown, true);
+    window.removeEventListener("keyup", this.onKeyUp, true);
+    window.removeEventListener("blur", this.onBlur);
+  }
+
+  handleKeyDown(event: KeyEventLike): void {
+    if (!this.gameState()?.gameStarted) return;
+    const name = this.keyMap[event.key];
+    if (this.focusTakesKey(name)) return;
+    if (name === undefined) return;
+    event.preventDefault?.();
+    this.keysPressed[name] = true;
+    const now = Date.now();
+    if (now - this.lastInputUpdate >= this.inputUpdateCooldown) {
+      this.copyToInputState();
+      this.lastInputUpdate = now;
+    }
+    this.handleNonMovementKeys(name, event, true);
+  }
+
+  handleKeyUp(event: KeyEventLike): void {
+    const name = this.keyMap[event.key];
+    if (name === undefined || this.focusTakesKey(name)) return;
+    delete this.keysPressed[name];
+    this.copyToInputState();
+    if (name === " " || name in this.repeatableKeys) {
+      event.preventDefault?.();
+      this.handleNonMovementKeys(name, event, false);
+    }
+  }
+
+  /** Lets go of every held key, as if each had been released. */
+  releaseAllKeys(): void {
+    const held = Object.keys(this.keysPressed);
+    if (held.length === 0) return;
+    this.keysPressed = {};
+    this.copyToInputState();
+    for (const name of held) {
+      if (name === " " || name in this.repeatableKeys) {
+        this.handleNonMovementKeys(name, { type: "keyup", key: name, repeat: false }, false);
+      }
+    }
+  }
+
+  /** The action of a key, on its press or (Space and digits only) its release. */
+  handleNonMovementKeys(name: string, event: KeyEventLike, isKeyDown: boolean): void {
+    const gameState = this.gameState();
+    if (!gameState || gameState.gameOver) return;
+    if (name in this.repeatableKeys) {
+      const now = Date.now();
+      const last = this.lastKeyTimes[name];
+      if (isKeyDown && last !== undefined && now - last < this.repeatableKeys[name]) return;
+      this.lastKeyTimes[name] = now;
+      this.queueHotBar(name, isKeyDown);
+      return;
+    }
+    if (isKeyDown && event.repeat) return;
+
+    if (name in OVERLAY_TABS) {
+      if (isKeyDown) this.eventBus.emit("ToggleOverlay", { tab: OVERLAY_TABS[name] });
+      return;
+    }
+    switch (name) {
+      case "escape":
+        if (isKeyDown) this.eventBus.emit("ToggleOverlay", {});
+        break;
+      case "t":
+        if (isKeyDown) {
+          this.eventBus.emit("LightTorch");
+          gameState.needsRender = true;
+        }
+        break;
+      case "h":
+        if (isKeyDown) this.eventBus.emit("DrinkHealPotion");
+        break;
+      case " ":
+        this.eventBus.emit("ToggleRangedMode", { event });
+        break;
+      case "m":
+        if (isKeyDown) this.eventBus.emit("ToggleMinimap");
+        break;
+    }
+  }
+
+  private queueHotBar(slot: string, isKeyDown: boolean): void {
+    const player = this.entityManager.getEntity("player");
+    if (!player) return;
+    let intent = player.getComponent("HotBarIntent");
+    if (!intent) {
+      intent = new HotBarIntentComponent();
+      player.addComponent(intent);
+    }
+    const entry = intent.hotBarActions.find((a: { slot: string }) => a.slot === slot);
+    if (entry) entry.isKeyDown = isKeyDown;
+    else intent.hotBarActions.push({ slot, action: "use", isKeyDown });
+  }
+
+  /** A focused field takes every key but Escape. */
+  private focusTakesKey(name: string | undefined): boolean {
+    if (name === "escape" || typeof document === "undefined") return false;
+    const tag = document.activeElement?.tagName;
+    return tag === "INPUT" || tag === "TEXTAREA";
+  }
+
+  private copyToInputState(): void {
+    const player = this.entityManager.getEntity("player");
+    if (!player) return;
+    const keys = { ...this.keysPressed };
+    const input = player.getComponent("InputState");
+    if (input) input.keys = keys;
+    else player.addComponent(new InputStateComponent({ keys }));
+  }
+
+  private gameState() {
+    return this.entityManager.getEntity("gameState")?.getComponent("GameState");
+  }
 }
