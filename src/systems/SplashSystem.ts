@@ -170,12 +170,12 @@ export class SplashSystem extends System {
 
     const vortex = this.pictures.vortex;
     if (vortex.loaded && vortex.image) {
-      const spec = SPLASH_PICTURES.vortex;
+      const layout = SPLASH_PICTURES.vortex;
       ctx.save();
-      ctx.globalAlpha = spec.opacity;
+      ctx.globalAlpha = layout.opacity;
       ctx.translate(cx, cy);
       ctx.rotate(vortexAngle(this.clock()));
-      ctx.drawImage(vortex.image, -spec.width / 2, -spec.height / 2, spec.width, spec.height);
+      ctx.drawImage(vortex.image, -layout.width / 2, -layout.height / 2, layout.width, layout.height);
       ctx.restore();
     } else {
       log.info("Vortex image not yet loaded");
@@ -190,13 +190,13 @@ export class SplashSystem extends System {
     this.drawPicture("leftFigure", cx + LEFT_FIGURE_OFFSET.x, cy + LEFT_FIGURE_OFFSET.y);
     const right = this.pictures.rightFigure;
     if (right.loaded && right.image) {
-      const spec = SPLASH_PICTURES.rightFigure;
+      const layout = SPLASH_PICTURES.rightFigure;
       ctx.save();
-      ctx.globalAlpha = spec.opacity;
+      ctx.globalAlpha = layout.opacity;
       // Mirrored: its right edge stands where an unmirrored picture's left edge would.
       ctx.translate(cx + RIGHT_FIGURE_OFFSET.right, cy + RIGHT_FIGURE_OFFSET.y);
       ctx.scale(-1, 1);
-      ctx.drawImage(right.image, 0, 0, spec.width, spec.height);
+      ctx.drawImage(right.image, 0, 0, layout.width, layout.height);
       ctx.restore();
     }
 
@@ -291,10 +291,10 @@ export class SplashSystem extends System {
   private drawPicture(name: PictureName, x: number, y: number): void {
     const picture = this.pictures[name];
     if (!picture.loaded || !picture.image) return;
-    const spec = SPLASH_PICTURES[name];
+    const layout = SPLASH_PICTURES[name];
     const ctx = this.ctx!;
-    ctx.globalAlpha = spec.opacity;
-    ctx.drawImage(picture.image, x, y, spec.width, spec.height);
+    ctx.globalAlpha = layout.opacity;
+    ctx.drawImage(picture.image, x, y, layout.width, layout.height);
     ctx.globalAlpha = 1;
   }
 

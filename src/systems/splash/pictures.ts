@@ -3,14 +3,14 @@
 
 export type PictureName = "vortex" | "left" | "right" | "leftFigure" | "rightFigure";
 
-export interface PictureSpec {
+export interface PictureLayout {
   path: string;
   width: number;
   height: number;
   opacity: number;
 }
 
-export const SPLASH_PICTURES: Readonly<Record<PictureName, PictureSpec>> = {
+export const SPLASH_PICTURES: Readonly<Record<PictureName, PictureLayout>> = {
   vortex: { path: "img/splash/vortex.png", width: 360, height: 360, opacity: 0.35 },
   left: { path: "img/splash/qhorvath.png", width: 1024, height: 680, opacity: 1 },
   right: { path: "img/splash/caer-voryth.png", width: 1024, height: 680, opacity: 0.9 },
