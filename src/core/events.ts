@@ -7,10 +7,25 @@
  * system is built; tighten them as the systems land.
  */
 
+import type {
+  ItemData,
+  ItemStatOptions,
+  JourneyItemData,
+  JourneyPathDefinition,
+  MonsterTemplate,
+  NPCTemplate,
+} from "../data/schema";
+
 export type Callback<T = unknown> = (result: T) => void;
 
 export interface DataRequest<T = unknown> {
   callback: Callback<T>;
+}
+
+/** A request for an authored tier's map: answered with a copy of the map file, or null. */
+export interface CustomLevelRequest {
+  tier: number;
+  callback: Callback<unknown>;
 }
 
 export interface TierPayload {
@@ -102,16 +117,17 @@ export interface EventMap {
   GameOver: [payload: { message: string; isVictory?: boolean }];
 
   // Data requests (answered by the data provider)
-  GetJourneyPaths: [request: DataRequest<unknown[]>];
-  GetItemStatOptions: [request: DataRequest<Record<string, unknown>>];
-  GetJourneyItems: [request: DataRequest<unknown[]>];
-  GetUniqueItems: [request: DataRequest<unknown[]>];
-  GetRandomMonsters: [request: DataRequest<unknown[]>];
-  GetUniqueMonsters: [request: DataRequest<unknown[]>];
-  GetBossMonsters: [request: DataRequest<unknown[]>];
-  GetNPCs: [request: DataRequest<unknown[]>];
+  // (The file content is not checked at run time: a reader still copes with what it gets.)
+  GetJourneyPaths: [request: DataRequest<JourneyPathDefinition[]>];
+  GetItemStatOptions: [request: DataRequest<Partial<ItemStatOptions>>];
+  GetJourneyItems: [request: DataRequest<JourneyItemData[]>];
+  GetUniqueItems: [request: DataRequest<ItemData[]>];
+  GetRandomMonsters: [request: DataRequest<MonsterTemplate[]>];
+  GetUniqueMonsters: [request: DataRequest<MonsterTemplate[]>];
+  GetBossMonsters: [request: DataRequest<MonsterTemplate[]>];
+  GetNPCs: [request: DataRequest<NPCTemplate[]>];
   GetSkills: [request: DataRequest<unknown>];
-  GetCustomLevelJSON: [request: { tier: number; callback: Callback<unknown> }];
+  GetCustomLevelJSON: [request: CustomLevelRequest];
 
   // Saves
   RequestSaveGame: [payload: { saveId?: string | null; saveNotes?: string }];

@@ -1,30 +1,351 @@
 import { System } from "../core/Systems";
 import type { EntityManager } from "../core/EntityManager";
 import type { EventBus } from "../core/EventBus";
+import type { Callback, CustomLevelRequest, DataRequest } from "../core/events";
+import { createLogger } from "../core/log";
+import type { CustomLevelEntry } from "../core/types";
+import { customLevels } from "../data/cfg/customLevels";
+import type {
+  ItemData,
+  ItemStatOptions,
+  JourneyItemData,
+  JourneyPathDefinition,
+  MonsterTemplate,
+  NPCTemplate,
+  SkillTable,
+} from "../data/schema";
 import type { Utilities } from "../Utilities";
 
+const log = createLogger("DataSystem");
+
+/** Where the page finds the static data files. */
+const DATA_DIR = "data/json/";
+
+/** The part of a fetch response the loader reads. */
+interface FileResponse {
+  ok: boolean;
+  status: number;
+  statusText: string;
+  text(): Promise<string>;
+}
+
+/** The top-level shape each file is expected to have; anything else is passed on with a warning. */
+type Shape = "list" | "object" | "skillTable";
+
+/** How one data file is loaded and what stands in for it when it cannot be. */
+interface DataFile<T> {
+  /** File name inside data/json/. */
+  file: string;
+  shape: Shape;
+  fallback: () => T;
+  /**
+   * "announced" files log the response and the data; "quiet" ones log only
+   * a failure, and their failure message carries the status alone.
+   */
+  style: "announced" | "quiet";
+  /** What stands after "Fetch response received" for an announced file. */
+  responseLabel?: string;
+  /** Logged after a failure, before the fallback takes over. */
+  fallbackLine?: string;
+  /** Logged just before the fetch starts. */
+  startLine?: string;
+}
+
+const emptyList = <T>(): T[] => [];
+const emptySkillTable = (): SkillTable => ({ masteries: {}, skills: {} });
+
+const FILES = {
+  randomMonsters: {
+    file: "randomMonsters.json", shape: "list", fallback: emptyList<MonsterTemplate>, style: "announced",
+    responseLabel: " (randomMonsters)", fallbackLine: "Returning empty array as fallback for randomMonsters",
+  },
+  skills: {
+    file: "skills.json", shape: "skillTable", fallback: emptySkillTable, style: "announced",
+    responseLabel: " (skills)", startLine: "Starting fetch for skills.json",
+  },
+  uniqueMonsters: {
+    file: "uniqueMonsters.json", shape: "list", fallback: emptyList<MonsterTemplate>, style: "announced",
+    responseLabel: " (uniqueMonsters)", fallbackLine: "Returning empty array as fallback for uniqueMonsters",
+  },
+  bossMonsters: {
+    file: "bossMonsters.json", shape: "list", fallback: emptyList<MonsterTemplate>, style: "announced",
+    responseLabel: " (bossMonsters)", fallbackLine: "Returning empty array as fallback for bossMonsters",
+  },
+  uniqueItems: {
+    file: "uniqueItems.json", shape: "list", fallback: emptyList<ItemData>, style: "announced",
+    responseLabel: "", fallbackLine: "Returning empty array as fallback for uniqueItems",
+  },
+  npcs: {
+    file: "npcs.json", shape: "list", fallback: emptyList<NPCTemplate>, style: "announced",
+    responseLabel: " (npcs)", fallbackLine: "Returning empty array as fallback for npcs",
+  },
+  itemStatOptions: {
+    file: "itemStatOptions.json", shape: "object", fallback: (): Partial<ItemStatOptions> => ({}), style: "announced",
+    responseLabel: " (itemStatOptions)", fallbackLine: "Returning empty object as fallback for itemStatOptions",
+  },
+  journeyPaths: { file: "journeyPaths.json", shape: "list", fallback: emptyList<JourneyPathDefinition>, style: "quiet" },
+  journeyItems: { file: "journeyItems.json", shape: "list", fallback: emptyList<JourneyItemData>, style: "quiet" },
+} satisfies Record<string, DataFile<unknown>>;
+
+type FileKey = keyof typeof FILES;
+type FileValue<K extends FileKey> = ReturnType<(typeof FILES)[K]["fallback"]>;
+
+/** How a request's answer is announced and what replaces it when it cannot be made. */
+interface AnswerText<T> {
+  /** Information line logged with the answer; the journey requests log none. */
+  providing?: string;
+  /** Error line for anything that goes wrong while answering. */
+  failure: string;
+  fallback: () => T;
+}
+
+/** A deep copy that shares nothing with the original, as JSON data does. */
+function deepCopy<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
+}
+
+function fetchFile(path: string): Promise<FileResponse> {
+  return globalThis.fetch(path);
+}
+
+/** Reads a response as JSON, naming the file when the text does not parse. */
+async function readJson(response: FileResponse, path: string): Promise<unknown> {
+  const text = await response.text();
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    throw new Error(`${path} does not hold valid JSON: ${(error as Error).message}`, { cause: error });
+  }
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Describes how a file's top level differs from what its readers expect, or nothing when it fits. */
+function shapeProblem(value: unknown, shape: Shape): string | null {
+  if (shape === "list") return Array.isArray(value) ? null : "does not hold a list";
+  if (!isPlainObject(value)) return "does not hold an object";
+  if (shape === "skillTable" && (!isPlainObject(value.masteries) || !isPlainObject(value.skills))) {
+    return "does not hold the maps masteries and skills";
+  }
+  return null;
+}
+
 /**
- * Loads the static data files and answers data requests. Until the files are
- * read, every request is answered with its empty fallback, always after the
- * sending call has returned.
+ * The static data provider. Every data file and every authored map starts
+ * loading when the provider is built, and each load settles once, to the
+ * parsed file or to the file's fallback, for the whole run. Requests are
+ * answered through their callback with a deep copy of the settled value,
+ * always after the sending call has returned, even when the file arrived long
+ * before. The skill table alone is shared in place, as `skills`.
  */
 export class DataSystem extends System {
-  /** The loaded skill table, read directly by a few systems; absent until loaded. */
-  skills: Record<string, unknown> | undefined = undefined;
+  /**
+   * The skill table, shared in place with the systems that read skills: absent
+   * until skills.json has settled, then the loaded table, or the empty table
+   * when the file could not be read.
+   */
+  skills: SkillTable | undefined = undefined;
 
-  constructor(entityManager: EntityManager, eventBus: EventBus, utilities: Utilities) {
-    super(entityManager, eventBus, utilities);
+  /**
+   * The table of authored tiers, shared with the tier builder. Once a tier's
+   * map has loaded, its entry is replaced by a copy that also holds the parsed
+   * map under `data`; a tier whose map failed keeps its entry without `data`.
+   */
+  readonly customLevels: Record<number, CustomLevelEntry> = customLevels;
+
+  /** One pending load per data file; none ever rejects. */
+  private readonly loads: { [K in FileKey]: Promise<FileValue<K>> };
+
+  /** Settles once every authored map has loaded or failed. */
+  private readonly mapsSettled: Promise<void>;
+
+  // The utilities are accepted for the common system signature; the provider needs none.
+  constructor(entityManager: EntityManager, eventBus: EventBus, _utilities?: Utilities) {
+    super(entityManager, eventBus);
+    this.mapsSettled = this.loadCustomLevels();
+    this.loads = {
+      randomMonsters: this.loadFile(FILES.randomMonsters),
+      skills: this.loadFile(FILES.skills),
+      uniqueMonsters: this.loadFile(FILES.uniqueMonsters),
+      bossMonsters: this.loadFile(FILES.bossMonsters),
+      uniqueItems: this.loadFile(FILES.uniqueItems),
+      npcs: this.loadFile(FILES.npcs),
+      itemStatOptions: this.loadFile(FILES.itemStatOptions),
+      journeyPaths: this.loadFile(FILES.journeyPaths),
+      journeyItems: this.loadFile(FILES.journeyItems),
+    };
   }
 
+  /** Publishes the skill table once it settles and starts answering requests. Returns at once. */
   override init(): void {
-    const later = (answer: () => void) => queueMicrotask(answer);
-    this.eventBus.on("GetJourneyPaths", ({ callback }) => later(() => callback([])));
-    this.eventBus.on("GetItemStatOptions", ({ callback }) => later(() => callback({})));
-    this.eventBus.on("GetJourneyItems", ({ callback }) => later(() => callback([])));
-    this.eventBus.on("GetUniqueItems", ({ callback }) => later(() => callback([])));
-    this.eventBus.on("GetRandomMonsters", ({ callback }) => later(() => callback([])));
-    this.eventBus.on("GetUniqueMonsters", ({ callback }) => later(() => callback([])));
-    this.eventBus.on("GetBossMonsters", ({ callback }) => later(() => callback([])));
-    this.eventBus.on("GetNPCs", ({ callback }) => later(() => callback([])));
+    void this.loads.skills.then((table) => {
+      this.skills = table;
+      log.info("Providing skills data:", table);
+    });
+
+    const bus = this.eventBus;
+    bus.on("GetRandomMonsters", (request) => this.provideRandomMonsters(request));
+    bus.on("GetUniqueMonsters", (request) => this.provideUniqueMonsters(request));
+    bus.on("GetBossMonsters", (request) => this.provideBossMonsters(request));
+    bus.on("GetUniqueItems", (request) => this.provideUniqueItems(request));
+    bus.on("GetItemStatOptions", (request) => this.provideItemStatOptions(request));
+    // The save-game storage requests take their place here, between the item
+    // requests and the NPC request, when saving is built.
+    bus.on("GetNPCs", (request) => this.provideNPCs(request));
+    bus.on("GetJourneyPaths", (request) => this.provideJourneyPaths(request));
+    bus.on("GetJourneyItems", (request) => this.provideJourneyItems(request));
+    bus.on("GetCustomLevelJSON", (request) => this.provideCustomLevelJSON(request));
+  }
+
+  provideRandomMonsters(request: DataRequest<MonsterTemplate[]>): void {
+    this.answer(request, this.loads.randomMonsters, {
+      providing: "Providing random monsters:", failure: "Error providing random monsters:", fallback: emptyList,
+    });
+  }
+
+  provideUniqueMonsters(request: DataRequest<MonsterTemplate[]>): void {
+    this.answer(request, this.loads.uniqueMonsters, {
+      providing: "Providing unique monsters:", failure: "Error providing unique monsters:", fallback: emptyList,
+    });
+  }
+
+  provideBossMonsters(request: DataRequest<MonsterTemplate[]>): void {
+    this.answer(request, this.loads.bossMonsters, {
+      providing: "Providing boss monsters:", failure: "Error providing boss monsters:", fallback: emptyList,
+    });
+  }
+
+  provideUniqueItems(request: DataRequest<ItemData[]>): void {
+    this.answer(request, this.loads.uniqueItems, {
+      providing: "Providing unique items:", failure: "Error providing unique items:", fallback: emptyList,
+    });
+  }
+
+  provideItemStatOptions(request: DataRequest<Partial<ItemStatOptions>>): void {
+    log.info("GetItemStatOptions event received");
+    this.answer(request, this.loads.itemStatOptions, {
+      providing: "Providing item stat options:",
+      failure: "Error providing item stat options:",
+      fallback: FILES.itemStatOptions.fallback,
+    });
+  }
+
+  provideNPCs(request: DataRequest<NPCTemplate[]>): void {
+    this.answer(request, this.loads.npcs, {
+      providing: "Providing NPCs:", failure: "Error providing NPCs:", fallback: emptyList,
+    });
+  }
+
+  provideJourneyPaths(request: DataRequest<JourneyPathDefinition[]>): void {
+    this.answer(request, this.loads.journeyPaths, { failure: "Error providing journeyPaths:", fallback: emptyList });
+  }
+
+  provideJourneyItems(request: DataRequest<JourneyItemData[]>): void {
+    this.answer(request, this.loads.journeyItems, { failure: "Error providing journeyItems:", fallback: emptyList });
+  }
+
+  /** Answers a copy of the tier's map, or null for a tier without a loaded map, once every map load has settled. */
+  provideCustomLevelJSON(request: CustomLevelRequest): void {
+    const failure = "Error providing custom level JSON:";
+    const tier = request?.tier;
+    const callback = request?.callback;
+    void this.mapsSettled.then(() => {
+      let answer: unknown = null;
+      try {
+        const key = Number(tier);
+        const entry = Object.hasOwn(this.customLevels, key) ? this.customLevels[key] : undefined;
+        if (entry && entry.data !== undefined) {
+          answer = deepCopy(entry.data);
+          log.info(`Providing custom level JSON for tier ${tier}`);
+        } else {
+          log.warn(`No custom level found for tier ${tier}`);
+        }
+      } catch (error) {
+        log.error(failure, error);
+        answer = null;
+      }
+      this.deliver(callback, answer, failure);
+    });
+  }
+
+  /**
+   * Answers once the file has settled: a fresh copy of its value, or the
+   * fallback when the copy cannot be made. The callback is called exactly
+   * once; an error inside it is the receiver's and is only logged.
+   */
+  private answer<T>(request: DataRequest<T> | undefined, load: Promise<T>, text: AnswerText<T>): void {
+    const callback = request?.callback;
+    void load.then((value) => {
+      let answer: T;
+      try {
+        answer = deepCopy(value);
+        if (text.providing) log.info(text.providing, answer);
+      } catch (error) {
+        log.error(text.failure, error);
+        answer = text.fallback();
+      }
+      this.deliver(callback, answer, text.failure);
+    });
+  }
+
+  private deliver<T>(callback: Callback<T> | undefined, answer: T, failure: string): void {
+    try {
+      if (typeof callback !== "function") throw new TypeError("the request carries no callback to answer");
+      callback(answer);
+    } catch (error) {
+      log.error(failure, error);
+    }
+  }
+
+  /** Reads one data file; the returned promise settles to its content or its fallback and never rejects. */
+  private async loadFile<T>(spec: DataFile<T>): Promise<T> {
+    const path = DATA_DIR + spec.file;
+    const announced = spec.style === "announced";
+    try {
+      if (spec.startLine) log.info(spec.startLine);
+      const response = await fetchFile(path);
+      if (announced) log.info(`Fetch response received${spec.responseLabel ?? ""}:`, response);
+      if (!response.ok) {
+        throw new Error(
+          announced
+            ? `Failed to load ${spec.file}: ${response.status} ${response.statusText}`
+            : `Failed to load ${spec.file}: ${response.status}`,
+        );
+      }
+      const data = await readJson(response, path);
+      if (announced) log.info(`Successfully loaded ${spec.file}:`, data);
+      const problem = shapeProblem(data, spec.shape);
+      if (problem) log.warn(`${spec.file} ${problem}; it is passed on as it is`);
+      return data as T;
+    } catch (error) {
+      log.error(`Failed to load ${spec.file}:`, error);
+      if (spec.fallbackLine) log.warn(spec.fallbackLine);
+      return spec.fallback();
+    }
+  }
+
+  /** Starts every authored map's load at once; settles when all have finished, either way. */
+  private loadCustomLevels(): Promise<void> {
+    log.info("Custom levels to load :", this.customLevels);
+    const loads = Object.keys(this.customLevels).map((key) => this.loadCustomLevel(Number(key)));
+    return Promise.all(loads).then(() => undefined);
+  }
+
+  private async loadCustomLevel(tier: number): Promise<void> {
+    const entry = this.customLevels[tier];
+    log.info(`Preloading custom level for tier ${tier}:`, entry);
+    try {
+      const response = await fetchFile(entry.jsonPath);
+      if (!response.ok) {
+        throw new Error(`Failed to load custom level for tier ${tier}: ${response.status} ${response.statusText}`);
+      }
+      const data = await readJson(response, entry.jsonPath);
+      this.customLevels[tier] = { ...entry, data };
+      log.info(`Loaded custom level for tier ${tier}`);
+    } catch (error) {
+      log.error(`Failed to load custom level for tier ${tier}:`, error);
+    }
   }
 }
