@@ -85,6 +85,8 @@ describe("the game menu in the browser", () => {
     await page.locator("#close-tabs").click();
     expect(await overlay()).toEqual({ isOpen: false, activeTab: null });
     expect(await page.locator("#tabs").isVisible()).toBe(false);
+    // Nothing on the way threw (missing data files and pictures are other matters).
+    expect(open.errors.filter((e) => e.startsWith("pageerror"))).toEqual([]);
   });
 
   // Needs the Escape key of the keyboard input and the save service:
