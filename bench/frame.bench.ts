@@ -16,6 +16,8 @@ export const scenarios: Scenario[] = [
       document.body.innerHTML = /<body[^>]*>([\s\S]*)<\/body>/
         .exec(page)![1]
         .replace(/<script[\s\S]*?<\/script>/g, "");
+      const { installStubCanvas } = await import("../src/systems/splash/stubCanvas");
+      installStubCanvas();
       const { setDebugLogging } = await import("../src/core/log");
       setDebugLogging(false);
       const { Game } = await import("../src/Game");

@@ -6,6 +6,7 @@ import { ACTIVE_GAME_SYSTEMS, FRAME_ORDER, Game, LOCK_ORDER, STARTUP_SYSTEMS, ty
 import { NewCharacterComponent } from "./core/Components";
 import { captureDevLog } from "./core/log";
 import { PortalSystem } from "./systems/PortalSystem";
+import { installStubCanvas } from "./systems/splash/stubCanvas";
 
 const page = readFileSync(resolve(process.cwd(), "index.html"), "utf8");
 const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(page)![1].replace(/<script[\s\S]*?<\/script>/g, "");
@@ -39,12 +40,17 @@ function recordUpdates(game: Game): Array<[string, number]> {
 let capture: ReturnType<typeof captureDevLog>;
 
 beforeEach(() => {
+  // The emulated page has no 2D drawing; the start screen needs one.
+  installStubCanvas();
+  // No server: every data file is "missing", so the data provider answers with its fallbacks.
+  vi.stubGlobal("fetch", async () => new Response("", { status: 404 }));
   document.body.innerHTML = body;
   capture = captureDevLog({ quiet: true });
 });
 
 afterEach(() => {
   capture.stop();
+  vi.unstubAllGlobals();
 });
 
 describe("start-up", () => {
