@@ -25,33 +25,33 @@ function floorTile(): Art {
   const rng = makeRng(101);
   const noise: number[] = [];
   for (let i = 0; i < S * S; i++) noise.push(rng());
-  // Stones: rows of 8 px, each row's joints shifted, widths vary.
+  // Big flagstones, two courses a tile with staggered joints, so the floor
+  // reads as paving and not as another wall.
   const rows = [
-    { y: 0, h: 8, joints: [0, 11, 21] },
-    { y: 8, h: 8, joints: [5, 16, 27] },
-    { y: 16, h: 8, joints: [2, 13, 23] },
-    { y: 24, h: 8, joints: [8, 19, 29] },
+    { y: 0, h: 16, joints: [0, 19] },
+    { y: 16, h: 16, joints: [9, 27] },
   ];
-  const base = rgb("#2b2833");
+  const base = rgb("#2a2730");
+  const joint = shade(base, -0.45);
   for (let r = 0; r < rows.length; r++) {
     const row = rows[r];
     for (let s = 0; s < row.joints.length; s++) {
       const x0 = row.joints[s];
       const x1 = s + 1 < row.joints.length ? row.joints[s + 1] : row.joints[0] + S;
-      const tint = (rng() - 0.5) * 0.18;
+      const tint = (rng() - 0.5) * 0.14;
       const stone = shade(base, tint);
       for (let y = row.y; y < row.y + row.h; y++)
         for (let xx = x0; xx < x1; xx++) {
           const x = xx % S;
           const n = noise[y * S + x];
-          let c = shade(stone, (n - 0.5) * 0.12);
+          let c = shade(stone, (n - 0.5) * 0.1);
           const edgeTop = y === row.y;
           const edgeLeft = xx === x0;
           const edgeBottom = y === row.y + row.h - 1;
           const edgeRight = xx === x1 - 1;
-          if (edgeTop || edgeLeft) c = MORTAR;
-          else if (edgeBottom || edgeRight) c = shade(stone, -0.25);
-          else if (y === row.y + 1 || xx === x0 + 1) c = shade(stone, 0.1);
+          if (edgeTop || edgeLeft) c = joint;
+          else if (edgeBottom || edgeRight) c = shade(stone, -0.18);
+          else if (y === row.y + 1 || xx === x0 + 1) c = shade(stone, 0.07);
           a.set(x, y, c);
         }
     }
