@@ -293,7 +293,7 @@ export class GameOptionsComponent implements ComponentRecord {
 export interface OverlayStateOptions {
   isOpen?: boolean;
   activeTab?: string | null;
-  logMessages?: LogEntry[];
+  logMessages?: string[];
   activeMenuSection?: string;
 }
 
@@ -301,7 +301,8 @@ export class OverlayStateComponent implements ComponentRecord {
   readonly type = "OverlayState";
   isOpen: boolean;
   activeTab: string | null;
-  logMessages: LogEntry[];
+  /** The adventure log: texts, newest first, at most 200. */
+  logMessages: string[];
   activeMenuSection: string;
   /** Added in play: the NPC whose shop is open. */
   declare activeShopNpcId?: string | null;
