@@ -3,7 +3,7 @@
 // hotbar icons of every skill, and, as a last sweep, any other picture a
 // data file or map names that no group has drawn.
 
-import { existsSync } from "node:fs";
+import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { allImagePaths, monsters, npcs, skills, type SkillRec } from "./lib/data";
 import { hasIcon, iconSvg, rasterise } from "./lib/icons";
@@ -104,5 +104,13 @@ export async function buildFromData(): Promise<void> {
     else if (rel.startsWith("img/avatars/")) buildMonster({ path: rel, name: base, family: "", w: 32, h: 32 });
     else if (rel.endsWith(".svg")) writePublic(rel, iconSvg("crystal-ball", { light: "#e0d8ff", dark: "#5a4a8a" }));
     else writePng(rel, await rasterise(iconSvg("crystal-ball", { light: "#e0d8ff", dark: "#5a4a8a" }), 64));
+  }
+  // Pictures left over from records that were renamed or removed: named
+  // here so they can be deleted by hand, never deleted by the build.
+  const named = new Set([...seen, ...allImagePaths()]);
+  for (const dir of ["img/avatars/monsters", "img/avatars/projectiles", "img/avatars/npcs"]) {
+    if (!existsSync(join(PUBLIC, dir))) continue;
+    const stale = readdirSync(join(PUBLIC, dir)).map((f) => `${dir}/${f}`).filter((rel) => !named.has(rel) && !isDone(rel));
+    if (stale.length > 0) console.warn(`assets: named by no data file: ${stale.join(", ")}`);
   }
 }
