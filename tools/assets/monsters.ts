@@ -110,7 +110,7 @@ const KEYWORD_PLANS: [RegExp, Plan][] = [
   [/slime|ooze|jelly|blob|pudding/i, "slime"],
   [/chimera|manticore|griffin|gryphon|sphinx|lion/i, "manticore"],
   [/gargoyle/i, "gargoyle"],
-  [/skelet|bone|ossu/i, "skeleton"],
+  [/skelet|bone|\bossu/i, "skeleton"],
   [/zombie|ghoul|corpse|rotting|revenant|draugr/i, "zombie"],
   [/ghost|wraith|spectre|specter|shade|phantom|banshee|spirit/i, "wraith"],
   [/lich|necromancer|deathlord/i, "lich"],
@@ -129,6 +129,14 @@ const KEYWORD_PLANS: [RegExp, Plan][] = [
   [/drake|dragon|wyvern/i, "drake"],
   [/demon|fiend|devil|balor|horror|temptress|succubus|tormentor|herald/i, "fiend"],
 ];
+
+// Callings that change the body plan only within one family: a priest of
+// the undead is a robed lich, a priest of the wyrm a scaled caster.
+const FAMILY_KEYWORD_PLANS: Record<string, [RegExp, Plan][]> = {
+  undead: [[/abbot|priest|monk|cultist|choir master/i, "lich"]],
+  draco: [[/priest|zealot|wyrmkin|cultist|sorcer/i, "lizard"]],
+  fey: [[/of the hollow court|queen|king|lady|lord/i, "dryad"]],
+};
 
 // Weapons by the creature's calling, when its name tells it.
 const KEYWORD_WEAPONS: [RegExp, Weapon][] = [
@@ -166,6 +174,7 @@ const FAMILY_PLANS: Record<string, Plan[]> = {
 
 export function planFor(spec: MonsterSpec): Plan {
   const file = spec.path.split("/").pop() ?? "";
+  for (const [re, plan] of FAMILY_KEYWORD_PLANS[spec.family] ?? []) if (re.test(spec.name)) return plan;
   for (const [re, plan] of KEYWORD_PLANS) if (re.test(spec.name) || re.test(file)) return plan;
   if (Math.min(spec.w, spec.h) >= 40 && BIG_PLAN[spec.family]) return BIG_PLAN[spec.family];
   const list = FAMILY_PLANS[spec.family] ?? FAMILY_PLANS.undead;
@@ -713,6 +722,14 @@ export function drawMonster(spec: MonsterSpec): Art {
   }
   drawPlan(p, plan, pal, spec, rng);
   a.outline(OUTLINE);
+  if (/spectral|ghost|phantom|spirit/i.test(spec.name) && plan !== "wraith") {
+    // Ghostly creatures: pale, cold and see-through.
+    for (let i = 0; i < a.data.length; i += 4) {
+      if (a.data[i + 3] === 0) continue;
+      const c = mix([a.data[i], a.data[i + 1], a.data[i + 2], 255], rgb("#a8f0ff"), 0.45);
+      a.data.set([c[0], c[1], c[2], Math.round(a.data[i + 3] * 0.78)], i);
+    }
+  }
   return a;
 }
 
