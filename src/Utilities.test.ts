@@ -1,4 +1,4 @@
-// The shared utilities (Part 1.106): geometry, the two tile tests on a small
+// The shared utilities: geometry, the two tile tests on a small
 // grid, tier lookups, the message log, the action stream, ids, dice, journey
 // lists, text helpers and safe component changes.
 

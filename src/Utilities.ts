@@ -1,4 +1,4 @@
-// The shared helpers every system may hold as its `utilities` (Part 1.106):
+// The shared helpers every system may hold as its `utilities`:
 // tile and pixel geometry, the walkability and spawn tests on the active tier,
 // tier lookups, the player's message log and action stream, ids, dice, the
 // journey-list helpers, text helpers and safe component changes.

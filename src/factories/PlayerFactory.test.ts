@@ -1,5 +1,5 @@
 // The player template, the player animation table and the table of authored
-// tiers (Part 1.108).
+// tiers.
 
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { EntityManager } from "../core/EntityManager";

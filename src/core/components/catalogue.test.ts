@@ -1,7 +1,7 @@
-// The component catalogue against Parts 1.103, 1.104, 1.105 and 1.107: every
+// The component catalogue as the game relies on it: every
 // kind's type name, its defaults in record order, both constructor forms, and
 // fresh defaults per instance. The expected values are written out from the
-// spec's tables, not derived from the code.
+// tables of the design, not derived from the code.
 
 import { describe, expect, it } from "vitest";
 import { Components } from "../Components";
@@ -76,7 +76,7 @@ const CRAFT_ZERO = {
 
 // prettier-ignore
 const CASES: Case[] = [
-  // ------------------------------------------------------------ Part 1.103: common components
+  // ------------------------------------------------------------ common components
   { kind: "PositionComponent", type: "Position", form: "positional", defaults: { x: 0, y: 0 }, given: [{ args: [704, 96], holds: { x: 704, y: 96 } }] },
   { kind: "LastPositionComponent", type: "LastPosition", form: "positional", defaults: { x: 0, y: 0 }, given: [{ args: [5, 6], holds: { x: 5, y: 6 } }] },
   {
@@ -200,7 +200,7 @@ const CASES: Case[] = [
   { kind: "JourneyPathComponent", type: "JourneyPath", form: "none", defaults: { paths: [] } },
   { kind: "LogComponent", type: "Log", form: "none", defaults: { messages: [] } },
 
-  // ------------------------------------------------------------ Part 1.104: global state, queues, mouse, loot, shops
+  // ------------------------------------------------------------ global state, queues, mouse, loot, shops
   {
     kind: "GameStateComponent", type: "GameState", form: "options",
     defaults: {
@@ -296,7 +296,7 @@ const CASES: Case[] = [
     given: [{ args: [{ shopType: "PotionShop", lastRestockTime: 5 }], holds: { shopType: "PotionShop", lastRestockTime: 5, sellMultiplier: 3 } }],
   },
 
-  // ------------------------------------------------------------ Part 1.105: map components
+  // ------------------------------------------------------------ map components
   {
     kind: "MapComponent", type: "Map", form: "options",
     defaults: { map: [], rooms: [], stairsUp: null, stairsDown: null },
@@ -349,7 +349,7 @@ const CASES: Case[] = [
     ],
   },
 
-  // ------------------------------------------------------------ Part 1.107: player components
+  // ------------------------------------------------------------ player components
   {
     kind: "StatsComponent", type: "Stats", form: "options",
     defaults: {
@@ -555,7 +555,7 @@ describe("records given to constructors", () => {
   });
 });
 
-// ------------------------------------------------------------ the 13 light presets of Part 1.104
+// ------------------------------------------------------------ the 13 light presets
 
 type PresetRow = [
   name: string,
