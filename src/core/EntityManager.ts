@@ -1,4 +1,4 @@
-import { Entity, type ComponentRecord } from "./Entity";
+import { Entity, type ComponentChangeHook, type ComponentRecord } from "./Entity";
 import { createLogger } from "./log";
 
 const log = createLogger("EntityManager");
@@ -10,6 +10,9 @@ const log = createLogger("EntityManager");
  */
 class ScopeIndex {
   readonly byType = new Map<string, Entity[]>();
+  /** One hook for every entity of the scope: a tier makes thousands of entities. */
+  readonly hook: ComponentChangeHook = (entity, type, present) =>
+    present ? this.add(entity, type) : this.remove(entity, type);
 
   add(entity: Entity, type: string): void {
     let list = this.byType.get(type);
@@ -169,7 +172,7 @@ export class EntityManager {
     entity.seq = this.nextSeq++;
     scope.set(entity.id, entity);
     for (const type of entity.components.keys()) index.add(entity, type);
-    entity.onComponentChange = (e, type, present) => (present ? index.add(e, type) : index.remove(e, type));
+    entity.onComponentChange = index.hook;
   }
 
   private unstore(entity: Entity, scope: Map<string, Entity>, index: ScopeIndex): void {
