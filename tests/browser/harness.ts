@@ -4,7 +4,8 @@ import { existsSync, readFileSync, statSync } from "node:fs";
 import { extname, join, normalize, resolve } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 
-const DIST = resolve(process.cwd(), "dist");
+// `DIST_DIR` lets a check serve a build made elsewhere, leaving dist/ to others.
+const DIST = resolve(process.cwd(), process.env.DIST_DIR ?? "dist");
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
