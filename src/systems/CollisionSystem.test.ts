@@ -12,7 +12,15 @@ import type { Entity } from "../core/Entity";
 import type { EntityManager } from "../core/EntityManager";
 import { CollisionSystem, type CollisionRecord } from "./CollisionSystem";
 import { boxAt, stretchedOverlaps, sweptAABB } from "./movement/geometry";
-import { addLoot, addMonster, addTriggerArea, addWall, makeLevel, makeWorld, placePlayer } from "./movement/fixtures";
+import {
+  addLoot,
+  addMonster,
+  addTriggerArea,
+  addWall,
+  makeLevel,
+  makeWorld,
+  placePlayer,
+} from "./movement/fixtures";
 
 function intent(entity: Entity, x: number, y: number): void {
   entity.addComponent(new MovementIntentComponent(x, y));
@@ -22,7 +30,16 @@ function records(entity: Entity): CollisionRecord[] {
   return entity.getComponent("Collision")?.collisions ?? [];
 }
 
-function box(em: EntityManager, id: string, x: number, y: number, w: number, h: number, ox = 0, oy = 0): Entity {
+function box(
+  em: EntityManager,
+  id: string,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  ox = 0,
+  oy = 0,
+): Entity {
   return em
     .createEntity(id)
     .addComponent(new PositionComponent(x, y))
@@ -39,7 +56,14 @@ describe("collision prediction", () => {
     intent(player, 32, 0);
     new CollisionSystem(em).update(1 / 60);
     expect(records(player)).toEqual([
-      { moverId: "player", targetId: "wall_0_wall_0_0", collisionType: "current", normalX: -1, normalY: 0, distance: 0 },
+      {
+        moverId: "player",
+        targetId: "wall_0_wall_0_0",
+        collisionType: "current",
+        normalX: -1,
+        normalY: 0,
+        distance: 0,
+      },
     ]);
   });
 
@@ -105,7 +129,9 @@ describe("collision prediction", () => {
     const { em, player } = makeWorld();
     makeLevel(em, 0, [" "]);
     placePlayer(player, 0, 0);
-    const shot = box(em, "shot", 40, 4, 8, 8).addComponent(new ProjectileComponent({ dx: -1, dy: 0 }, 3, "m1"));
+    const shot = box(em, "shot", 40, 4, 8, 8).addComponent(
+      new ProjectileComponent({ dx: -1, dy: 0 }, 3, "m1"),
+    );
     intent(player, 32, 0);
     new CollisionSystem(em).update(1 / 60);
     const [mine] = records(player);
@@ -117,7 +143,14 @@ describe("collision prediction", () => {
     const { em, player } = makeWorld();
     makeLevel(em, 0, [" "]);
     const idle = box(em, "idle", 0, 0, 10, 10).addComponent(new CollisionComponent());
-    const old = { moverId: "idle", targetId: "x", collisionType: "dynamic", normalX: 0, normalY: 0, distance: 1 };
+    const old = {
+      moverId: "idle",
+      targetId: "x",
+      collisionType: "dynamic",
+      normalX: 0,
+      normalY: 0,
+      distance: 1,
+    };
     idle.getComponent("Collision")!.collisions.push(old);
     player.addComponent(new CollisionComponent());
     player.getComponent("Collision")!.collisions.push({ ...old, moverId: "player" });
@@ -151,7 +184,11 @@ function scanEveryBox(em: EntityManager): void {
     const nearby: Entity[] = [];
     for (const other of targets) {
       if (other === mover) continue;
-      const t = boxAt(other.getComponent("Hitbox")!, other.getComponent("Position")!.x, other.getComponent("Position")!.y);
+      const t = boxAt(
+        other.getComponent("Hitbox")!,
+        other.getComponent("Position")!.x,
+        other.getComponent("Position")!.y,
+      );
       if (!stretchedOverlaps(m.left, m.top, m.right, m.bottom, dx, dy, t)) continue;
       nearby.push(other);
       const hit = sweptAABB(m.left, m.top, m.right, m.bottom, t, dx, dy);
@@ -167,7 +204,9 @@ function scanEveryBox(em: EntityManager): void {
       collision.collisions.push(record);
       if (other.hasComponent("Projectile") && mover.hasComponent("Health")) {
         if (!other.getComponent("Collision")) other.addComponent(new CollisionComponent());
-        other.getComponent("Collision")!.collisions.push({ ...record, normalX: -record.normalX, normalY: -record.normalY });
+        other
+          .getComponent("Collision")!
+          .collisions.push({ ...record, normalX: -record.normalX, normalY: -record.normalY });
       }
     }
     if (nearby.length > 0) collision.nearbyEntities = nearby;
@@ -219,11 +258,18 @@ function scene(seed: number): Scene {
     const p = at();
     monsters.push(addMonster(em, `monster_${i}`, p.x, p.y, { size: 20 + Math.floor(random() * 30) }));
   }
-  addTriggerArea(em, "fountain_area", 10, 10, 512, { mode: "Presence", action: "PlayTrackControl", data: {} });
+  addTriggerArea(em, "fountain_area", 10, 10, 512, {
+    mode: "Presence",
+    action: "PlayTrackControl",
+    data: {},
+  });
   box(em, "inverted", 300, 300, -40, -20);
   box(em, "huge", 0, 0, 100000, 50, 0, 200);
   box(em, "nan", Number.NaN, 10, 10, 10);
-  const late = em.createEntity("late").addComponent(new VisualsComponent(10, 10)).addComponent(new HitboxComponent(20, 20));
+  const late = em
+    .createEntity("late")
+    .addComponent(new VisualsComponent(10, 10))
+    .addComponent(new HitboxComponent(20, 20));
 
   const step = (frame: number) => {
     const tier = em.getActiveTier();
@@ -255,7 +301,9 @@ function scene(seed: number): Scene {
     }
     if (random() < 0.5) {
       const p = at();
-      const shot = box(em, `shot_${serial++}`, p.x, p.y, 8, 8).addComponent(new ProjectileComponent({ dx: 1, dy: 0 }, 3, "player"));
+      const shot = box(em, `shot_${serial++}`, p.x, p.y, 8, 8).addComponent(
+        new ProjectileComponent({ dx: 1, dy: 0 }, 3, "player"),
+      );
       intent(shot, p.x + 12, p.y + (random() - 0.5) * 10);
     }
     if (random() < 0.2) {
@@ -290,18 +338,21 @@ function snapshot(em: EntityManager): unknown {
 }
 
 describe("collision prediction through the grid", () => {
-  it.each([1, 2, 3, 4, 5])("gives the same contacts, in the same order, as a scan of every box (seed %i)", (seed) => {
-    const fast = scene(seed);
-    const slow = scene(seed);
-    const system = new CollisionSystem(fast.em);
-    for (let frame = 0; frame < 30; frame++) {
-      fast.step(frame);
-      slow.step(frame);
-      system.update(1 / 60);
-      scanEveryBox(slow.em);
-      expect(snapshot(fast.em)).toEqual(snapshot(slow.em));
-    }
-  });
+  it.each([1, 2, 3, 4, 5])(
+    "gives the same contacts, in the same order, as a scan of every box (seed %i)",
+    (seed) => {
+      const fast = scene(seed);
+      const slow = scene(seed);
+      const system = new CollisionSystem(fast.em);
+      for (let frame = 0; frame < 30; frame++) {
+        fast.step(frame);
+        slow.step(frame);
+        system.update(1 / 60);
+        scanEveryBox(slow.em);
+        expect(snapshot(fast.em)).toEqual(snapshot(slow.em));
+      }
+    },
+  );
 
   it("finds a standing box whose position was changed in place by a query that sees it", () => {
     const { em, player } = makeWorld();

@@ -51,7 +51,8 @@ export class MovementResolutionSystem extends System {
       for (let i = 0; i < entities.length; i++) entities[i].removeComponent("MovementIntent");
       return;
     }
-    for (let i = 0; i < entities.length; i++) this.moveEntity(entities[i], frameTime, gameState?.isRangedMode === true);
+    for (let i = 0; i < entities.length; i++)
+      this.moveEntity(entities[i], frameTime, gameState?.isRangedMode === true);
   }
 
   private moveEntity(entity: Entity, frameTime: number, rangedMode: boolean): void {
@@ -86,7 +87,8 @@ export class MovementResolutionSystem extends System {
       if (entity.hasComponent("MonsterData")) {
         const answer = this.pathChecking(entity, pos, moveX, moveY, LOOK_AHEAD_STEPS, candidates);
         if ((answer.x !== moveX || answer.y !== moveY) && !entity.hasComponent("AvoidanceWaypoint")) {
-          if (answer.x !== 0 || answer.y !== 0) this.takeDetour(entity, pos, intent, { x: moveX, y: moveY }, answer);
+          if (answer.x !== 0 || answer.y !== 0)
+            this.takeDetour(entity, pos, intent, { x: moveX, y: moveY }, answer);
         }
         moveX = answer.x;
         moveY = answer.y;
@@ -111,13 +113,16 @@ export class MovementResolutionSystem extends System {
     const oldY = pos.y;
     pos.x += moveX;
     pos.y += moveY;
-    if ((pos.x === oldX && pos.y === oldY) || distance <= stepLength) entity.removeComponent("MovementIntent");
+    if ((pos.x === oldX && pos.y === oldY) || distance <= stepLength)
+      entity.removeComponent("MovementIntent");
   }
 
   /** Pixels per second this frame. */
   speedOf(entity: Entity): number {
     const movementSpeed = entity.getComponent("MovementSpeed");
-    let speed = movementSpeed ? (BASE_MOVEMENT_SPEED_PPS * movementSpeed.movementSpeed) / 100 : BASE_MOVEMENT_SPEED_PPS;
+    let speed = movementSpeed
+      ? (BASE_MOVEMENT_SPEED_PPS * movementSpeed.movementSpeed) / 100
+      : BASE_MOVEMENT_SPEED_PPS;
     if (movementSpeed && entity.hasComponent("InCombat")) speed *= movementSpeed.combatSpeedMultiplier;
     if (!entity.hasComponent("Projectile") && speed > MAX_ACTUAL_SPEED) speed = MAX_ACTUAL_SPEED;
     const slow = entity.getComponent("SlowMovement");
@@ -173,8 +178,10 @@ export class MovementResolutionSystem extends System {
   ): Step {
     for (let k = 1; k <= lookAhead; k++) {
       if (!this.wouldOverlap(entity, pos.x + k * stepX, pos.y + k * stepY, candidates)) continue;
-      if (!this.wouldOverlap(entity, pos.x + k * stepX, pos.y, candidates)) return { x: TURN_FACTOR * stepX, y: 0 };
-      if (!this.wouldOverlap(entity, pos.x, pos.y + k * stepY, candidates)) return { x: 0, y: TURN_FACTOR * stepY };
+      if (!this.wouldOverlap(entity, pos.x + k * stepX, pos.y, candidates))
+        return { x: TURN_FACTOR * stepX, y: 0 };
+      if (!this.wouldOverlap(entity, pos.x, pos.y + k * stepY, candidates))
+        return { x: 0, y: TURN_FACTOR * stepY };
       return { x: 0, y: 0 };
     }
     return { x: stepX, y: stepY };

@@ -3,7 +3,11 @@ import type { Entity } from "../core/Entity";
 import type { EntityManager } from "../core/EntityManager";
 import type { EventBus } from "../core/EventBus";
 import { PortalInteractionComponent, StairLockComponent } from "../core/Components";
-import type { GameStateComponent, LevelTransitionComponent, StairLockComponent as StairLock } from "../core/Components";
+import type {
+  GameStateComponent,
+  LevelTransitionComponent,
+  StairLockComponent as StairLock,
+} from "../core/Components";
 import { createLogger } from "../core/log";
 import type { SfxRequest } from "../core/types";
 import type { Utilities } from "../Utilities";
@@ -52,7 +56,8 @@ export class PlayerCollisionSystem extends System {
 
     const pos = player.getComponent("Position");
     const intent = player.getComponent("MovementIntent");
-    const direction = intent && pos ? { dx: intent.targetX - pos.x, dy: intent.targetY - pos.y } : { dx: 0, dy: 0 };
+    const direction =
+      intent && pos ? { dx: intent.targetX - pos.x, dy: intent.targetY - pos.y } : { dx: 0, dy: 0 };
     const transition = gameStateEntity!.getComponent("LevelTransition");
 
     for (let i = records.length - 1; i >= 0; i--) {
@@ -76,7 +81,9 @@ export class PlayerCollisionSystem extends System {
   ): Outcome {
     const target = this.entityManager.getEntity(record.targetId);
     if (!target) {
-      log.warn(`Target entity ${record.targetId} not found for player ${player.id}, removing stale collision`);
+      log.warn(
+        `Target entity ${record.targetId} not found for player ${player.id}, removing stale collision`,
+      );
       return "remove";
     }
     const adjacent = this.isAdjacentToPlayer(player, target);
@@ -141,7 +148,9 @@ export class PlayerCollisionSystem extends System {
       if (!stair.active) {
         if (stair.direction === "down" && gameState.highestTier > tier) {
           stair.active = true;
-          log.warn(`Unlocked the down stair ${target.id}: tier ${gameState.highestTier} has been reached before`);
+          log.warn(
+            `Unlocked the down stair ${target.id}: tier ${gameState.highestTier} has been reached before`,
+          );
         } else {
           this.refuseStair(player, stair.direction, tier);
           return "keep";
@@ -210,7 +219,8 @@ export class PlayerCollisionSystem extends System {
     }
     // Only the lock set here: a newer one, given by a later stair contact, runs its own course.
     setTimeout(() => {
-      const current = this.entityManager.getEntity("player")?.getComponent("StairLock") as StairLock | undefined;
+      const current = this.entityManager.getEntity("player")?.getComponent("StairLock") as
+        StairLock | undefined;
       if (current === lock) this.entityManager.getEntity("player")!.removeComponent("StairLock");
     }, REFUSED_STAIR_UNLOCK_MS);
   }

@@ -98,7 +98,10 @@ export class PlayerControllerSystem implements SystemLike {
     if (gameState.isRangedMode) {
       const mana = player.getComponent("Mana")?.mana ?? 0;
       if (mana <= MIN_MANA_FOR_KEYBOARD_SHOT) {
-        this.utilities.logMessage({ message: "you cannot cast ranged attacks without mana!", channel: "combat" });
+        this.utilities.logMessage({
+          message: "you cannot cast ranged attacks without mana!",
+          channel: "combat",
+        });
         return;
       }
       const casting = player.getComponent("PlayerState")?.isCasting === true;
@@ -170,7 +173,10 @@ export class PlayerControllerSystem implements SystemLike {
       gameState.isRangedMode = false;
       return;
     }
-    if ((kind === "keydown" && isSpace(event.key) && !event.repeat) || (isMouseDown && isSideButton(event.button))) {
+    if (
+      (kind === "keydown" && isSpace(event.key) && !event.repeat) ||
+      (isMouseDown && isSideButton(event.button))
+    ) {
       if (this.hasRangedWeapon()) {
         gameState.isRangedMode = true;
       } else {
@@ -186,7 +192,8 @@ export class PlayerControllerSystem implements SystemLike {
     const equipped = this.entityManager.getEntity("player")?.getComponent("Inventory")?.equipped;
     if (!equipped) return false;
     return [equipped.offhand, equipped.mainhand].some(
-      (item) => !!item && item.attackType === "ranged" && typeof item.baseRange === "number" && item.baseRange > 0,
+      (item) =>
+        !!item && item.attackType === "ranged" && typeof item.baseRange === "number" && item.baseRange > 0,
     );
   }
 

@@ -45,7 +45,12 @@ export const KEY_MAP: Readonly<Record<string, string>> = {
 };
 
 /** The keys that open a tab of the overlay window. */
-const OVERLAY_TABS: Readonly<Record<string, string>> = { c: "character", i: "inventory", l: "log", j: "journey" };
+const OVERLAY_TABS: Readonly<Record<string, string>> = {
+  c: "character",
+  i: "inventory",
+  l: "log",
+  j: "journey",
+};
 
 /** What the handlers read of a keyboard event. */
 export interface KeyEventLike extends InputEventLike {
@@ -70,7 +75,14 @@ export class PlayerInputSystem implements SystemLike {
   readonly inputUpdateCooldown = 50;
   lastInputUpdate = 0;
   /** Held digits are accepted again at most this often (ms). */
-  readonly repeatableKeys: Readonly<Record<string, number>> = { "1": 100, "2": 100, "3": 100, "4": 100, "5": 100, "6": 100 };
+  readonly repeatableKeys: Readonly<Record<string, number>> = {
+    "1": 100,
+    "2": 100,
+    "3": 100,
+    "4": 100,
+    "5": 100,
+    "6": 100,
+  };
   readonly lastKeyTimes: Record<string, number> = {};
 
   private readonly onKeyDown = (event: KeyboardEvent) => this.handleKeyDown(event);

@@ -77,7 +77,9 @@ export class SpatialBucketsSystem extends System {
     for (let i = 0; i < entities.length; i++) {
       const entity = entities[i];
       const pos = entity.getComponent("Position")!;
-      this.bucketList(buckets, this.listCache, Math.floor(pos.x * inv), Math.floor(pos.y * inv)).push(entity.id);
+      this.bucketList(buckets, this.listCache, Math.floor(pos.x * inv), Math.floor(pos.y * inv)).push(
+        entity.id,
+      );
       if (entity.hasComponent("MonsterData")) monsters[m++] = entity;
     }
     for (let i = 0; i < m; i++) {
@@ -91,7 +93,12 @@ export class SpatialBucketsSystem extends System {
   }
 
   /** The list behind the key "bx,by", made when the key is new; never replaced. */
-  private bucketList(map: Map<string, string[]>, cache: Array<string[] | undefined>, bx: number, by: number): string[] {
+  private bucketList(
+    map: Map<string, string[]>,
+    cache: Array<string[] | undefined>,
+    bx: number,
+    by: number,
+  ): string[] {
     const cached = bx >= 0 && bx < CACHE_SPAN && by >= 0 && by < CACHE_SPAN;
     const slot = bx * CACHE_SPAN + by;
     if (cached) {

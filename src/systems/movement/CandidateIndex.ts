@@ -206,7 +206,11 @@ class StandingLayer {
 
 /** Whether the entity is of a kind that moves by itself. */
 function movesByItself(entity: Entity): boolean {
-  return entity.hasComponent("MonsterData") || entity.hasComponent("Projectile") || entity.hasComponent("MovementIntent");
+  return (
+    entity.hasComponent("MonsterData") ||
+    entity.hasComponent("Projectile") ||
+    entity.hasComponent("MovementIntent")
+  );
 }
 
 export class CandidateIndex {
@@ -263,8 +267,10 @@ export class CandidateIndex {
     const cy1 = cellOf(Math.max(top, bottom));
     const count = (cx1 - cx0 + 1) * (cy1 - cy0 + 1);
     if (!(count <= MAX_QUERY_CELLS)) {
-      for (const entry of layer.entries.values()) this.visit(entry, stamp, mover, left, top, right, bottom, out);
-      for (const entry of this.movingEntries.values()) this.visit(entry, stamp, mover, left, top, right, bottom, out);
+      for (const entry of layer.entries.values())
+        this.visit(entry, stamp, mover, left, top, right, bottom, out);
+      for (const entry of this.movingEntries.values())
+        this.visit(entry, stamp, mover, left, top, right, bottom, out);
     } else {
       const standing = layer.grid.cells;
       const moving = this.movingGrid.cells;
@@ -272,9 +278,11 @@ export class CandidateIndex {
         for (let cy = cy0; cy <= cy1; cy++) {
           const key = keyOf(cx, cy);
           const a = standing.get(key);
-          if (a) for (let i = 0; i < a.length; i++) this.visit(a[i], stamp, mover, left, top, right, bottom, out);
+          if (a)
+            for (let i = 0; i < a.length; i++) this.visit(a[i], stamp, mover, left, top, right, bottom, out);
           const b = moving.get(key);
-          if (b) for (let i = 0; i < b.length; i++) this.visit(b[i], stamp, mover, left, top, right, bottom, out);
+          if (b)
+            for (let i = 0; i < b.length; i++) this.visit(b[i], stamp, mover, left, top, right, bottom, out);
         }
       }
       const a = layer.grid.oversized;

@@ -107,7 +107,13 @@ export interface MonsterOptions {
 }
 
 /** A monster at a pixel position, made as the monster population makes one. */
-export function addMonster(em: EntityManager, id: string, x: number, y: number, options: MonsterOptions = {}): Entity {
+export function addMonster(
+  em: EntityManager,
+  id: string,
+  x: number,
+  y: number,
+  options: MonsterOptions = {},
+): Entity {
   const size = options.size ?? 32;
   const speed = new MovementSpeedComponent(options.speed ?? 65);
   speed.combatSpeedMultiplier = 0.9;
@@ -137,7 +143,14 @@ export function addLoot(em: EntityManager, id: string, x: number, y: number): En
     .addComponent(new HitboxComponent(24, 30));
 }
 
-export function addStair(em: EntityManager, tier: number, direction: "up" | "down", tileX: number, tileY: number, active = true): Entity {
+export function addStair(
+  em: EntityManager,
+  tier: number,
+  direction: "up" | "down",
+  tileX: number,
+  tileY: number,
+  active = true,
+): Entity {
   return em
     .createEntity(`stair_${tier}_stair_${direction}_${tileX}_${tileY}`)
     .addComponent(new PositionComponent(tileX * TILE, tileY * TILE))
@@ -146,7 +159,13 @@ export function addStair(em: EntityManager, tier: number, direction: "up" | "dow
     .addComponent(new HitboxComponent(28, 38));
 }
 
-export function addPortal(em: EntityManager, id: string, tileX: number, tileY: number, active = true): Entity {
+export function addPortal(
+  em: EntityManager,
+  id: string,
+  tileX: number,
+  tileY: number,
+  active = true,
+): Entity {
   return em
     .createEntity(id)
     .addComponent(new PositionComponent(tileX * TILE, tileY * TILE))
@@ -209,4 +228,14 @@ export function placePlayer(player: Entity, x: number, y: number): void {
   const pos = player.getComponent("Position")!;
   pos.x = x;
   pos.y = y;
+}
+
+/** Anything with a frame update. */
+export interface Updatable {
+  update(deltaTime: number): void;
+}
+
+/** Runs the given systems, in the order given, for a number of frames. */
+export function runFrames(systems: readonly Updatable[], frames: number, deltaTime = 1 / 60): void {
+  for (let f = 0; f < frames; f++) for (const system of systems) system.update(deltaTime);
 }

@@ -1,0 +1,205 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { PlayerInputSystem } from "./PlayerInputSystem";
+import { gameStateOf, makeWorld } from "./movement/fixtures";
+
+function press(key: string, repeat = false): KeyboardEvent {
+  const event = new KeyboardEvent("keydown", { key, repeat, cancelable: true });
+  window.dispatchEvent(event);
+  return event;
+}
+
+function release(key: string): KeyboardEvent {
+  const event = new KeyboardEvent("keyup", { key, cancelable: true });
+  window.dispatchEvent(event);
+  return event;
+}
+
+let input: PlayerInputSystem;
+let world: ReturnType<typeof makeWorld>;
+let sent: Array<[string, unknown]>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(1_000_000);
+  world = makeWorld();
+  input = new PlayerInputSystem(world.em, world.eb);
+  input.init();
+  sent = [];
+  for (const name of ["ToggleOverlay", "LightTorch", "DrinkHealPotion", "ToggleMinimap"] as const) {
+    world.eb.on(name, (...args: unknown[]) => sent.push([name, args[0]]));
+  }
+  world.eb.on("ToggleRangedMode", (payload) =>
+    sent.push(["ToggleRangedMode", `${payload.event.type} ${payload.event.key}`]),
+  );
+});
+afterEach(() => {
+  input.destroy();
+  document.body.innerHTML = "";
+  vi.useRealTimers();
+});
+
+const keys = () => world.player.getComponent("InputState")!.keys;
+
+describe("held keys", () => {
+  it.each([
+    ["w", "ArrowUp"],
+    ["A", "ArrowLeft"],
+    ["s", "ArrowDown"],
+    ["ArrowRight", "ArrowRight"],
+    ["D", "ArrowRight"],
+  ])("%s is held as %s and its default action is prevented", (key, name) => {
+    const event = press(key);
+    expect(keys()).toEqual({ [name]: true });
+    expect(event.defaultPrevented).toBe(true);
+    release(key);
+    expect(keys()).toEqual({});
+  });
+
+  it("a press refreshes the player's keys at most every 50 ms; a release at once", () => {
+    press("w");
+    vi.advanceTimersByTime(20);
+    press("d");
+    expect(keys()).toEqual({ ArrowUp: true });
+    vi.advanceTimersByTime(30);
+    press("d", true);
+    expect(keys()).toEqual({ ArrowUp: true, ArrowRight: true });
+    release("w");
+    expect(keys()).toEqual({ ArrowRight: true });
+  });
+
+  it("the keys are a fresh copy each time", () => {
+    press("w");
+    const first = keys();
+    vi.advanceTimersByTime(60);
+    press("a");
+    expect(keys()).not.toBe(first);
+    expect(first).toEqual({ ArrowUp: true });
+  });
+
+  it("presses before play has started are ignored, releases are not", () => {
+    gameStateOf(world).gameStarted = false;
+    const event = press("w");
+    expect(keys()).toEqual({});
+    expect(event.defaultPrevented).toBe(false);
+    input.keysPressed.ArrowUp = true;
+    release("w");
+    expect(input.keysPressed).toEqual({});
+  });
+
+  it("losing the window's focus lets go of every held key", () => {
+    gameStateOf(world).isRangedMode = true;
+    press("w");
+    press(" ");
+    press("2");
+    window.dispatchEvent(new Event("blur"));
+    expect(keys()).toEqual({});
+    expect(input.keysPressed).toEqual({});
+    // Space and the digit are let go of as a release would: ranged mode ends, the slot is released.
+    expect(sent).toEqual([
+      ["ToggleRangedMode", "keydown  "],
+      ["ToggleRangedMode", "keyup  "],
+    ]);
+    expect(world.player.getComponent("HotBarIntent")!.hotBarActions).toEqual([
+      { slot: "2", action: "use", isKeyDown: false },
+    ]);
+  });
+
+  it.each(["INPUT", "TEXTAREA"])("a focused %s takes every key but Escape", (tag) => {
+    const field = document.createElement(tag.toLowerCase());
+    document.body.appendChild(field);
+    (field as HTMLElement).focus();
+    const event = press("w");
+    press("i");
+    expect(keys()).toEqual({});
+    expect(event.defaultPrevented).toBe(false);
+    press("Escape");
+    expect(sent).toEqual([["ToggleOverlay", {}]]);
+  });
+});
+
+describe("keys that act", () => {
+  it.each([
+    ["c", ["ToggleOverlay", { tab: "character" }]],
+    ["I", ["ToggleOverlay", { tab: "inventory" }]],
+    ["l", ["ToggleOverlay", { tab: "log" }]],
+    ["J", ["ToggleOverlay", { tab: "journey" }]],
+    ["Escape", ["ToggleOverlay", {}]],
+    ["t", ["LightTorch", undefined]],
+    ["h", ["DrinkHealPotion", undefined]],
+    ["M", ["ToggleMinimap", undefined]],
+    [" ", ["ToggleRangedMode", "keydown  "]],
+  ])("%s sends %j", (key, expected) => {
+    press(key);
+    expect(sent).toEqual([expected]);
+  });
+
+  it("the torch key asks for a redraw", () => {
+    gameStateOf(world).needsRender = false;
+    press("t");
+    expect(gameStateOf(world).needsRender).toBe(true);
+  });
+
+  it("an auto-repeated press does not act again; Space's release toggles", () => {
+    press("i");
+    press("i", true);
+    press("i", true);
+    release("i");
+    press(" ");
+    press(" ", true);
+    release(" ");
+    expect(sent).toEqual([
+      ["ToggleOverlay", { tab: "inventory" }],
+      ["ToggleRangedMode", "keydown  "],
+      ["ToggleRangedMode", "keyup  "],
+    ]);
+  });
+
+  it("after game over keys are still held but nothing acts", () => {
+    gameStateOf(world).gameOver = true;
+    press("w");
+    press("i");
+    expect(keys()).toEqual({ ArrowUp: true });
+    expect(sent).toEqual([]);
+  });
+
+  it("unmapped keys are left alone", () => {
+    const event = press("q");
+    expect(event.defaultPrevented).toBe(false);
+    expect(keys()).toEqual({});
+  });
+});
+
+describe("hotbar digits", () => {
+  const actions = () => world.player.getComponent("HotBarIntent")?.hotBarActions;
+
+  it("a press and a release between two frames leave one entry, released", () => {
+    press("3");
+    expect(actions()).toEqual([{ slot: "3", action: "use", isKeyDown: true }]);
+    release("3");
+    expect(actions()).toEqual([{ slot: "3", action: "use", isKeyDown: false }]);
+  });
+
+  it("a held digit is accepted at most every 100 ms, and a quick press after a release is dropped", () => {
+    press("1");
+    vi.advanceTimersByTime(50);
+    release("1");
+    vi.advanceTimersByTime(60);
+    press("1");
+    expect(actions()).toEqual([{ slot: "1", action: "use", isKeyDown: false }]);
+    vi.advanceTimersByTime(40);
+    press("1", true);
+    expect(actions()).toEqual([{ slot: "1", action: "use", isKeyDown: true }]);
+  });
+
+  it("keeps one entry per slot", () => {
+    press("1");
+    press("2");
+    vi.advanceTimersByTime(150);
+    press("1", true);
+    expect(actions()).toEqual([
+      { slot: "1", action: "use", isKeyDown: true },
+      { slot: "2", action: "use", isKeyDown: true },
+    ]);
+  });
+});
