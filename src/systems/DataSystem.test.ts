@@ -193,7 +193,8 @@ describe("answers", () => {
 describe("a file that cannot be read", () => {
   const failures: Array<[string, Served, RegExp]> = [
     ["is missing", { body: "", status: 404 }, /404 Not Found|: 404$/],
-    ["is not JSON", { body: "<!doctype html><p>not here</p>" }, /does not hold valid JSON/],
+    ["is not JSON", { body: '[{"name": "Tunnel Goblin",]' }, /does not hold valid JSON/],
+    ["is answered by the page itself", { body: "<!doctype html><p>the game</p>" }, /is missing: the server answered with a web page/],
     ["cannot be fetched", "network-error", /Failed to fetch/],
     ["cannot be read", "unreadable", /stream broke/],
   ];

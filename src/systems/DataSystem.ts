@@ -111,6 +111,10 @@ function fetchFile(path: string): Promise<FileResponse> {
 /** Reads a response as JSON, naming the file when the text does not parse. */
 async function readJson(response: FileResponse, path: string): Promise<unknown> {
   const text = await response.text();
+  // A development server answers a file it does not have with the page itself.
+  if (/^\s*<(!doctype|html)/i.test(text)) {
+    throw new Error(`${path} is missing: the server answered with a web page instead of the file`);
+  }
   try {
     return JSON.parse(text) as unknown;
   } catch (error) {
