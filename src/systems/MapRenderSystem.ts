@@ -646,9 +646,9 @@ export class MapRenderSystem extends System {
       render: pr,
       holes,
     });
-    if (ok && this.lighting.surface) {
+    if (ok) {
       ctx.globalCompositeOperation = "source-over";
-      ctx.drawImage(this.lighting.surface.canvas, 0, 0);
+      this.lighting.drawOnto(ctx);
     }
     return true;
   }

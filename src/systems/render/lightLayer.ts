@@ -67,12 +67,32 @@ function clamp01(v: number): number {
 }
 
 /**
+ * The darkness layer's pixels per screen pixel. The darkness is nothing but
+ * soft gradients, so a quarter of the resolution, smoothed when it is laid
+ * over the picture, looks the same and costs a sixteenth to paint.
+ */
+export const DARKNESS_SCALE = 0.25;
+
+/**
  * The off-screen darkness layer. It is painted again only when something it
  * shows has changed: the view's size, the radii, or where a hole lies (the
- * holes follow the camera, so a still camera keeps the same layer).
+ * holes follow the camera, so a still camera keeps the same layer). All its
+ * coordinates are screen pixels; `scale` maps them onto its own.
  */
 export class DarknessLayer {
   surface: Surface | null = null;
+  readonly scale: number;
+
+  constructor(scale = DARKNESS_SCALE) {
+    this.scale = scale;
+  }
+
+  /** Lays the layer over `ctx`, stretched back to screen size. */
+  drawOnto(ctx: CanvasRenderingContext2D): void {
+    if (!this.surface) return;
+    const { canvas } = this.surface;
+    ctx.drawImage(canvas, 0, 0, canvas.width / this.scale, canvas.height / this.scale);
+  }
   /** Times the layer was painted (for tests and the bench). */
   paints = 0;
   private key: Array<number | string> = [];
@@ -80,11 +100,13 @@ export class DarknessLayer {
 
   /** Brings the layer up to date for `spec`; false when no surface can be made. */
   update(spec: DarknessSpec): boolean {
-    if (!this.surface) this.surface = createSurface(spec.width, spec.height);
+    const w = spec.width * this.scale;
+    const h = spec.height * this.scale;
+    if (!this.surface) this.surface = createSurface(w, h);
     if (!this.surface) return false;
     const { canvas } = this.surface;
-    const resized = canvas.width !== Math.ceil(spec.width) || canvas.height !== Math.ceil(spec.height);
-    if (resized) resizeSurface(this.surface, spec.width, spec.height);
+    const resized = canvas.width !== Math.max(1, Math.ceil(w)) || canvas.height !== Math.max(1, Math.ceil(h));
+    if (resized) resizeSurface(this.surface, w, h);
 
     const k = this.nextKey;
     k.length = 0;
@@ -102,6 +124,7 @@ export class DarknessLayer {
 
   private paint(ctx: CanvasRenderingContext2D, spec: DarknessSpec): void {
     this.paints++;
+    ctx.setTransform(this.scale, 0, 0, this.scale, 0, 0);
     ctx.globalCompositeOperation = "source-over";
     ctx.clearRect(0, 0, spec.width, spec.height);
     ctx.fillStyle = `rgba(0, 0, 0, ${spec.alpha})`;
