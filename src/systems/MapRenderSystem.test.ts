@@ -509,6 +509,24 @@ describe("MapRenderSystem", () => {
       expect(scene.system.walls.painted).toBeGreaterThan(0);
     });
 
+    it("follows a creature that moves while its bucket keeps the same entities", () => {
+      const scene = makeScene();
+      for (let x = 10; x < 35; x++) wall(scene, x, 17);
+      const rat = thing(scene, "rat", 704, 600, 32, 32, "img/test/rat.png");
+      scene.frame();
+      rat.getComponent("Position")!.x = 800;
+      const [call] = imagesOf(scene.frame(), "img/test/rat.png");
+      expect(call.args[1]).toBe((800 - 384) * 2);
+      // Out of the view and back, still within the same bucket.
+      rat.getComponent("Position")!.x = 1020;
+      rat.getComponent("Position")!.y = 1020;
+      expect(imagesOf(scene.frame(), "img/test/rat.png")).toHaveLength(0);
+      rat.getComponent("Position")!.x = 720;
+      rat.getComponent("Position")!.y = 600;
+      expect(imagesOf(scene.frame(), "img/test/rat.png")).toHaveLength(1);
+      expect(scene.system.walls.painted).toBe(0);
+    });
+
     it("draws each wall of a chunk at its place, unscaled", () => {
       const scene = makeScene();
       wall(scene, 17, 17);

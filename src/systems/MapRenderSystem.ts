@@ -120,6 +120,13 @@ export class MapRenderSystem extends System {
   private readonly culledSet = new Set<Entity>();
   private readonly holes: LightHole[] = [];
   private readonly rect: ScreenRect = { left: 0, top: 0, right: 0, bottom: 0 };
+  /**
+   * What each bucket held when it was last read through, and which of its
+   * entities are not plain walls. The buckets are refilled every frame, mostly
+   * with the same ids in the same order; such a bucket is not read again.
+   */
+  private readonly readBuckets = new Map<string, { ids: string[]; others: string[] }>();
+  private readBucketsOf: SpatialBucketsComponent | null = null;
 
   constructor(entityManager: EntityManager, eventBus: EventBus, state: State) {
     super(entityManager, eventBus);
@@ -296,10 +303,30 @@ export class MapRenderSystem extends System {
     const bx1 = Math.floor((endX + CULL_MARGIN) / BUCKET_WORLD);
     const by0 = Math.floor((startY - CULL_MARGIN) / BUCKET_WORLD);
     const by1 = Math.floor((endY + CULL_MARGIN) / BUCKET_WORLD);
+    if (bucketsComp !== this.readBucketsOf) {
+      this.readBuckets.clear();
+      this.readBucketsOf = bucketsComp;
+    }
     for (let by = by0; by <= by1; by++) {
       for (let bx = bx0; bx <= bx1; bx++) {
-        const ids = buckets.get(`${bx},${by}`);
+        const key = `${bx},${by}`;
+        const ids = buckets.get(key);
         if (!ids) continue;
+        const read = this.readBuckets.get(key);
+        if (read && sameIds(read.ids, ids)) {
+          // The bucket holds what it held: its walls are still in their chunks, and only
+          // the others need looking at again (they may have moved within it).
+          this.walls.keepBucket(bx, by);
+          for (let i = 0; i < read.others.length; i++) {
+            const entity = em.getEntity(read.others[i]);
+            if (!entity) continue;
+            const pos = entity.getComponent("Position");
+            const visuals = entity.getComponent("Visuals");
+            if (pos && visuals) this.consider(entity, pos.x, pos.y, visuals, startX, startY, W, H);
+          }
+          continue;
+        }
+        const others: string[] = [];
         for (let i = 0; i < ids.length; i++) {
           const entity = em.getEntity(ids[i]);
           if (!entity) continue;
@@ -307,8 +334,10 @@ export class MapRenderSystem extends System {
           const visuals = entity.getComponent("Visuals");
           if (!pos || !visuals) continue;
           if (this.walls.take(entity, pos.x, pos.y, visuals)) continue;
+          others.push(ids[i]);
           this.consider(entity, pos.x, pos.y, visuals, startX, startY, W, H);
         }
+        this.readBuckets.set(key, { ids: ids.slice(), others });
       }
     }
 
@@ -695,6 +724,12 @@ export class MapRenderSystem extends System {
     ctx.lineWidth = 1;
     ctx.strokeRect(left, top, width, BAR_HEIGHT);
   }
+}
+
+function sameIds(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 function finiteOr(value: number, fallback: number): number {

@@ -20,6 +20,8 @@ export const CHUNK_WORLD = CHUNK_TILES * TILE_SIZE;
 export const CHUNK_SCREEN = CHUNK_WORLD * SCALE_FACTOR;
 /** Chunks kept at most; a 1920 by 1080 view shows at most 5 by 4 of them. */
 export const MAX_CHUNKS = 48;
+/** Chunks per spatial bucket side (a bucket is 16 tiles). */
+export const CHUNKS_PER_BUCKET = 2;
 
 /**
  * Kinds that give an entity something beyond a plain wall picture (a halo,
@@ -112,6 +114,19 @@ export class WallLayer {
     h = Math.imul(h ^ (x * 8 + visuals.w), 0x01000193);
     g.hash = Math.imul(h ^ (y * 8 + visuals.h), 0x01000193);
     return true;
+  }
+
+  /**
+   * Keeps the walls taken from a bucket whose list has not changed since it
+   * was last read: its four chunks hold the same walls as then.
+   */
+  keepBucket(bx: number, by: number): void {
+    for (let dy = 0; dy < CHUNKS_PER_BUCKET; dy++) {
+      for (let dx = 0; dx < CHUNKS_PER_BUCKET; dx++) {
+        const g = this.gathered.get(chunkKey(bx * CHUNKS_PER_BUCKET + dx, by * CHUNKS_PER_BUCKET + dy));
+        if (g) g.stamp = this.frame;
+      }
+    }
   }
 
   /**
