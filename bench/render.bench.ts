@@ -15,7 +15,9 @@ const TIER = 4;
 let built: Promise<void> | null = null;
 function buildOnce(): Promise<void> {
   built ??= Promise.resolve().then(() => {
-    execSync("npx vite build", { stdio: "ignore" });
+    // The page server serves DIST_DIR when it is set; build there too.
+    const outDir = process.env.DIST_DIR;
+    execSync(outDir ? `npx vite build --outDir ${JSON.stringify(outDir)} --emptyOutDir` : "npx vite build", { stdio: "ignore" });
   });
   return built;
 }
