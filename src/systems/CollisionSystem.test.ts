@@ -11,7 +11,6 @@ import {
 import type { Entity } from "../core/Entity";
 import type { EntityManager } from "../core/EntityManager";
 import { CollisionSystem, type CollisionRecord } from "./CollisionSystem";
-import { boxAt, stretchedOverlaps, sweptAABB } from "./movement/geometry";
 import {
   addLoot,
   addMonster,
@@ -20,6 +19,7 @@ import {
   makeLevel,
   makeWorld,
   placePlayer,
+  scanEveryBox,
 } from "./movement/fixtures";
 
 function intent(entity: Entity, x: number, y: number): void {
@@ -162,56 +162,6 @@ describe("collision prediction", () => {
 });
 
 // ---------------------------------------------------------------- the same answers as a scan of every box
-
-/** The prediction as a scan of every box of the tier: the reference the grid must match. */
-function scanEveryBox(em: EntityManager): void {
-  const targets = em.getEntitiesWith(["Position", "Hitbox"]);
-  const movers = em.getEntitiesWith(["Position", "Hitbox", "MovementIntent"]);
-  for (const mover of movers) {
-    const collision = mover.getComponent("Collision");
-    if (collision) collision.collisions = [];
-  }
-  for (const mover of movers) {
-    const pos = mover.getComponent("Position")!;
-    const hitbox = mover.getComponent("Hitbox")!;
-    const target = mover.getComponent("MovementIntent")!;
-    const dx = target.targetX - pos.x;
-    const dy = target.targetY - pos.y;
-    const length = Math.sqrt(dx * dx + dy * dy);
-    if (!mover.getComponent("Collision")) mover.addComponent(new CollisionComponent());
-    const collision = mover.getComponent("Collision")!;
-    const m = boxAt(hitbox, pos.x, pos.y);
-    const nearby: Entity[] = [];
-    for (const other of targets) {
-      if (other === mover) continue;
-      const t = boxAt(
-        other.getComponent("Hitbox")!,
-        other.getComponent("Position")!.x,
-        other.getComponent("Position")!.y,
-      );
-      if (!stretchedOverlaps(m.left, m.top, m.right, m.bottom, dx, dy, t)) continue;
-      nearby.push(other);
-      const hit = sweptAABB(m.left, m.top, m.right, m.bottom, t, dx, dy);
-      if (!hit) continue;
-      const record = {
-        moverId: mover.id,
-        targetId: other.id,
-        collisionType: hit.entry === 0 ? "current" : "dynamic",
-        normalX: hit.normalX,
-        normalY: hit.normalY,
-        distance: hit.entry * length,
-      };
-      collision.collisions.push(record);
-      if (other.hasComponent("Projectile") && mover.hasComponent("Health")) {
-        if (!other.getComponent("Collision")) other.addComponent(new CollisionComponent());
-        other
-          .getComponent("Collision")!
-          .collisions.push({ ...record, normalX: -record.normalX, normalY: -record.normalY });
-      }
-    }
-    if (nearby.length > 0) collision.nearbyEntities = nearby;
-  }
-}
 
 function rng(seed: number): () => number {
   let a = seed >>> 0;

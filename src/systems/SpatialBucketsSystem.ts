@@ -1,5 +1,4 @@
 import { System } from "../core/Systems";
-import type { Entity } from "../core/Entity";
 import type { EntityManager } from "../core/EntityManager";
 import type { EventBus } from "../core/EventBus";
 import type { LevelAddedPayload } from "../core/events";
@@ -8,7 +7,6 @@ import type { State } from "../State";
 
 const log = createLogger("SpatialBucketSystem");
 
-const BUCKET_QUERY = ["Position", "Visuals"] as const;
 /** A bucket key cache covers this many columns and rows from (0, 0); the map needs 8 × 5. */
 const CACHE_SPAN = 64;
 
@@ -27,7 +25,6 @@ export class SpatialBucketsSystem extends System {
   /** This rebuild's lists by column and row (bucket maps of the level being rebuilt). */
   private readonly listCache: Array<string[] | undefined> = [];
   private readonly monsterListCache: Array<string[] | undefined> = [];
-  private monsters: Entity[] = [];
 
   constructor(entityManager: EntityManager, eventBus: EventBus, state: State) {
     super(entityManager, eventBus, undefined);
@@ -64,32 +61,37 @@ export class SpatialBucketsSystem extends System {
     for (const list of buckets.values()) list.length = 0;
     for (const list of monsterBuckets.values()) list.length = 0;
 
-    const entities = this.entityManager.getEntitiesWith(BUCKET_QUERY);
-    let monsterCount = 0;
-    for (let i = 0; i < entities.length; i++) if (entities[i].hasComponent("MonsterData")) monsterCount++;
-    const monsters = this.monsters.length === monsterCount ? this.monsters : new Array<Entity>(monsterCount);
-    this.monsters = monsters;
+    // Every drawn entity with a position. Asking for `Visuals` alone and testing
+    // `Position` here gives the same entities in the same order, at a fraction
+    // of the cost of a query over both types.
+    const drawn = this.entityManager.getEntitiesWith("Visuals");
+    const monsters = this.entityManager.getEntitiesWith("MonsterData");
 
     this.listCache.fill(undefined);
     this.monsterListCache.fill(undefined);
     const inv = this.invTileBucket;
-    let m = 0;
-    for (let i = 0; i < entities.length; i++) {
-      const entity = entities[i];
-      const pos = entity.getComponent("Position")!;
-      this.bucketList(buckets, this.listCache, Math.floor(pos.x * inv), Math.floor(pos.y * inv)).push(
-        entity.id,
-      );
-      if (entity.hasComponent("MonsterData")) monsters[m++] = entity;
-    }
-    for (let i = 0; i < m; i++) {
-      const pos = monsters[i].getComponent("Position")!;
+    const cache = this.listCache;
+    for (let i = 0; i < drawn.length; i++) {
+      const entity = drawn[i];
+      const pos = entity.getComponent("Position");
+      if (!pos) continue;
       const bx = Math.floor(pos.x * inv);
       const by = Math.floor(pos.y * inv);
-      this.bucketList(monsterBuckets, this.monsterListCache, bx, by).push(monsters[i].id);
+      const hit =
+        bx >= 0 && bx < CACHE_SPAN && by >= 0 && by < CACHE_SPAN ? cache[bx * CACHE_SPAN + by] : undefined;
+      (hit ?? this.bucketList(buckets, cache, bx, by)).push(entity.id);
     }
-    // Keep no entity alive past its frame.
-    monsters.fill(undefined as unknown as Entity);
+    for (let i = 0; i < monsters.length; i++) {
+      const monster = monsters[i];
+      const pos = monster.getComponent("Position");
+      if (!pos || !monster.hasComponent("Visuals")) continue;
+      this.bucketList(
+        monsterBuckets,
+        this.monsterListCache,
+        Math.floor(pos.x * inv),
+        Math.floor(pos.y * inv),
+      ).push(monster.id);
+    }
   }
 
   /** The list behind the key "bx,by", made when the key is new; never replaced. */

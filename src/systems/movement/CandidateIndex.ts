@@ -110,6 +110,16 @@ function cellOf(v: number): number {
   return Math.floor(v / CELL_SIZE);
 }
 
+/**
+ * The last cell of a span from `min` to `max`. Boxes only count as
+ * overlapping when they share more than an edge, so a span ending exactly on
+ * a cell border does not reach into the next cell: a wall tile lies in one
+ * cell, not four. A span of no width keeps the cell its one point lies in.
+ */
+function lastCellOf(min: number, max: number): number {
+  return max > min ? Math.ceil(max / CELL_SIZE) - 1 : Math.floor(max / CELL_SIZE);
+}
+
 function keyOf(cx: number, cy: number): number {
   return (cx + KEY_OFFSET) * 65536 + (cy + KEY_OFFSET);
 }
@@ -130,10 +140,14 @@ class CellGrid {
 
   insert(entry: TargetEntry): void {
     // A box given with a negative size still counts as spanning its two edges.
-    const cx0 = cellOf(Math.min(entry.left, entry.right));
-    const cx1 = cellOf(Math.max(entry.left, entry.right));
-    const cy0 = cellOf(Math.min(entry.top, entry.bottom));
-    const cy1 = cellOf(Math.max(entry.top, entry.bottom));
+    const minX = Math.min(entry.left, entry.right);
+    const maxX = Math.max(entry.left, entry.right);
+    const minY = Math.min(entry.top, entry.bottom);
+    const maxY = Math.max(entry.top, entry.bottom);
+    const cx0 = cellOf(minX);
+    const cx1 = lastCellOf(minX, maxX);
+    const cy0 = cellOf(minY);
+    const cy1 = lastCellOf(minY, maxY);
     entry.keys.length = 0;
     entry.filed = true;
     const count = (cx1 - cx0 + 1) * (cy1 - cy0 + 1);
@@ -261,10 +275,14 @@ export class CandidateIndex {
     // A box with an undefined edge overlaps nothing.
     if (left !== left || top !== top || right !== right || bottom !== bottom) return;
     const stamp = ++this.stamp;
-    const cx0 = cellOf(Math.min(left, right));
-    const cx1 = cellOf(Math.max(left, right));
-    const cy0 = cellOf(Math.min(top, bottom));
-    const cy1 = cellOf(Math.max(top, bottom));
+    const minX = Math.min(left, right);
+    const maxX = Math.max(left, right);
+    const minY = Math.min(top, bottom);
+    const maxY = Math.max(top, bottom);
+    const cx0 = cellOf(minX);
+    const cx1 = lastCellOf(minX, maxX);
+    const cy0 = cellOf(minY);
+    const cy1 = lastCellOf(minY, maxY);
     const count = (cx1 - cx0 + 1) * (cy1 - cy0 + 1);
     if (!(count <= MAX_QUERY_CELLS)) {
       for (const entry of layer.entries.values())
@@ -408,18 +426,19 @@ export class CandidateIndex {
 
   private addMoving(entity: Entity, global: boolean, layer: StandingLayer): void {
     let entry = this.movingEntries.get(entity);
-    if (entry && entry.frame === this.frame) return;
-    if (!global) {
-      // Once it has moved, or is of a kind that moves, it stays in the moving layer.
-      const standing = layer.entries.get(entity);
-      if (standing) {
-        layer.grid.remove(standing);
-        layer.entries.delete(entity);
+    if (entry) {
+      if (entry.frame === this.frame) return;
+    } else {
+      if (!global) {
+        // Once it has moved, or is of a kind that moves, it stays in the moving layer.
+        const standing = layer.entries.get(entity);
+        if (standing) {
+          layer.grid.remove(standing);
+          layer.entries.delete(entity);
+        }
+        layer.pending.delete(entity);
+        if (entity.hasComponent("Hitbox")) layer.moving.add(entity);
       }
-      layer.pending.delete(entity);
-      if (entity.hasComponent("Hitbox")) layer.moving.add(entity);
-    }
-    if (!entry) {
       entry = new TargetEntry(entity, global, false);
       this.movingEntries.set(entity, entry);
     }

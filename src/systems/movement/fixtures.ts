@@ -5,6 +5,7 @@
 
 import {
   AudioQueueComponent,
+  CollisionComponent,
   EntityListComponent,
   FountainComponent,
   GameStateComponent,
@@ -29,6 +30,7 @@ import { EntityManager } from "../../core/EntityManager";
 import { EventBus } from "../../core/EventBus";
 import { PlayerFactory } from "../../factories/PlayerFactory";
 import { Utilities } from "../../Utilities";
+import { boxAt, stretchedOverlaps, sweptAABB } from "./geometry";
 
 export const TILE = 32;
 
@@ -238,4 +240,57 @@ export interface Updatable {
 /** Runs the given systems, in the order given, for a number of frames. */
 export function runFrames(systems: readonly Updatable[], frames: number, deltaTime = 1 / 60): void {
   for (let f = 0; f < frames; f++) for (const system of systems) system.update(deltaTime);
+}
+
+/**
+ * Collision prediction as a scan of every box of the tier, mover by mover:
+ * the reference the grid-based prediction must match, record for record.
+ */
+export function scanEveryBox(em: EntityManager): void {
+  const targets = em.getEntitiesWith(["Position", "Hitbox"]);
+  const movers = em.getEntitiesWith(["Position", "Hitbox", "MovementIntent"]);
+  for (const mover of movers) {
+    const collision = mover.getComponent("Collision");
+    if (collision) collision.collisions = [];
+  }
+  for (const mover of movers) {
+    const pos = mover.getComponent("Position")!;
+    const hitbox = mover.getComponent("Hitbox")!;
+    const target = mover.getComponent("MovementIntent")!;
+    const dx = target.targetX - pos.x;
+    const dy = target.targetY - pos.y;
+    const length = Math.sqrt(dx * dx + dy * dy);
+    if (!mover.getComponent("Collision")) mover.addComponent(new CollisionComponent());
+    const collision = mover.getComponent("Collision")!;
+    const m = boxAt(hitbox, pos.x, pos.y);
+    const nearby: Entity[] = [];
+    for (const other of targets) {
+      if (other === mover) continue;
+      const t = boxAt(
+        other.getComponent("Hitbox")!,
+        other.getComponent("Position")!.x,
+        other.getComponent("Position")!.y,
+      );
+      if (!stretchedOverlaps(m.left, m.top, m.right, m.bottom, dx, dy, t)) continue;
+      nearby.push(other);
+      const hit = sweptAABB(m.left, m.top, m.right, m.bottom, t, dx, dy);
+      if (!hit) continue;
+      const record = {
+        moverId: mover.id,
+        targetId: other.id,
+        collisionType: hit.entry === 0 ? "current" : "dynamic",
+        normalX: hit.normalX,
+        normalY: hit.normalY,
+        distance: hit.entry * length,
+      };
+      collision.collisions.push(record);
+      if (other.hasComponent("Projectile") && mover.hasComponent("Health")) {
+        if (!other.getComponent("Collision")) other.addComponent(new CollisionComponent());
+        other
+          .getComponent("Collision")!
+          .collisions.push({ ...record, normalX: -record.normalX, normalY: -record.normalY });
+      }
+    }
+    if (nearby.length > 0) collision.nearbyEntities = nearby;
+  }
 }
