@@ -304,6 +304,26 @@ describe("collision prediction through the grid", () => {
     },
   );
 
+  it("answers alike on a tier come back to after several others", () => {
+    const { em, player } = makeWorld();
+    const rows = ["#####", "#   #", "# # #", "#   #", "#####"];
+    for (let tier = 0; tier < 5; tier++) makeLevel(em, tier, rows);
+    const system = new CollisionSystem(em);
+    for (const tier of [0, 1, 2, 3, 4, 0, 2]) {
+      em.setActiveTier(tier);
+      if (tier === 0) addLoot(em, `loot_${em.getEntitiesWith("LootData").length}`, 40, 40);
+      placePlayer(player, 34, 34);
+      intent(player, 70, 70);
+      system.update(1 / 60);
+      const fast = structuredClone(records(player));
+      const nearby = player.getComponent("Collision")!.nearbyEntities.map((e: Entity) => e.id);
+      scanEveryBox(em);
+      expect(fast).toEqual(records(player));
+      expect(nearby).toEqual(player.getComponent("Collision")!.nearbyEntities.map((e: Entity) => e.id));
+      expect(fast.length).toBeGreaterThan(0);
+    }
+  });
+
   it("finds a standing box whose position was changed in place by a query that sees it", () => {
     const { em, player } = makeWorld();
     makeLevel(em, 0, [" "]);

@@ -105,6 +105,16 @@ describe("held keys", () => {
     ]);
   });
 
+  it("a key let go while a field has the focus is no longer held, and the field still gets it", () => {
+    press("d");
+    const field = document.createElement("input");
+    document.body.appendChild(field);
+    field.focus();
+    const event = release("d");
+    expect(keys()).toEqual({});
+    expect(event.defaultPrevented).toBe(false);
+  });
+
   it.each(["INPUT", "TEXTAREA"])("a focused %s takes every key but Escape", (tag) => {
     const field = document.createElement(tag.toLowerCase());
     document.body.appendChild(field);

@@ -131,7 +131,16 @@ export class PlayerInputSystem implements SystemLike {
 
   handleKeyUp(event: KeyEventLike): void {
     const name = this.keyMap[event.key];
-    if (name === undefined || this.focusTakesKey(name)) return;
+    if (name === undefined) return;
+    if (this.focusTakesKey(name)) {
+      // The field gets the key, but a key let go is no longer held: the player
+      // who walked up to a slider and let go of the key stops walking.
+      if (this.keysPressed[name]) {
+        delete this.keysPressed[name];
+        this.copyToInputState();
+      }
+      return;
+    }
     delete this.keysPressed[name];
     this.copyToInputState();
     if (name === " " || name in this.repeatableKeys) {

@@ -30,6 +30,8 @@ const MAX_ENTRY_CELLS = 1024;
 /** A query spanning more cells than this looks at every entry instead. */
 const MAX_QUERY_CELLS = 4096;
 const KEY_OFFSET = 32768;
+/** How many tiers' standing grids are kept. */
+const KEPT_TIERS = 3;
 /** Added to the order of a tier entity so that every global entity comes first. */
 const TIER_ORDER = 2 ** 45;
 
@@ -240,10 +242,15 @@ export class CandidateIndex {
   prepare(entityManager: EntityManager, movers: readonly Entity[]): void {
     const tier = entityManager.getActiveTier();
     let layer = this.layers.get(tier);
-    if (!layer) {
+    if (layer) {
+      // Most recently used last.
+      this.layers.delete(tier);
+    } else {
       layer = new StandingLayer();
-      this.layers.set(tier, layer);
+      // Keep the grids of the last few tiers only; one left longer ago is filed again on return.
+      if (this.layers.size >= KEPT_TIERS) this.layers.delete(this.layers.keys().next().value!);
     }
+    this.layers.set(tier, layer);
     this.layer = layer;
     this.syncStanding(entityManager, layer);
 
