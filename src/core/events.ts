@@ -64,7 +64,38 @@ export interface GameLoadedPayload {
   saveId: string;
   success: boolean;
   message: string;
-  data?: unknown;
+  data?: SaveRecord | null;
+}
+
+/** A saved component: its `type` and every field it had, as JSON data. */
+export type SavedComponent = Record<string, unknown>;
+
+/**
+ * One save game as stored (as JSON text) under "save_<id>". The keys are
+ * written in this order; `savedAt` came later, so older saves lack it.
+ */
+export interface SaveRecord {
+  /** Local date and time of the save, as the player's locale writes it. */
+  timestamp: string;
+  characterName: string;
+  tier: number;
+  isDead: boolean;
+  /** The player's components by type name; null for one the player lacked. */
+  player: Record<string, SavedComponent | null> | null;
+  /** `GameState`, `GameOptions` and `OfferedJourneys` of the game-state entity. */
+  gameState: Record<string, SavedComponent | null> | null;
+  /** `OverlayState` of the overlay entity. */
+  overlayState: Record<string, SavedComponent | null> | null;
+  id: string;
+  notes: string;
+  /** Milliseconds since the epoch when the save was made: orders the list. */
+  savedAt?: number;
+}
+
+/** One stored save as the storage lists it. */
+export interface SaveListEntry {
+  key: string;
+  data: SaveRecord;
 }
 
 /** One row of the save list, as the save service answers it. */
@@ -81,7 +112,7 @@ export interface SaveMetadata {
 
 export interface LoadAnswer {
   success: boolean;
-  data?: unknown;
+  data?: SaveRecord;
 }
 
 /** Opens, switches or closes the overlay window; every field may be left out. */
@@ -112,7 +143,8 @@ export interface EventMap {
   // Start-up and play
   StartGame: [];
   InitializePlayer: [];
-  TransitionLoad: [payload: { saveId?: string; data: unknown }];
+  /** A loaded save to restore: its tier and the whole record. */
+  TransitionLoad: [payload: { tier: number; data: SaveRecord }];
   GameLoaded: [payload: GameLoadedPayload];
   GameOver: [payload: { message: string; isVictory?: boolean }];
 
@@ -136,6 +168,12 @@ export interface EventMap {
   DeleteSave: [payload: { saveId: string }];
   GameSaved: [payload: SaveResultPayload];
   SaveCompleted: [payload: SaveResultPayload];
+  SaveDeleted: [payload: { saveId: string; success: boolean; message: string }];
+
+  // Save storage (answered by the data provider inside the send)
+  RequestSaveGameToStorage: [payload: { key: string; data: SaveRecord }];
+  RequestLoadGameFromStorage: [payload: { key: string }, callback: Callback<SaveRecord | null>];
+  RequestSavedGamesList: [callback: Callback<SaveListEntry[]>];
 
   // Tiers
   AddLevel: [payload: TierPayload & Record<string, unknown>];
