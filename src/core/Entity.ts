@@ -56,7 +56,8 @@ export class Entity {
   }
 
   hasComponents(types: readonly string[]): boolean {
-    for (const type of types) if (!this.components.has(type)) return false;
+    // An indexed loop: this runs for every candidate of every multi-type query.
+    for (let i = 0; i < types.length; i++) if (!this.components.has(types[i])) return false;
     return true;
   }
 
