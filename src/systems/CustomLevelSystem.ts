@@ -15,40 +15,11 @@ import type { State } from "../State";
 import type { EntityGenerationSystem } from "./EntityGenerationSystem";
 import { FLOOR_CELL } from "./level/constants";
 import { createGrid, floorId, makeFloorEntity, makeWallEntity, wallId } from "./level/grid";
+import { featureOfTile, GROUND_TILE, NPC_OF_FEATURE } from "./customLevel/tiles";
 
 const log = createLogger("CustomLevelSystem");
 
 const TILE_SIZE = 32;
-
-/** `Map` layer values: 2 is floor, every other value is wall. */
-const FLOOR_TILE = 2;
-
-/** What each `StaticEntities` tile id places. */
-const FEATURE_TILES = {
-  3: "stairsUp",
-  4: "stairsDown",
-  5: "portal",
-  6: "fountain",
-  7: "treasureChest",
-  8: "shopCounter",
-  9: "npcJourneyGiver",
-  10: "npcShopKeeper",
-  11: "stashChest",
-  12: "alchemyTable",
-} as const;
-
-type Feature = (typeof FEATURE_TILES)[keyof typeof FEATURE_TILES];
-
-const NPC_OF: Partial<Record<Feature, string>> = {
-  npcJourneyGiver: "sehnrhyx_syliri",
-  npcShopKeeper: "shop_keeper",
-};
-
-function featureOf(tileId: unknown): Feature | undefined {
-  return typeof tileId === "number" && Object.hasOwn(FEATURE_TILES, tileId)
-    ? FEATURE_TILES[tileId as keyof typeof FEATURE_TILES]
-    : undefined;
-}
 
 /** The level record an authored tier's load completes with. */
 export interface CustomLevelRecord {
@@ -314,7 +285,7 @@ export class CustomLevelSystem extends System {
         const floor = floorId(tier, x, y);
         if (em.getEntity(wall)) em.removeEntity(wall);
         if (em.getEntity(floor)) em.removeEntity(floor);
-        if (data[y * WIDTH + x] === FLOOR_TILE) {
+        if (data[y * WIDTH + x] === GROUND_TILE.floor) {
           floors.push(makeFloorEntity(em, tier, x, y));
           grid[y][x] = FLOOR_CELL;
         } else {
@@ -339,7 +310,7 @@ export class CustomLevelSystem extends System {
       for (let x = 0; x < WIDTH; x++) {
         const tileId = data[y * WIDTH + x];
         if (tileId === 0) continue;
-        const feature = featureOf(tileId);
+        const feature = featureOfTile(tileId);
         if (!feature) {
           log.warn(`Unknown tile ID ${String(tileId)} at (${x}, ${y}) in StaticEntities layer`);
           continue;
@@ -373,9 +344,9 @@ export class CustomLevelSystem extends System {
           case "shopCounter":
             factory.generateShopCounter(record, tier, holder, x, y);
             break;
-          case "npcJourneyGiver":
-          case "npcShopKeeper":
-            record.npcs.push({ id: NPC_OF[feature]!, x, y });
+          case "journeyGiver":
+          case "shopKeeper":
+            record.npcs.push({ id: NPC_OF_FEATURE[feature], x, y });
             break;
           case "stashChest":
             factory.generateStashChest(tier, x, y);
