@@ -1,4 +1,303 @@
 import { System } from "../core/Systems";
+import type { Entity } from "../core/Entity";
+import type { EntityManager } from "../core/EntityManager";
+import type { EventBus } from "../core/EventBus";
+import type { GameStateComponent, LevelTransitionComponent } from "../core/Components";
+import type { LevelAddedPayload } from "../core/events";
+import { createLogger, devLog } from "../core/log";
+import type { PendingTransition } from "../core/types";
+import type { Utilities } from "../Utilities";
+import { landingCandidates, type Tile } from "./transition/landing";
+import { applyPortalState, portalStateFor } from "./transition/portalStates";
+import { randomizeTier } from "./transition/randomTier";
+import {
+  restoreCharacter,
+  restoreGameState,
+  restoreOverlay,
+  savedTier,
+  type SaveRecordLike,
+} from "./transition/restore";
 
-/** Carries out a pending change of tier. */
-export class LevelTransitionSystem extends System {}
+const log = createLogger("LevelTransitionSystem");
+
+const TILE_SIZE = 32;
+const MAP_WIDTH = 122;
+const MAP_HEIGHT = 67;
+/** Where the player stands on the surface at start-up, before any stair has been taken. */
+const START_TILE: Tile = { x: 22, y: 22 };
+
+/** A kind taken from the request slot, or "load" for a restored save. */
+export type HeldTransition = PendingTransition | "load";
+
+const PORTAL_LEAD = "You step through a mysterious portal surging with chaotic energy and are transported to Tier";
+// The misspelling is the message players know; keep it.
+const TELEPORT_LEAD = "The power of the stone surges with chaotic energy and instsantly transports you to Tier";
+
+/**
+ * Carries out every change of the active tier. Other systems only write a
+ * request into `LevelTransition` on `gameState`; this one takes it, changes
+ * the tier, asks the tier life cycle for it with `AddLevel`, and on
+ * `LevelAdded` puts the player beside the matching stair.
+ */
+export class LevelTransitionSystem extends System {
+  /** The kind being carried out, from the moment it is taken until the player has landed. */
+  pendingTransition: HeldTransition | null = null;
+  levelTransition: LevelTransitionComponent | undefined;
+  player: Entity | undefined;
+  /** Uniform draws in [0, 1) for random destinations. */
+  random: () => number = Math.random;
+
+  constructor(entityManager: EntityManager, eventBus: EventBus, utilities: Utilities) {
+    super(entityManager, eventBus, utilities);
+  }
+
+  override init(): void {
+    this.levelTransition = this.entityManager.getEntity("gameState")?.getComponent("LevelTransition");
+    this.player = this.entityManager.getEntity("player");
+    this.eventBus.on("LevelAdded", (payload) => this.handleLevelAdded(payload));
+    this.eventBus.on("TransitionLoad", (payload) => this.transitionViaLoad(payload.tier, payload.data));
+  }
+
+  private get gameState(): GameStateComponent | undefined {
+    return this.entityManager.getEntity("gameState")?.getComponent("GameState");
+  }
+
+  private get playerEntity(): Entity | undefined {
+    return this.player ?? this.entityManager.getEntity("player");
+  }
+
+  override update(deltaTime: number): void {
+    const slot = this.levelTransition;
+    if (!slot || slot.pendingTransition === null || slot.pendingTransition === undefined) return;
+    const gameState = this.gameState;
+    if (gameState) gameState.transitionLock = true;
+    const kind = slot.pendingTransition as string;
+    this.pendingTransition = kind as HeldTransition;
+    slot.pendingTransition = null;
+
+    // Any tier change ends a conversation, the stairs included.
+    this.closeDialogue();
+    this.playerEntity?.removeComponent("PortalInteraction");
+
+    switch (kind) {
+      case "portal":
+      case "teleportToTier":
+        this.transitionViaPortal(deltaTime, slot.destinationTier);
+        slot.destinationTier = null;
+        break;
+      case "down":
+        this.transitionDown();
+        break;
+      case "up":
+        this.transitionUp();
+        break;
+      default:
+        log.error("No method found for Unknown pending transition:", kind);
+    }
+  }
+
+  private closeDialogue(): void {
+    const dialogue = this.entityManager.getEntity("dialogueState")?.getComponent("Dialogue");
+    if (!dialogue) return;
+    dialogue.isOpen = false;
+    dialogue.text = "";
+    dialogue.npcId = "";
+    dialogue.options = [];
+    dialogue.dialogueStage = "greeting";
+  }
+
+  transitionDown(): void {
+    const gameState = this.gameState;
+    if (!gameState) return;
+    if (gameState.tier >= Number.MAX_SAFE_INTEGER) return;
+    gameState.tier += 1;
+    this.eventBus.emit("AddLevel", { tier: gameState.tier });
+  }
+
+  transitionUp(): void {
+    const gameState = this.gameState;
+    if (!gameState) return;
+    if (gameState.tier === 0) {
+      // Leaving the dungeon from the surface ends the game; the tier stays.
+      this.eventBus.emit("PlayerExit", {});
+      return;
+    }
+    gameState.tier -= 1;
+    this.eventBus.emit("AddLevel", { tier: gameState.tier });
+  }
+
+  /** A portal or the teleport stone: a fixed destination, or a random one when none (null) is given. */
+  transitionViaPortal(deltaTime: number, destinationTier: number | null | undefined): void {
+    const gameState = this.gameState;
+    if (!gameState) return;
+    const current = gameState.tier;
+    if (!this.levelEntityOf(current)) return;
+    const destination =
+      destinationTier === null || destinationTier === undefined ? this.randomizeTier(current) : destinationTier;
+    const lead = this.pendingTransition === "teleportToTier" ? TELEPORT_LEAD : PORTAL_LEAD;
+    this.utilities?.logMessage({ message: `${lead} ${destination}!`, channel: "system" });
+
+    gameState.tier = destination;
+    const transitionDirection = destination > current ? "down" : destination < current ? "up" : null;
+    gameState.needsRender = true;
+    this.eventBus.emit("AddLevel", { tier: destination, transitionDirection });
+
+    // The whoosh follows one frame later, as the new tier appears.
+    const sfx = this.entityManager.getEntity("gameState")?.getComponent("AudioQueue")?.SFX;
+    if (sfx) setTimeout(() => sfx.push({ sfx: "portal1", volume: 0.5 }), 1000 * deltaTime);
+  }
+
+  randomizeTier(currentTier: number): number {
+    return randomizeTier(currentTier, this.random);
+  }
+
+  /** The visible level entity of a tier. */
+  private levelEntityOf(tier: number): Entity | undefined {
+    return this.entityManager.getEntitiesWith("Tier").find((e) => e.getComponent<{ value: number }>("Tier")?.value === tier);
+  }
+
+  /**
+   * Restores a loaded save: the game state, the options, the journeys on
+   * offer, the whole character and the overlay; then the saved tier is
+   * entered, built afresh when it is the tier the player stands on (the
+   * surface excepted), so that the saved game does not find the live tier's
+   * monsters and loot.
+   */
+  transitionViaLoad(tier: number, data: unknown): void {
+    const record = (data !== null && typeof data === "object" ? data : {}) as SaveRecordLike;
+    const target = Number.isInteger(tier) && tier >= 0 ? tier : savedTier(record);
+    const gameStateEntity = this.entityManager.getEntity("gameState");
+    if (gameStateEntity) restoreGameState(gameStateEntity, record, target);
+    const player = this.playerEntity;
+    if (player) restoreCharacter(player, record);
+    restoreOverlay(this.entityManager.getEntity("overlayState"), record);
+    this.closeDialogue();
+
+    if (target !== 0 && this.entityManager.getEntity(`level_${target}`)) this.clearLevelEntities(target);
+    this.pendingTransition = "load";
+    this.eventBus.emit("AddLevel", { tier: target });
+  }
+
+  /** Removes every entity of a tier, its level entity included. Only the active tier's are found. */
+  clearLevelEntities(tier: number): void {
+    const em = this.entityManager;
+    for (const entity of em.getEntitiesWith("Tier")) {
+      if (entity.getComponent<{ value: number }>("Tier")?.value === tier) em.removeEntity(entity.id);
+    }
+    if (em.getActiveTier() !== tier) return;
+    const scope = em.entitiesByTier.get(tier);
+    if (!scope) return;
+    // Newest first: the store drops the most recent entities of a kind fastest.
+    const ids = [...scope.keys()];
+    for (let i = ids.length - 1; i >= 0; i--) em.removeEntity(ids[i]);
+  }
+
+  handleLevelAdded({ tier, entityId }: LevelAddedPayload): void {
+    const em = this.entityManager;
+    em.setActiveTier(tier);
+    this.eventBus.emit("PlayTrackControl", { track: "fountain_loop", play: false, fadeOut: 1.0 });
+
+    const levelEntity = em.getEntity(entityId);
+    if (!levelEntity) {
+      devLog.error(`Level entity for tier ${tier} not found after LevelAdded event`);
+      return;
+    }
+    const gameState = this.gameState;
+    const player = this.playerEntity;
+
+    let newHighest = false;
+    if (gameState && tier > gameState.highestTier) {
+      newHighest = true;
+      gameState.highestTier = tier;
+      this.eventBus.emit("AwardXp", { amount: 5 * tier });
+      this.utilities?.logMessage({ message: `You Reached Tier ${tier}`, channel: "journey" });
+    }
+
+    const map = levelEntity.getComponent("Map");
+    const kind = this.pendingTransition;
+    const stair = kind === null ? START_TILE : kind === "up" ? map?.stairsDown : map?.stairsUp;
+    if (!stair) {
+      // Left where it was: the next arrival lands by the same kind.
+      log.error(`Tier ${tier} has no stair to land the player by (${kind ?? "start"})`);
+      return;
+    }
+    const landing = this.findAdjacentTile(stair.x, stair.y);
+    if (player) {
+      const position = player.getComponent("Position");
+      if (position) {
+        position.x = landing.x * TILE_SIZE;
+        position.y = landing.y * TILE_SIZE;
+      }
+      player.removeComponent("MovementIntent");
+      const animationState = player.getComponent("AnimationState");
+      if (animationState) {
+        animationState.isIdle = true;
+        animationState.isWalking = false;
+      }
+      const animation = player.getComponent("Animation");
+      if (animation) {
+        animation.currentAnimation = "idle";
+        animation.currentFrame = 0;
+        animation.frameTimer = 0;
+      }
+    }
+    if (this.levelTransition) this.levelTransition.lastMovementDirection = { dx: 0, dy: 0 };
+
+    if (newHighest) {
+      // A tier reached for the first time starts unexplored.
+      const exploration = levelEntity.getComponent("Exploration");
+      exploration?.discoveredWalls.clear();
+      exploration?.discoveredFloors.clear();
+    }
+    if (gameState) {
+      gameState.needsInitialRender = true;
+      gameState.needsRender = true;
+      gameState.transitionLock = false;
+    }
+    this.pendingTransition = null;
+
+    this.eventBus.emit("GearChanged", { entityId: "player" });
+    this.eventBus.emit("PlayerStateUpdated", { entityId: "player" });
+    // A zero change makes the health system clamp and redraw the player's health.
+    em.getEntity("gameState")?.getComponent("DataProcessQueues")?.HealthUpdates.push({ entityId: "player", amount: 0 });
+
+    this.updatePortalsForTier(tier);
+  }
+
+  /**
+   * The first free neighbour of a stair, in the order that continues the
+   * player's last step. A tile is taken when something with a hit box other
+   * than the player stands exactly on it; floor has none, walls do. Tiles
+   * off the map are never offered.
+   */
+  findAdjacentTile(stairX: number, stairY: number): Tile {
+    const candidates = landingCandidates(stairX, stairY, this.levelTransition?.lastMovementDirection);
+    const taken = new Set<string>();
+    for (const entity of this.entityManager.getEntitiesWith(["Position", "Hitbox"])) {
+      if (entity.id === "player") continue;
+      const p = entity.getComponent("Position")!;
+      if (p.x % TILE_SIZE === 0 && p.y % TILE_SIZE === 0) taken.add(`${p.x / TILE_SIZE},${p.y / TILE_SIZE}`);
+    }
+    for (const tile of candidates) {
+      if (tile.x < 0 || tile.y < 0 || tile.x >= MAP_WIDTH || tile.y >= MAP_HEIGHT) continue;
+      if (!taken.has(`${tile.x},${tile.y}`)) return tile;
+    }
+    devLog.warn(`findAdjacentTile: No adjacent walkable tile found near (${stairX}, ${stairY})`);
+    throw new Error(`No adjacent walkable tile found near (${stairX}, ${stairY})`);
+  }
+
+  /** Sets every portal of the tier just entered from the player's bindings and the deepest tier reached. */
+  updatePortalsForTier(tier: number): void {
+    const player = this.playerEntity;
+    const inputs = {
+      cleansed: player?.getComponent("PortalBinding")?.cleansed ?? [],
+      unlockedPortals: player?.getComponent("PlayerAchievements")?.stats.unlockedPortals ?? [],
+      highestTier: this.gameState?.highestTier ?? 0,
+    };
+    const state = portalStateFor(tier, inputs);
+    for (const entity of this.entityManager.getEntitiesWith(["Portal", "Visuals", "Position"])) {
+      const lit = applyPortalState(entity.getComponent("Portal")!, entity.getComponent("Visuals")!, state);
+      if (lit) this.eventBus.emit("LightSourceActivated", { type: "portalGreen", entityId: entity.id });
+    }
+  }
+}
