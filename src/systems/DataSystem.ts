@@ -1,7 +1,7 @@
 import { System } from "../core/Systems";
 import type { EntityManager } from "../core/EntityManager";
 import type { EventBus } from "../core/EventBus";
-import type { Callback, CustomLevelRequest, DataRequest } from "../core/events";
+import type { Callback, CustomLevelRequest, DataRequest, SaveListEntry, SaveRecord } from "../core/events";
 import { createLogger } from "../core/log";
 import type { CustomLevelEntry } from "../core/types";
 import { customLevels } from "../data/cfg/customLevels";
@@ -15,6 +15,8 @@ import type {
   SkillTable,
 } from "../data/schema";
 import type { Utilities } from "../Utilities";
+import { isRecord } from "./saves/record";
+import { isBlank, isSaveKey, pageStorage, SAVE_KEY_PREFIX, storageKeys, type SaveStorage } from "./saves/storage";
 
 const log = createLogger("DataSystem");
 
@@ -195,8 +197,9 @@ export class DataSystem extends System {
     bus.on("GetBossMonsters", (request) => this.provideBossMonsters(request));
     bus.on("GetUniqueItems", (request) => this.provideUniqueItems(request));
     bus.on("GetItemStatOptions", (request) => this.provideItemStatOptions(request));
-    // The save-game storage requests take their place here, between the item
-    // requests and the NPC request, when saving is built.
+    bus.on("RequestSaveGameToStorage", (request) => this.saveGameToStorage(request));
+    bus.on("RequestLoadGameFromStorage", (request, callback) => this.loadGameFromStorage(request, callback));
+    bus.on("RequestSavedGamesList", (callback) => this.listSavedGames(callback));
     bus.on("GetNPCs", (request) => this.provideNPCs(request));
     bus.on("GetJourneyPaths", (request) => this.provideJourneyPaths(request));
     bus.on("GetJourneyItems", (request) => this.provideJourneyItems(request));
@@ -272,6 +275,80 @@ export class DataSystem extends System {
       }
       this.deliver(callback, answer, failure);
     });
+  }
+
+  // ------------------------------------------------------------ save storage
+  // Saves are answered inside the sending call, unlike the data files.
+
+  /**
+   * Writes one save record as JSON text under its key and reports the outcome
+   * with `GameSaved`. A write that fails, whether the storage is full or
+   * refuses in another way, leaves whatever the key held before.
+   */
+  saveGameToStorage(request: { key: string; data: SaveRecord }): void {
+    const key = request?.key;
+    log.info("Attempting to save game with key:", key, request?.data);
+    let saved = false;
+    try {
+      if (!isSaveKey(key)) throw new Error(`${String(key)} is not a save key`);
+      const text = JSON.stringify(request.data);
+      if (typeof text !== "string") throw new Error("there is no save record to write");
+      writeKeepingPrevious(pageStorage(), key, text);
+      saved = true;
+    } catch (error) {
+      log.error("Failed to save game:", error);
+    }
+    if (saved) {
+      log.info("Successfully saved game with key:", key);
+      this.eventBus.emit("GameSaved", { key, success: true, message: `Game saved to ${key}` });
+    } else {
+      this.eventBus.emit("GameSaved", { key, success: false, message: "Failed to save game" });
+    }
+  }
+
+  /** Answers the record stored under the key, or null when there is none fit to load. */
+  loadGameFromStorage(request: { key: string }, callback: Callback<SaveRecord | null>): void {
+    const key = request?.key;
+    let answer: SaveRecord | null = null;
+    try {
+      const text = pageStorage().getItem(key);
+      if (isBlank(text)) {
+        log.warn(`No valid data found for key ${key}`);
+      } else {
+        const parsed = parseStored(text!, (error) => {
+          log.error(`Failed to load game from key ${key}:`, error);
+          log.warn("Corrupted save data detected. Save may be incomplete or damaged.");
+        });
+        if (parsed.ok && isRecord(parsed.value)) answer = parsed.value as unknown as SaveRecord;
+        else if (parsed.ok) log.warn(`The data under ${key} is not a save record; it is left as it is`);
+      }
+    } catch (error) {
+      log.error(`Failed to load game from key ${key}:`, error);
+    }
+    if (typeof callback === "function") callback(answer);
+  }
+
+  /**
+   * Answers every stored save. An entry that is empty, not JSON or not a
+   * record is skipped with a warning and left where it is; it never keeps
+   * the others from being listed.
+   */
+  listSavedGames(callback: Callback<SaveListEntry[]>): void {
+    const saves: SaveListEntry[] = [];
+    try {
+      const storage = pageStorage();
+      log.info("Fetching saved games from localStorage, total keys:", storage.length);
+      for (const key of storageKeys(storage)) {
+        if (!key.startsWith(SAVE_KEY_PREFIX)) continue;
+        log.info("Processing save key:", key);
+        const entry = readListEntry(storage, key);
+        if (entry) saves.push(entry);
+      }
+    } catch (error) {
+      log.error("Failed to read the saved games:", error);
+    }
+    log.info("Saved games fetched:", saves);
+    if (typeof callback === "function") callback(saves);
   }
 
   /**
@@ -351,5 +428,67 @@ export class DataSystem extends System {
     } catch (error) {
       log.error(`Failed to load custom level for tier ${tier}:`, error);
     }
+  }
+}
+
+/** The outcome of reading a stored text as JSON. */
+type Parsed = { ok: true; value: unknown } | { ok: false };
+
+function parseStored(text: string, onError: (error: unknown) => void): Parsed {
+  try {
+    return { ok: true, value: JSON.parse(text) as unknown };
+  } catch (error) {
+    onError(error);
+    return { ok: false };
+  }
+}
+
+/** One stored save for the list, or nothing (with the reason in the log) for one that cannot be listed. */
+function readListEntry(storage: SaveStorage, key: string): SaveListEntry | null {
+  let text: string | null;
+  try {
+    text = storage.getItem(key);
+  } catch (error) {
+    log.error(`Failed to read saved game for key ${key}:`, error);
+    return null;
+  }
+  if (isBlank(text)) {
+    log.warn(`Empty or whitespace data for key ${key}, skipping`);
+    return null;
+  }
+  const parsed = parseStored(text!, (error) => {
+    log.error(`Failed to parse saved game for key ${key}:`, error);
+    log.warn(`Corrupted save detected at ${key}. Consider removing it from localStorage.`);
+  });
+  if (!parsed.ok) return null;
+  if (!isRecord(parsed.value)) {
+    log.warn(`The data at ${key} is not a save record, skipping`);
+    return null;
+  }
+  return { key, data: parsed.value as unknown as SaveRecord };
+}
+
+/**
+ * Writes `text` under `key` and reads it back. When the write throws or
+ * reads back otherwise, the key is given back what it held before and the
+ * failure is passed on, so a failed save never costs the save it was meant
+ * to replace.
+ */
+function writeKeepingPrevious(storage: SaveStorage, key: string, text: string): void {
+  const previous = storage.getItem(key);
+  try {
+    storage.setItem(key, text);
+    if (storage.getItem(key) !== text) throw new Error(`the save under ${key} reads back differently`);
+  } catch (error) {
+    try {
+      const now = storage.getItem(key);
+      if (now !== previous) {
+        if (previous === null) storage.removeItem(key);
+        else storage.setItem(key, previous);
+      }
+    } catch (restoreError) {
+      log.error(`Could not put back the earlier save under ${key}:`, restoreError);
+    }
+    throw error;
   }
 }
