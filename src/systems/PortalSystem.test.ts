@@ -178,7 +178,7 @@ describe("cleansing", () => {
   });
 
   it("an action it does not know is logged", () => {
-    const { world, system, interaction } = setUp();
+    const { system, interaction } = setUp();
     interaction.action = "dance";
     const devLog = captureDevLog({ quiet: true });
     try {
