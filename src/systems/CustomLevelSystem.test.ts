@@ -571,11 +571,7 @@ describe("maps that cannot be read", () => {
     ],
     [
       "a Rooms layer without objects",
-      (() => {
-        const m = new Fixture().json();
-        delete (m.layers as any[])[2].objects;
-        return m;
-      })(),
+      layerData(2, undefined, { objects: undefined }),
       "The Rooms layer has no list of objects",
     ],
   ])("fails on %s with a message that names the fault", (_what, map, message) => {
