@@ -89,8 +89,31 @@ describe("the game menu in the browser", () => {
     expect(open.errors.filter((e) => e.startsWith("pageerror"))).toEqual([]);
   });
 
-  // Needs the Escape key of the keyboard input and the save service:
-  // Esc for the menu, save with a note, reload, load that save from Load Game,
-  // and the same name on the HUD.
-  it.todo("saves with a note after Esc, and after a reload loads it back with the same name on the HUD");
+  it("saves with a note after Esc, and after a reload loads it back with the same name on the HUD", async () => {
+    const { page } = open;
+    const NOTE = "by the well";
+    await page.keyboard.press("Escape");
+    await expect.poll(overlay).toEqual({ isOpen: true, activeTab: "menu" });
+    await page.locator("#save-games-button").click();
+    const notes = page.locator("#save-games-data input.save-notes");
+    await expect.poll(() => notes.isVisible()).toBe(true);
+    await notes.fill(NOTE);
+    await page.locator("#save-games-data button.save-game").click();
+    const withNote = () =>
+      page.evaluate(
+        (note) => Object.keys(localStorage).filter((k) => k.startsWith("save_") && JSON.parse(localStorage.getItem(k)!).notes === note),
+        NOTE,
+      );
+    await expect.poll(withNote, { timeout: 3000 }).toHaveLength(1);
+
+    await page.reload();
+    await page.waitForFunction(() => (window as unknown as { game?: unknown }).game !== undefined);
+    await page.locator("#splash-menu .splash-menu-item", { hasText: "Load Game" }).click();
+    const row = page.locator("#load-games-data .save-game-item", { hasText: NOTE });
+    await expect.poll(() => row.isVisible()).toBe(true);
+    await row.locator("button.load-game").click();
+    await expect.poll(() => page.locator("#hud-layer").isVisible(), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => page.locator("#playerName").textContent()).toBe(TYPED_NAME);
+    expect(open.errors.filter((e) => e.startsWith("pageerror"))).toEqual([]);
+  });
 });

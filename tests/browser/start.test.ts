@@ -106,8 +106,7 @@ describe("a new game from the start screen", () => {
     ).toBe(NAME);
   });
 
-  // Needs the game's saving: remove the skip once a new character is saved at the start of play.
-  it.skip("has saved the new character under a save_ key", async () => {
+  it("has saved the new character under a save_ key", async () => {
     const { page } = open;
     await expect.poll(() => saveKeys(page), { timeout: 3000 }).toHaveLength(1);
     const record = await page.evaluate((key) => JSON.parse(localStorage.getItem(key)!), (await saveKeys(page))[0]);
@@ -115,8 +114,7 @@ describe("a new game from the start screen", () => {
     expect(open.errors).toEqual([]);
   });
 
-  // Needs the game's saving and loading: remove the skip with the one above.
-  it.skip("Load Game on a reloaded page lists that save and loads it", async () => {
+  it("Load Game on a reloaded page lists that save and loads it", async () => {
     const { page } = open;
     const [key] = await saveKeys(page);
     await page.reload();

@@ -1,0 +1,153 @@
+// A saved game survives the page: a new character goes down to the first
+// tier, earns a little, is saved from the game menu, and after a reload is
+// listed and loaded back as it was.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { openPage, serveDist, type OpenPage } from "./harness";
+
+let server: Awaited<ReturnType<typeof serveDist>>;
+let open: OpenPage;
+
+const NAME = "Maelis Quorn";
+const NOTES = "at the first stair";
+
+interface Character {
+  name: string;
+  level: number;
+  gold: number;
+  tier: number;
+}
+
+function character(page: Page): Promise<Character> {
+  return page.evaluate(() => {
+    const em = (window as any).game.entityManager;
+    const player = em.getEntity("player");
+    return {
+      name: player.getComponent("PlayerState").name,
+      level: player.getComponent("PlayerState").level,
+      gold: player.getComponent("Resource").gold,
+      tier: em.getEntity("gameState").getComponent("GameState").tier,
+    };
+  });
+}
+
+function saveKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("save_")));
+}
+
+async function gameReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { game?: unknown }).game !== undefined);
+}
+
+async function hudShows(page: Page, name: string, timeout: number): Promise<void> {
+  await page.waitForFunction(
+    (expected) => {
+      const hud = document.getElementById("hud-layer");
+      return !!hud && getComputedStyle(hud).display !== "none" && document.getElementById("playerName")?.textContent === expected;
+    },
+    name,
+    { timeout },
+  );
+}
+
+/** Uncaught errors only; a missing picture or data file is another matter. */
+const pageErrors = () => open.errors.filter((e) => e.startsWith("pageerror"));
+
+beforeAll(async () => {
+  server = await serveDist();
+  open = await openPage(server.url);
+  await gameReady(open.page);
+});
+
+afterAll(async () => {
+  await open?.browser.close();
+  await server?.close();
+});
+
+describe("a saved game across a reload", () => {
+  let saved: Character;
+  let savedKey: string;
+
+  it("a new character is saved at once, and again from the game menu on the first tier", async () => {
+    const { page } = open;
+    await page.locator("#splash-menu .splash-menu-item", { hasText: "New Game" }).click();
+    await page.locator("#player-name-input").fill(NAME);
+    await page.getByRole("button", { name: "Start New Game" }).click();
+    await hudShows(page, NAME, 5000);
+    await expect.poll(() => saveKeys(page), { timeout: 3000 }).toHaveLength(1);
+    const [startKey] = await saveKeys(page);
+
+    // Down the stairs, and something to tell this character from a new one.
+    await page.evaluate(() => {
+      const em = (window as any).game.entityManager;
+      em.getEntity("gameState").getComponent("LevelTransition").pendingTransition = "down";
+    });
+    await expect.poll(() => character(page).then((c) => c.tier), { timeout: 5000 }).toBe(1);
+    await page.evaluate(() => {
+      const player = (window as any).game.entityManager.getEntity("player");
+      player.getComponent("Resource").gold = 2718;
+      player.getComponent("PlayerState").level = 4;
+    });
+    saved = await character(page);
+    expect(saved).toEqual({ name: NAME, level: 4, gold: 2718, tier: 1 });
+
+    await page.evaluate(() => (window as any).game.eventBus.emit("ToggleOverlay", { tab: "menu" }));
+    await page.locator("#save-games-button").click();
+    const notes = page.locator("#save-games-data input.save-notes");
+    await expect.poll(() => notes.isVisible()).toBe(true);
+    await notes.fill(NOTES);
+    await page.locator("#save-games-data button.save-game").click();
+    await expect.poll(() => saveKeys(page), { timeout: 3000 }).toHaveLength(2);
+    savedKey = (await saveKeys(page)).find((k) => k !== startKey)!;
+
+    const record = await page.evaluate((key) => JSON.parse(localStorage.getItem(key)!), savedKey);
+    expect(record).toMatchObject({ characterName: NAME, tier: 1, notes: NOTES, id: savedKey.slice("save_".length) });
+    expect(record.player.Resource.gold).toBe(2718);
+    // The new row is in the list, above the save made at the start.
+    const rows = page.locator("#save-games-data .save-game-item");
+    await expect.poll(() => rows.count()).toBe(2);
+    expect(await rows.first().textContent()).toContain(NOTES);
+    expect(pageErrors()).toEqual([]);
+  });
+
+  it("after a reload, Load Game lists the save newest first and loads it: name, level, gold and tier as saved", async () => {
+    const { page } = open;
+    await page.reload();
+    await gameReady(page);
+    await expect.poll(() => page.locator("#splash").isVisible()).toBe(true);
+    expect(await character(page)).not.toEqual(saved);
+
+    await page.locator("#splash-menu .splash-menu-item", { hasText: "Load Game" }).click();
+    const rows = page.locator("#load-games-data .save-game-item");
+    await expect.poll(() => rows.count()).toBe(2);
+    expect(await rows.first().textContent()).toContain(`${NAME}, Tier 1`);
+    expect(await rows.first().textContent()).toContain(NOTES);
+    // Tier 1 is an authored tier, built a moment after it is asked for: play must not start before.
+    await page.evaluate(() => {
+      const game = (window as any).game;
+      game.eventBus.on("StartGame", () => {
+        const level = game.entityManager.getEntity("level_1");
+        (window as any).tierAtStart = { built: !!level?.getComponent("Map")?.stairsUp, active: game.entityManager.getActiveTier() };
+      });
+    });
+    await rows.first().locator("button.load-game").click();
+
+    await hudShows(page, NAME, 8000);
+    expect(await page.evaluate(() => (window as any).tierAtStart)).toEqual({ built: true, active: 1 });
+    expect(await page.locator("#splash").isVisible()).toBe(false);
+    expect(await character(page)).toEqual(saved);
+    const where = await page.evaluate(() => {
+      const game = (window as any).game;
+      return {
+        started: game.entityManager.getEntity("gameState").getComponent("GameState").gameStarted,
+        active: game.entityManager.getActiveTier(),
+        level: !!game.entityManager.getEntity("level_1"),
+      };
+    });
+    expect(where).toEqual({ started: true, active: 1, level: true });
+    // Loading writes nothing of its own.
+    expect((await saveKeys(page)).sort()).toContain(savedKey);
+    expect(await saveKeys(page)).toHaveLength(2);
+    expect(pageErrors()).toEqual([]);
+  });
+});
