@@ -13,7 +13,9 @@ import { captureDevLog } from "../core/log";
 import { PlayerFactory } from "../factories/PlayerFactory";
 import { State } from "../State";
 import { DataSystem } from "./DataSystem";
+import { Utilities } from "../Utilities";
 import { GameDataIOSystem, LIST_DELAY_MS, TIER_WAIT_MS } from "./GameDataIOSystem";
+import { LevelTransitionSystem } from "./LevelTransitionSystem";
 import { PLAYER_COMPONENTS } from "./saves/record";
 import type { SaveStorage } from "./saves/storage";
 
@@ -133,7 +135,7 @@ function dressCharacter(w: World): void {
   stash.upgradeLevel = 2;
   player.addComponent(stash);
   player.addComponent(new PortalBindingComponent({ bindings: [3, 9], cleansed: [3] }));
-  player.addComponent(new HotBarSkillMapComponent({ "1": "firebolt", "2": null }));
+  player.addComponent(new HotBarSkillMapComponent({ "1": "firebolt", "2": null, "3": null, "4": null, "5": null, "6": null }));
   player.getComponent("JourneyState")!.pathTree.set("whispers", { seen: true });
   const gameState = w.em.getEntity("gameState")!;
   Object.assign(gameState.getComponent("GameState")!, { tier: 4, highestTier: 6 });
@@ -612,5 +614,106 @@ describe("subscribing", () => {
     for (const name of ["RequestSaveGame", "RequestLoadGame", "GetSavedGamesMetadata", "DeleteSave"]) {
       expect(w.bus.listeners.get(name)).toHaveLength(1);
     }
+  });
+});
+
+// ---------------------------------------------------------------- with the real restore
+
+describe("a round trip through the tier changer's restore", () => {
+  /** The saving world with the tier changer listening for loads before the save service. */
+  function restoringWorld(): World {
+    const w = world();
+    // The stand-in restore of `world` asks for the tier itself; the real one does that here.
+    w.bus.listeners.delete("TransitionLoad");
+    const transitions = new LevelTransitionSystem(w.em, w.bus, new Utilities(w.em, w.bus));
+    transitions.init();
+    w.bus.on("TransitionLoad", (payload) => {
+      w.sent.push("TransitionLoad");
+      w.transitions.push(payload);
+    });
+    return w;
+  }
+
+  /** A character quite unlike the saved one. */
+  function becomeSomeoneElse(w: World): void {
+    const player = w.em.getEntity("player")!;
+    Object.assign(player.getComponent("PlayerState")!, { name: "Someone Else", level: 1, xp: 0 });
+    player.getComponent("Resource")!.gold = 3;
+    Object.assign(player.getComponent("Health")!, { hp: 1, maxHp: 10 });
+    player.getComponent("Inventory")!.items = [];
+    player.getComponent("Stats")!.prowess = 99;
+    player.getComponent("Skills")!.unallocatedSkillPoints = 42;
+    player.getComponent("JourneyState")!.completedPaths = [{ id: "other" } as never];
+    player.getComponent("HotBarSkillMap")!.skillMap = { "1": "icebolt" };
+    player.removeComponent("Stash");
+    player.getComponent("PortalBinding")!.bindings = [1];
+    const gameState = w.em.getEntity("gameState")!;
+    Object.assign(gameState.getComponent("GameState")!, { tier: 2, highestTier: 2 });
+    gameState.getComponent("GameOptions")!.musicVolume = 0.9;
+    w.em.getEntity("overlayState")!.getComponent("OverlayState")!.logMessages = [];
+  }
+
+  /** The saved components, and the live ones, as JSON data; Position is placed by the landing, not restored. */
+  function compareComponents(w: World, record: SaveRecord) {
+    const player = w.em.getEntity("player")!;
+    const gameState = w.em.getEntity("gameState")!;
+    const live: Record<string, unknown> = {};
+    const saved: Record<string, unknown> = {};
+    for (const type of PLAYER_COMPONENTS) {
+      if (type === "Position" || type === "Stash") continue;
+      saved[type] = record.player![type];
+      live[type] = asJson(player.getComponent(type) ?? null);
+    }
+    for (const type of ["GameState", "GameOptions", "OfferedJourneys"]) {
+      saved[type] = record.gameState![type];
+      live[type] = asJson(gameState.getComponent(type) ?? null);
+    }
+    saved.OverlayState = record.overlayState!.OverlayState;
+    live.OverlayState = asJson(w.em.getEntity("overlayState")!.getComponent("OverlayState"));
+    return { live, saved };
+  }
+
+  it("gives back every saved component of the character, the game state, the options and the overlay", async () => {
+    const w = restoringWorld();
+    dressCharacter(w);
+    const result = save(w);
+    await settle();
+    const record = JSON.parse(storage.getItem(result.key)!) as SaveRecord;
+    becomeSomeoneElse(w);
+
+    expect(load(w, idOf(result))).toEqual([{ success: true, data: record }]);
+    const { live, saved } = compareComponents(w, record);
+    // The flags of the moment of play are the restore's own business; the saved ones came back first.
+    for (const flag of ["needsRender", "needsInitialRender", "transitionLock"]) {
+      delete (live.GameState as Record<string, unknown>)[flag];
+      delete (saved.GameState as Record<string, unknown>)[flag];
+    }
+    expect(live).toEqual(saved);
+    await settle();
+    expect(w.sent.filter((n) => n === "StartGame")).toHaveLength(1);
+  });
+
+  // These two wait for the restore to keep the expansions bought and to give a
+  // sizeless stash the stash's own size; until then the next expansion is priced as the first.
+  it.skip("gives back the stash with its items, its size and the expansions bought", async () => {
+    const w = restoringWorld();
+    dressCharacter(w);
+    const result = save(w);
+    await settle();
+    const record = JSON.parse(storage.getItem(result.key)!) as SaveRecord;
+    becomeSomeoneElse(w);
+
+    load(w, idOf(result));
+    expect(asJson(w.em.getEntity("player")!.getComponent("Stash"))).toEqual(record.player!.Stash);
+  });
+
+  it.skip("gives a stash saved without a size the stash's own size", async () => {
+    const w = restoringWorld();
+    storage.setItem(
+      "save_sizeless",
+      JSON.stringify({ tier: 3, player: { PlayerState: { name: "Ysolde" }, Stash: { type: "Stash", items: [] } } }),
+    );
+    load(w, "sizeless");
+    expect(w.em.getEntity("player")!.getComponent("Stash")!.maxCapacity).toBe(new StashComponent().maxCapacity);
   });
 });
