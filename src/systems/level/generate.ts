@@ -55,6 +55,21 @@ export function generateLevel(
   height = MAP_HEIGHT,
 ): GeneratedLevel | undefined {
   if (isCustomLevel(tier)) return undefined;
+  return generateLayout(em, hasBossRoom, tier, levelEntityId, width, height);
+}
+
+/**
+ * The generation itself, whatever the tier's number: an authored tier whose
+ * map cannot be read is generated through here instead.
+ */
+export function generateLayout(
+  em: EntityManager,
+  hasBossRoom: boolean,
+  tier: number,
+  levelEntityId: string,
+  width = MAP_WIDTH,
+  height = MAP_HEIGHT,
+): GeneratedLevel | undefined {
   const level = em.getEntity(levelEntityId);
   if (!level) {
     log.error(`generateLevel - level entity ${levelEntityId} not found for tier ${tier}`);

@@ -38,6 +38,33 @@ function tryRooms(
   return null;
 }
 
+const corner = (room: RoomComponent): TilePoint => ({ x: room.left + 1, y: room.top + 1 });
+
+/**
+ * Where the way up goes when no tile far enough from the way down was
+ * found: the corner tile of the first candidate room, but never the tile
+ * of the way down (both fallbacks would otherwise pick the same tile when
+ * the first room is the same). With a single candidate room holding the
+ * way down at its corner, its first free tile in row order is taken.
+ */
+function upFallback(
+  rooms: PlacedRoomRef[],
+  down: TilePoint,
+  grid: LevelRecord["map"],
+): { ref: PlacedRoomRef; spot: TilePoint } {
+  const same = (p: TilePoint) => p.x === down.x && p.y === down.y;
+  const ref = rooms.find((r) => !same(corner(r.room)));
+  if (ref) return { ref, spot: corner(ref.room) };
+  const only = rooms[0];
+  const { left, top, width, height } = only.room;
+  for (let y = top + 1; y < top + height - 1; y++) {
+    for (let x = left + 1; x < left + width - 1; x++) {
+      if (isFreeCell(grid, x, y)) return { ref: only, spot: { x, y } };
+    }
+  }
+  return { ref: only, spot: corner(only.room) };
+}
+
 export function placeStairs(
   em: EntityManager,
   factory: EntityGenerationSystem,
@@ -73,7 +100,7 @@ export function placeStairs(
     }
     if (!spot) {
       devLog.error(`Failed to place stairsDown in boss room after ${PLACEMENT_DRAWS} attempts`);
-      spot = { x: boss.room.left + 1, y: boss.room.top + 1 };
+      spot = corner(boss.room);
     }
     down = spot;
     factory.generateStairEntity(levelData, entityList, tier, boss.id, "down", down.x, down.y);
@@ -85,7 +112,7 @@ export function placeStairs(
     } else {
       devLog.warn(`Failed to place stairsDown with distance check after ${PLACEMENT_DRAWS} attempts`);
       ref = rooms[0];
-      down = { x: ref.room.left + 1, y: ref.room.top + 1 };
+      down = corner(ref.room);
     }
     factory.generateStairEntity(levelData, entityList, tier, ref!.id, "down", down.x, down.y);
     ref!.room.suppressMonsters = true;
@@ -100,8 +127,7 @@ export function placeStairs(
     up = found.spot;
   } else {
     devLog.warn(`Failed to place stairsUp with distance check after ${PLACEMENT_DRAWS} attempts`);
-    upRef = upRooms[0] ?? rooms[0];
-    up = { x: upRef.room.left + 1, y: upRef.room.top + 1 };
+    ({ ref: upRef, spot: up } = upFallback(upRooms.length > 0 ? upRooms : rooms, down, grid));
   }
   factory.generateStairEntity(levelData, entityList, tier, upRef!.id, "up", up.x, up.y);
   upRef!.room.suppressMonsters = true;
