@@ -407,23 +407,6 @@ describe("a load that cannot start play", () => {
     expect(answers).toEqual([{ success: false }]);
     expect(w.io.isProcessing).toBe(false);
   });
-
-  it("turns away a save of an authored tier whose map is missing before restoring anything", async () => {
-    const w = world();
-    const result = save(w);
-    await settle();
-    const record = JSON.parse(storage.getItem(result.key)!) as SaveRecord;
-    record.tier = 1; // authored; every map file is missing in these tests
-    storage.setItem(result.key, JSON.stringify(record));
-
-    w.sent.length = 0;
-    const answers = load(w, idOf(result));
-    await vi.waitFor(() => expect(answers).toHaveLength(1));
-    expect(answers).toEqual([{ success: false }]);
-    expect(w.sent).toEqual(["GameLoaded"]);
-    await settle();
-    expect(w.sent).not.toContain("StartGame");
-  });
 });
 
 // ---------------------------------------------------------------- what storage may hold

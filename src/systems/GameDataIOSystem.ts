@@ -4,7 +4,6 @@ import type { EntityManager } from "../core/EntityManager";
 import type { EventBus, EventName, Listener } from "../core/EventBus";
 import type { Callback, LoadAnswer, SaveMetadata, SaveRecord, SavedComponent, SaveResultPayload } from "../core/events";
 import { createLogger } from "../core/log";
-import { isCustomLevel } from "../data/cfg/customLevels";
 import type { Utilities } from "../Utilities";
 import {
   GAME_STATE_COMPONENTS,
@@ -178,20 +177,7 @@ export class GameDataIOSystem extends System {
       run.fail(`Save ${String(saveId)} cannot be loaded: ${problem}`);
       return;
     }
-    const record = stored! as SaveRecord;
-    if (record.tier !== 0 && isCustomLevel(record.tier)) {
-      // An authored tier is built from its map; without one it would never
-      // stand, so make sure of the map before anything is restored.
-      this.eventBus.emit("GetCustomLevelJSON", {
-        tier: record.tier,
-        callback: (map) => {
-          if (map) run.restore(record);
-          else run.fail(`Save ${saveId} cannot be loaded: the map of tier ${record.tier} is not available`);
-        },
-      });
-      return;
-    }
-    run.restore(record);
+    run.restore(stored! as SaveRecord);
   }
 
   /** @internal Clears the flag once a load has finished, either way. */
