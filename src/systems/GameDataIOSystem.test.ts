@@ -676,9 +676,8 @@ describe("a round trip through the tier changer's restore", () => {
     expect(w.sent.filter((n) => n === "StartGame")).toHaveLength(1);
   });
 
-  // These two wait for the restore to keep the expansions bought and to give a
-  // sizeless stash the stash's own size; until then the next expansion is priced as the first.
-  it.skip("gives back the stash with its items, its size and the expansions bought", async () => {
+  // The next expansion must be priced as it was when saved.
+  it("gives back the stash with its items, its size and the expansions bought", async () => {
     const w = restoringWorld();
     dressCharacter(w);
     const result = save(w);
@@ -690,7 +689,7 @@ describe("a round trip through the tier changer's restore", () => {
     expect(asJson(w.em.getEntity("player")!.getComponent("Stash"))).toEqual(record.player!.Stash);
   });
 
-  it.skip("gives a stash saved without a size the stash's own size", async () => {
+  it("gives a stash saved without a size the stash's own size", async () => {
     const w = restoringWorld();
     storage.setItem(
       "save_sizeless",

@@ -458,8 +458,9 @@ describe("the restore of a loaded save", () => {
     load(world, record);
     expect(world.player.getComponent("PortalBinding")).toMatchObject({ bindings: [0, 11], cleansed: [0, 1, 2] });
     const stash = world.player.getComponent("Stash")!;
-    expect(stash).toMatchObject({ name: "Stash", stashType: "character", items: [{ id: "ring" }], maxCapacity: 100 });
-    expect(stash.upgradeLevel).toBeUndefined();
+    // A saved size of 0 is no size: the stash gets a new stash's own; the expansions bought are kept.
+    expect(stash).toMatchObject({ name: "Stash", stashType: "character", items: [{ id: "ring" }], maxCapacity: 180 });
+    expect(stash.upgradeLevel).toBe(3);
     expect(world.player.getComponent("HotBarSkillMap")!.skillMap).toMatchObject({ 1: "firebolt", 2: null, 6: null });
   });
 

@@ -36,9 +36,6 @@ export const OPTION_DEFAULTS = {
   dialogueVolume: 0.8,
 } as const;
 
-/** A stash saved without a usable size gets the size of a stash just bought. */
-export const RESTORED_STASH_CAPACITY = 100;
-
 export const HOTBAR_SLOTS = ["1", "2", "3", "4", "5", "6"] as const;
 
 /** Components the restore rebuilds or resets itself rather than copying field by field. */
@@ -127,13 +124,17 @@ export function restoreCharacter(player: Entity, record: SaveRecordLike): void {
 
   const stash = part.Stash;
   if (isRecord(stash)) {
+    // The stash comes back with its size and the expansions bought, so the next
+    // expansion is priced as it was when saved; a save without a usable size
+    // gets a new stash's own size.
     const capacity = Number(stash.maxCapacity);
-    player.addComponent(
-      new StashComponent({
-        items: Array.isArray(stash.items) ? (stash.items as ItemRecord[]) : [],
-        maxCapacity: Number.isFinite(capacity) && capacity > 0 ? capacity : RESTORED_STASH_CAPACITY,
-      }),
-    );
+    const restored = new StashComponent({
+      items: Array.isArray(stash.items) ? (stash.items as ItemRecord[]) : [],
+      ...(Number.isFinite(capacity) && capacity > 0 ? { maxCapacity: capacity } : {}),
+    });
+    const upgrades = Number(stash.upgradeLevel);
+    if (Number.isFinite(upgrades) && upgrades > 0) restored.upgradeLevel = upgrades;
+    player.addComponent(restored);
   } else {
     player.removeComponent("Stash");
   }
