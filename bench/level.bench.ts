@@ -4,8 +4,9 @@ import type { Scenario } from "./harness";
 
 // A new tier is built whole inside the frame that enters it: grid, rooms,
 // corridors, wall and floor entities, stairs, fountains, chests, the rostrum,
-// the portal and the repair passes. Each run builds the next tier of 2 to 60
-// (the authored ones skipped) in a fresh game state.
+// the player beside the way up, the repair passes and the arrival check with
+// its portal. Each run builds the next tier of 2 to 60 (the authored ones
+// skipped) in a fresh game state, by the sequence of a first visit.
 const tiers: number[] = [];
 for (let t = 2; t <= 60; t++) if (!isCustomLevel(t)) tiers.push(t);
 
