@@ -1,6 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { GameOptionsComponent, ShopInteractionComponent, StashInteractionComponent } from "../core/Components";
+import {
+  GameOptionsComponent,
+  ShopInteractionComponent,
+  StashInteractionComponent,
+} from "../core/Components";
 import type { SaveMetadata } from "../core/events";
 import { captureDevLog } from "../core/log";
 import type { DataSystem } from "./DataSystem";
@@ -272,7 +276,8 @@ describe("adventure log", () => {
     world.gameState.gameStarted = true;
     toggle("log");
     expect(shown()).toEqual(["Nothing to log yet."]);
-    for (let i = 1; i <= MAX_ADVENTURE_LOG + 1; i++) world.eventBus.emit("LogMessage", { message: `entry ${i}` });
+    for (let i = 1; i <= MAX_ADVENTURE_LOG + 1; i++)
+      world.eventBus.emit("LogMessage", { message: `entry ${i}` });
     expect(world.overlay.logMessages).toHaveLength(MAX_ADVENTURE_LOG);
     expect(shown()).toHaveLength(MAX_ADVENTURE_LOG);
     expect(shown()[0]).toBe("entry 201");
@@ -403,7 +408,12 @@ describe("options", () => {
 
   it("loads the stored options into the controls, with the defaults for missing fields", () => {
     const options = world.options as Partial<GameOptionsComponent>;
-    Object.assign(options, { soundEnabled: false, globalVolume: 0.285, sfxVolume: 0.004, dialogueVolume: 0.995 });
+    Object.assign(options, {
+      soundEnabled: false,
+      globalVolume: 0.285,
+      sfxVolume: 0.004,
+      dialogueVolume: 0.995,
+    });
     delete options.musicVolume;
     delete options.ambientVolume;
     toggle("menu");
@@ -424,16 +434,46 @@ describe("options", () => {
     box.checked = false;
     box.dispatchEvent(new Event("change", { bubbles: true }));
     expect(seen).toEqual([]);
-    expect(capture.texts("error")).toContain("MenuUiSystem: GameOptionsComponent not found on gameState entity");
+    expect(capture.texts("error")).toContain(
+      "MenuUiSystem: GameOptionsComponent not found on gameState entity",
+    );
   });
 });
 
 describe("save and load lists", () => {
   const saves: SaveMetadata[] = [
-    { saveId: "s3", characterName: "Ysolde", tier: 4, timestamp: "2024-05-01, 13:07:09", isDead: false, notes: "before the boss" },
-    { saveId: "s2", characterName: "Brann", tier: 9, timestamp: "2024-04-30, 10:00:00", isDead: true, notes: "" },
-    { saveId: "s1", characterName: "Ysolde", tier: 1, timestamp: "2024-04-29, 09:30:00", isDead: false, notes: "" },
-    { saveId: "s0", characterName: "Brann", tier: 2, timestamp: "2024-04-28, 08:00:00", isDead: false, notes: "" },
+    {
+      saveId: "s3",
+      characterName: "Ysolde",
+      tier: 4,
+      timestamp: "2024-05-01, 13:07:09",
+      isDead: false,
+      notes: "before the boss",
+    },
+    {
+      saveId: "s2",
+      characterName: "Brann",
+      tier: 9,
+      timestamp: "2024-04-30, 10:00:00",
+      isDead: true,
+      notes: "",
+    },
+    {
+      saveId: "s1",
+      characterName: "Ysolde",
+      tier: 1,
+      timestamp: "2024-04-29, 09:30:00",
+      isDead: false,
+      notes: "",
+    },
+    {
+      saveId: "s0",
+      characterName: "Brann",
+      tier: 2,
+      timestamp: "2024-04-28, 08:00:00",
+      isDead: false,
+      notes: "",
+    },
   ];
   let answer: SaveMetadata[];
 
@@ -474,10 +514,25 @@ describe("save and load lists", () => {
     ]);
     expect(section.querySelector<HTMLSelectElement>("select")!.disabled).toBe(false);
     expect(rows("load-games-data")).toEqual([
-      { text: "Ysolde, Tier 4 - Saved on 2024-05-01, 13:07:09 - before the boss", shown: true, action: "Load", disabled: false },
+      {
+        text: "Ysolde, Tier 4 - Saved on 2024-05-01, 13:07:09 - before the boss",
+        shown: true,
+        action: "Load",
+        disabled: false,
+      },
       { text: "Brann, Tier 9 - Saved on 2024-04-30, 10:00:00", shown: true, action: "Dead", disabled: true },
-      { text: "Ysolde, Tier 1 - Saved on 2024-04-29, 09:30:00", shown: true, action: "Load", disabled: false },
-      { text: "Brann, Tier 2 - Saved on 2024-04-28, 08:00:00", shown: false, action: "Load", disabled: false },
+      {
+        text: "Ysolde, Tier 1 - Saved on 2024-04-29, 09:30:00",
+        shown: true,
+        action: "Load",
+        disabled: false,
+      },
+      {
+        text: "Brann, Tier 2 - Saved on 2024-04-28, 08:00:00",
+        shown: false,
+        action: "Load",
+        disabled: false,
+      },
     ]);
     choose("load-games-data", "Brann");
     expect(rows("load-games-data").map((r) => r.shown)).toEqual([false, true, false, true]);
@@ -502,7 +557,9 @@ describe("save and load lists", () => {
     const section = byId("save-games-data");
     expect(section.querySelector("h4")!.textContent).toBe("Save Game");
     expect(section.querySelector<HTMLSelectElement>("select")!.disabled).toBe(true);
-    expect(section.querySelector<HTMLInputElement>("#save-notes")!.placeholder).toBe("Enter save notes (optional)");
+    expect(section.querySelector<HTMLInputElement>("#save-notes")!.placeholder).toBe(
+      "Enter save notes (optional)",
+    );
     expect(section.querySelector("button.save-game")!.getAttribute("data-save-id")).toBe("new");
     expect(rows("save-games-data").map((r) => [r.action, r.shown])).toEqual([
       ["Overwrite", true],
@@ -525,7 +582,10 @@ describe("save and load lists", () => {
     menu.activeMenuSection = "load-games-button";
     menu.updateMenu();
     openList("save-games-button");
-    byId("load-games-data").insertAdjacentHTML("afterbegin", '<input id="save-notes" class="save-notes" value="wrong">');
+    byId("load-games-data").insertAdjacentHTML(
+      "afterbegin",
+      '<input id="save-notes" class="save-notes" value="wrong">',
+    );
     byId("save-games-data").querySelector<HTMLInputElement>("input.save-notes")!.value = "at the gate";
     click(byId("save-games-data").querySelector("button.save-game")!);
     click(byId("save-games-data").querySelector('button.overwrite-game[data-save-id="s1"]')!);
@@ -563,6 +623,21 @@ describe("save and load lists", () => {
     expect(seen[2]).toEqual(["PlaySfxImmediate", [{ sfx: "portal1", volume: 0.2 }]]);
   });
 
+  it("a failed load brings the start screen's choices back and says so in the Load Game list", () => {
+    vi.useFakeTimers();
+    let reply: ((a: { success: boolean }) => void) | undefined;
+    world.eventBus.on("RequestLoadGame", (_payload, callback) => (reply = callback));
+    openList("load-games-button");
+    click(byId("load-games-data").querySelector('button.load-game[data-save-id="s3"]')!);
+    vi.advanceTimersByTime(PORTAL_DELAY_MS);
+    reply!({ success: false });
+    expect(byId("splash-menu").style.opacity).toBe("1");
+    expect(world.overlay.isOpen).toBe(true);
+    expect(byId("load-games-data").style.display).not.toBe("none");
+    expect(byId("load-games-data").querySelector(".load-failure")?.textContent).toBe("Failed to load game");
+    expect(rows("load-games-data")).toHaveLength(4);
+  });
+
   it("a dead save's button does nothing", () => {
     const seen = recordEvents(world, "PlaySfxImmediate", "ToggleOverlay");
     openList("load-games-button");
@@ -574,13 +649,22 @@ describe("save and load lists", () => {
 
   it("names and notes with markup characters are shown as text and filter by their exact text", () => {
     answer = [
-      { saveId: "x1", characterName: '"><img src=x onerror=alert(1)>', tier: 0, timestamp: "now", isDead: false, notes: "<b>n</b>" },
+      {
+        saveId: "x1",
+        characterName: '"><img src=x onerror=alert(1)>',
+        tier: 0,
+        timestamp: "now",
+        isDead: false,
+        notes: "<b>n</b>",
+      },
       { saveId: "x2", characterName: "O'Neil", tier: 0, timestamp: "now", isDead: false, notes: "" },
     ];
     openList("load-games-button");
     const section = byId("load-games-data");
     expect(section.querySelectorAll("img, b")).toHaveLength(0);
-    expect(rows("load-games-data")[0].text).toBe('"><img src=x onerror=alert(1)>, Tier 0 - Saved on now - <b>n</b>');
+    expect(rows("load-games-data")[0].text).toBe(
+      '"><img src=x onerror=alert(1)>, Tier 0 - Saved on now - <b>n</b>',
+    );
     choose("load-games-data", "O'Neil");
     expect(rows("load-games-data").map((r) => r.shown)).toEqual([false, true]);
   });
@@ -589,7 +673,14 @@ describe("save and load lists", () => {
 describe("a list answered later", () => {
   it("is written into the section it was asked for, shown or not; the last answer wins", () => {
     const pending: Array<() => void> = [];
-    const one: SaveMetadata = { saveId: "a", characterName: "A", tier: 0, timestamp: "t", isDead: false, notes: "" };
+    const one: SaveMetadata = {
+      saveId: "a",
+      characterName: "A",
+      tier: 0,
+      timestamp: "t",
+      isDead: false,
+      notes: "",
+    };
     world.eventBus.on("GetSavedGamesMetadata", (callback) => {
       const list = pending.length === 0 ? [one, { ...one, saveId: "b" }] : [one];
       pending.push(() => callback(list));

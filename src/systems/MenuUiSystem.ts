@@ -1,7 +1,12 @@
 import { System } from "../core/Systems";
 import type { EntityManager } from "../core/EntityManager";
 import type { EventBus } from "../core/EventBus";
-import type { GameLoadedPayload, SaveMetadata, SaveResultPayload, ToggleOverlayPayload } from "../core/events";
+import type {
+  GameLoadedPayload,
+  SaveMetadata,
+  SaveResultPayload,
+  ToggleOverlayPayload,
+} from "../core/events";
 import type {
   GameOptionsComponent,
   GameStateComponent,
@@ -67,7 +72,12 @@ export class MenuUiSystem extends System {
   /** Starts the program afresh; tests replace it. */
   reloadPage: () => void = () => window.location.reload();
 
-  constructor(entityManager: EntityManager, eventBus: EventBus, utilities: Utilities, dataSystem: DataSystem) {
+  constructor(
+    entityManager: EntityManager,
+    eventBus: EventBus,
+    utilities: Utilities,
+    dataSystem: DataSystem,
+  ) {
     super(entityManager, eventBus, utilities);
     this.dataSystem = dataSystem;
   }
@@ -258,7 +268,10 @@ export class MenuUiSystem extends System {
     if (!this.tabMenu) return;
     const buttons = this.overlayTabButtons(tab);
     const tabButtons = buttons.filter((b) => b.classList.contains("tabs-button"));
-    markChosen(tabButtons, tabButtons.find((b) => TAB_BUTTONS.find((s) => s.id === b.id)?.tab === tab) ?? null);
+    markChosen(
+      tabButtons,
+      tabButtons.find((b) => TAB_BUTTONS.find((s) => s.id === b.id)?.tab === tab) ?? null,
+    );
     this.tabMenu.replaceChildren(...buttons);
   }
 
@@ -279,7 +292,8 @@ export class MenuUiSystem extends System {
     this.tooltipCache.clear();
     const overlay = this.overlay();
     const tab = overlay?.activeTab;
-    if (overlay?.isOpen && (tab === "character" || tab === "inventory" || tab === "shop")) this.renderOverlay(tab);
+    if (overlay?.isOpen && (tab === "character" || tab === "inventory" || tab === "shop"))
+      this.renderOverlay(tab);
   }
 
   private onGameLoaded(payload: GameLoadedPayload): void {
@@ -332,7 +346,9 @@ export class MenuUiSystem extends System {
       return;
     }
     target.replaceChildren(
-      ...lines.map((line) => el("p", { text: typeof line === "string" ? line : String(line?.message ?? "") })),
+      ...lines.map((line) =>
+        el("p", { text: typeof line === "string" ? line : String(line?.message ?? "") }),
+      ),
     );
   }
 
@@ -385,7 +401,7 @@ export class MenuUiSystem extends System {
     markChosen(buttons, document.getElementById(chosen));
   }
 
-  private requestSaveList(mode: SaveListMode): void {
+  private requestSaveList(mode: SaveListMode, then?: (container: HTMLElement) => void): void {
     const container = document.getElementById(mode === "save" ? "save-games-data" : "load-games-data");
     if (!container) return;
     this.eventBus.emit("GetSavedGamesMetadata", (saves) => {
@@ -393,6 +409,7 @@ export class MenuUiSystem extends System {
       const current = this.entityManager.getEntity("player")?.getComponent("PlayerState")?.name ?? "";
       const choice = mode === "save" ? current : (list[0]?.characterName ?? "all");
       renderSaveList(container, list, mode, choice);
+      then?.(container);
     });
   }
 
@@ -408,7 +425,11 @@ export class MenuUiSystem extends System {
   }
 
   private onMenuDataClick(event: Event, wrapper: HTMLElement): void {
-    const control = closestWithin(event.target, ".save-game, .overwrite-game, .load-game, .delete-game", wrapper);
+    const control = closestWithin(
+      event.target,
+      ".save-game, .overwrite-game, .load-game, .delete-game",
+      wrapper,
+    );
     if (!control) return;
     const saveId = control.dataset.saveId ?? "";
     // The list this control belongs to: both lists may be drawn, with fields of the same ids.
@@ -436,9 +457,32 @@ export class MenuUiSystem extends System {
     }
     setTimeout(() => {
       this.eventBus.emit("RequestLoadGame", { saveId }, (answer) => {
-        if (answer?.success) this.eventBus.emit("PlaySfxImmediate", { sfx: "portal1", volume: PORTAL_SOUND_VOLUME });
+        if (answer?.success) {
+          this.eventBus.emit("PlaySfxImmediate", { sfx: "portal1", volume: PORTAL_SOUND_VOLUME });
+        } else {
+          this.showLoadFailure("Failed to load game");
+        }
       });
     }, PORTAL_DELAY_MS);
+  }
+
+  /**
+   * A load that failed starts nothing: the start screen's menu comes back (when
+   * play has not begun) and the Load Game list opens again with the reason.
+   */
+  private showLoadFailure(message: string): void {
+    const started = this.entityManager.getEntity("gameState")?.getComponent("GameState")?.gameStarted;
+    const splashMenu = document.getElementById("splash-menu");
+    if (splashMenu && !started) {
+      splashMenu.style.opacity = "1";
+      splashMenu.style.pointerEvents = "";
+    }
+    if (!this.overlay()?.isOpen) this.eventBus.emit("ToggleOverlay", { tab: "menu" });
+    this.activeMenuSection = "load-games-button";
+    this.updateMenu();
+    this.requestSaveList("load", (container) => {
+      container.prepend(el("p", { className: "load-failure", text: message }));
+    });
   }
 
   private onMenuDataChange(event: Event, wrapper: HTMLElement): void {
@@ -506,7 +550,8 @@ export class MenuUiSystem extends System {
       slider.addEventListener("change", () => this.onSliderInput(spec, slider));
     }
 
-    for (const button of document.querySelectorAll("button")) button.addEventListener("contextmenu", suppress);
+    for (const button of document.querySelectorAll("button"))
+      button.addEventListener("contextmenu", suppress);
 
     const menuButtons = byId("menu-buttons");
     menuButtons?.addEventListener("click", (e) => this.onMenuButtonsClick(e, menuButtons));
