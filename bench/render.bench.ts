@@ -6,7 +6,7 @@
 import { execSync } from "node:child_process";
 import type { Page } from "playwright-core";
 import { openPage, serveDist, type OpenPage } from "../tests/browser/harness";
-import { buildFixtureSurface, buildGeneratedTier, renderImagesReady } from "../src/systems/render/pageScenes";
+import { renderImagesReady, standCreatures } from "../src/systems/render/pageScenes";
 import type { Scenario } from "./harness";
 
 const FRAMES = 720;
@@ -17,7 +17,9 @@ function buildOnce(): Promise<void> {
   built ??= Promise.resolve().then(() => {
     // The page server serves DIST_DIR when it is set; build there too.
     const outDir = process.env.DIST_DIR;
-    execSync(outDir ? `npx vite build --outDir ${JSON.stringify(outDir)} --emptyOutDir` : "npx vite build", { stdio: "ignore" });
+    execSync(outDir ? `npx vite build --outDir ${JSON.stringify(outDir)} --emptyOutDir` : "npx vite build", {
+      stdio: "ignore",
+    });
   });
   return built;
 }
@@ -86,7 +88,14 @@ async function walkAndMeasure(ctx: Context): Promise<number[]> {
     ctx.notes.push("the arrow keys did not move the player: walked it by script instead");
     await page.evaluate(installScriptedWalk);
   }
-  const dirs = [["ArrowRight"], ["ArrowDown"], ["ArrowLeft", "ArrowDown"], ["ArrowLeft"], ["ArrowUp"], ["ArrowRight", "ArrowUp"]];
+  const dirs = [
+    ["ArrowRight"],
+    ["ArrowDown"],
+    ["ArrowLeft", "ArrowDown"],
+    ["ArrowLeft"],
+    ["ArrowUp"],
+    ["ArrowRight", "ArrowUp"],
+  ];
   let d = 0;
   let last = await playerPos(page);
   while ((await page.evaluate(() => (window as any).__frameMs.length)) < FRAMES) {
@@ -151,7 +160,8 @@ function installScriptedWalk(): void {
     const len = Math.hypot(dir.dx, dir.dy);
     const nx = p.x + (dir.dx / len) * 155 * dt;
     const ny = p.y + (dir.dy / len) * 155 * dt;
-    const free = (x: number, y: number) => grid[Math.floor((y + 16) / 32)]?.[Math.floor((x + 16) / 32)] === " ";
+    const free = (x: number, y: number) =>
+      grid[Math.floor((y + 16) / 32)]?.[Math.floor((x + 16) / 32)] === " ";
     if (free(nx, ny)) {
       p.x = nx;
       p.y = ny;
@@ -175,16 +185,9 @@ export const scenarios: Scenario[] = [
     async setup() {
       const ctx = await start();
       const { page } = ctx.open;
-      const hasSurface = await page
-        .waitForFunction(() => !!(window as any).game.entityManager.getEntity("level_0")?.getComponent("Map"), null, {
-          timeout: 3000,
-        })
-        .then(() => true)
-        .catch(() => false);
-      if (!hasSurface) {
-        ctx.notes.push("the authored surface is not in the game yet: walked a stand-in surface");
-        await page.evaluate(`(${buildFixtureSurface.toString()})(window.game)`);
-      }
+      await page.waitForFunction(
+        () => !!(window as any).game.entityManager.getEntity("level_0")?.getComponent("Map"),
+      );
       return ctx;
     },
     samples: (ctx: Context) => walkAndMeasure(ctx),
@@ -194,8 +197,28 @@ export const scenarios: Scenario[] = [
     name: `browser frame (all 40 slots), walking on generated tier ${TIER}, 1280x720`,
     async setup() {
       const ctx = await start();
-      const walls = await ctx.open.page.evaluate(`(${buildGeneratedTier.toString()})(window.game, ${TIER})`);
-      ctx.notes.push(`tier ${TIER} built in the page by the game's generator: ${walls} wall entities`);
+      const { page } = ctx.open;
+      // The game builds the tier as a trip by the teleport stone does.
+      await page.waitForFunction(
+        () => !!(window as any).game.entityManager.getEntity("level_0")?.getComponent("Map"),
+      );
+      await page.evaluate((tier) => {
+        const transition = (window as any).game.entityManager
+          .getEntity("gameState")
+          .getComponent("LevelTransition");
+        transition.pendingTransition = "teleportToTier";
+        transition.destinationTier = tier;
+      }, TIER);
+      await page.waitForFunction(
+        (tier) => {
+          const em = (window as any).game.entityManager;
+          return em.getActiveTier() === tier && !!em.getEntity(`level_${tier}`)?.getComponent("Map");
+        },
+        TIER,
+        { timeout: 15_000 },
+      );
+      const walls = await page.evaluate(`(${standCreatures.toString()})(window.game, ${TIER})`);
+      ctx.notes.push(`tier ${TIER} built by the game on a teleport: ${walls} wall entities`);
       return ctx;
     },
     samples: (ctx: Context) => walkAndMeasure(ctx),

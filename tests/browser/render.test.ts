@@ -6,13 +6,12 @@ import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openPage, serveDist, type OpenPage } from "./harness";
-import { buildFixtureSurface, renderImagesReady } from "../../src/systems/render/pageScenes";
+import { renderImagesReady } from "../../src/systems/render/pageScenes";
 
 const OUT = resolve(process.cwd(), "test-results");
 
 let server: Awaited<ReturnType<typeof serveDist>>;
 let open: OpenPage;
-let usedFixture = false;
 
 beforeAll(async () => {
   mkdirSync(OUT, { recursive: true });
@@ -50,17 +49,9 @@ describe("the game view on the surface", () => {
     const { page } = open;
     await page.evaluate(() => (window as any).game.eventBus.emit("StartGame"));
 
-    // The surface is the tier life cycle's to build; until it arrives, a small one of our own stands in.
-    const hasSurface = await page
-      .waitForFunction(() => !!(window as any).game.entityManager.getEntity("level_0")?.getComponent("Map"), null, {
-        timeout: 3000,
-      })
-      .then(() => true)
-      .catch(() => false);
-    if (!hasSurface) {
-      usedFixture = true;
-      await page.evaluate(`(${buildFixtureSurface.toString()})(window.game)`);
-    }
+    await page.waitForFunction(
+      () => !!(window as any).game.entityManager.getEntity("level_0")?.getComponent("Map"),
+    );
     await page.waitForFunction(`(${renderImagesReady.toString()})(window.game)`, null, { timeout: 10_000 });
     await page.waitForFunction(() => {
       const gs = (window as any).game.entityManager.getEntity("gameState").getComponent("GameState");
@@ -75,7 +66,6 @@ describe("the game view on the surface", () => {
 
     const report = (await page.evaluate(analyseView)) as ViewReport;
     console.info("render.test:", JSON.stringify(report));
-    if (usedFixture) console.info("render.test: the authored surface is not there yet; drew the stand-in surface");
 
     expect(report.size).toEqual([1280, 720]);
     // The player's corner is the view's centre, and hiding the player changes only the pixels around it.
@@ -103,7 +93,9 @@ describe("the game view on the surface", () => {
     expect(report.darkLuminance).toBeLessThan(0.2 * report.textureLuminance);
     expect(report.floor!.luminance).toBeGreaterThan(3 * report.darkLuminance);
     // Other parts of the game may still miss files of their own; nothing here may fail to draw.
-    const ours = open.errors.filter((e) => e.startsWith("pageerror") || /MapRender|Lighting|Animation|\/img\//.test(e));
+    const ours = open.errors.filter(
+      (e) => e.startsWith("pageerror") || /MapRender|Lighting|Animation|\/img\//.test(e),
+    );
     expect(ours).toEqual([]);
   });
 });
@@ -151,7 +143,13 @@ function analyseView(): ViewReport {
   for (let y = 0; y < H; y++) {
     for (let x = 0; x < W; x++) {
       const i = (y * W + x) * 4;
-      if (Math.abs(withPlayer[i] - without[i]) + Math.abs(withPlayer[i + 1] - without[i + 1]) + Math.abs(withPlayer[i + 2] - without[i + 2]) < 6) continue;
+      if (
+        Math.abs(withPlayer[i] - without[i]) +
+          Math.abs(withPlayer[i + 1] - without[i + 1]) +
+          Math.abs(withPlayer[i + 2] - without[i + 2]) <
+        6
+      )
+        continue;
       if (x < psx - 10 || x > psx + 82 || y < psy - 10 || y > psy + 80) outside++;
       bx0 = Math.min(bx0, x);
       by0 = Math.min(by0, y);
@@ -169,7 +167,8 @@ function analyseView(): ViewReport {
     t.drawImage(img, 0, 0, 64, 64);
     const d = t.getImageData(0, 0, 64, 64).data;
     const out = new Float64Array(64 * 64);
-    for (let i = 0; i < out.length; i++) out[i] = 0.2126 * d[i * 4] + 0.7152 * d[i * 4 + 1] + 0.0722 * d[i * 4 + 2];
+    for (let i = 0; i < out.length; i++)
+      out[i] = 0.2126 * d[i * 4] + 0.7152 * d[i * 4 + 1] + 0.0722 * d[i * 4 + 2];
     return out;
   };
   const floorTex = texture("img/map/floor-64.png");
@@ -209,7 +208,8 @@ function analyseView(): ViewReport {
     const w = v.screenSize ? v.w / 2 : v.w;
     const h = v.screenSize ? v.h / 2 : v.h;
     for (let ty = Math.floor((p.y - 16) / 32); ty <= Math.floor((p.y + h * 1.2) / 32); ty++) {
-      for (let tx = Math.floor((p.x - 16) / 32); tx <= Math.floor((p.x + w + 16) / 32); tx++) covered.add(`${tx},${ty}`);
+      for (let tx = Math.floor((p.x - 16) / 32); tx <= Math.floor((p.x + w + 16) / 32); tx++)
+        covered.add(`${tx},${ty}`);
     }
   }
   const best = (cell: string, own: Float64Array, other: Float64Array) => {
@@ -225,7 +225,8 @@ function analyseView(): ViewReport {
         if (d >= bestD) continue;
         const px = new Float64Array(64 * 64);
         let sum = 0;
-        for (let y = 0; y < 64; y++) for (let x = 0; x < 64; x++) sum += px[y * 64 + x] = lum(without, sx + x, sy + y);
+        for (let y = 0; y < 64; y++)
+          for (let x = 0; x < 64; x++) sum += px[y * 64 + x] = lum(without, sx + x, sy + y);
         bestD = d;
         found = { tile: [tx, ty], own: ncc(px, own), other: ncc(px, other), luminance: sum / px.length };
       }
