@@ -86,3 +86,19 @@ export async function openPage(url: string): Promise<OpenPage> {
   await page.goto(url);
   return { browser, page, errors, console: lines };
 }
+
+/**
+ * Waits until the page's game exists and its start-up has finished (and, when
+ * asked, the surface is built). Functions handed to the page may carry the
+ * bundler's name helper, so a stand-in for it is installed first.
+ */
+export async function gameReady(page: Page, options: { surface?: boolean } = {}): Promise<void> {
+  await page.evaluate(() => ((globalThis as any).__name = (globalThis as any).__name ?? ((f: unknown) => f)));
+  await page.waitForFunction(() => (window as any).game !== undefined);
+  await page.evaluate(() => (window as any).game.startup);
+  if (options.surface) {
+    await page.waitForFunction(
+      () => !!(window as any).game.entityManager.getEntity("level_0")?.getComponent("Map"),
+    );
+  }
+}

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openPage, serveDist, type OpenPage } from "./harness";
+import { gameReady, openPage, serveDist, type OpenPage } from "./harness";
 
 let server: Awaited<ReturnType<typeof serveDist>>;
 let open: OpenPage;
@@ -7,7 +7,7 @@ let open: OpenPage;
 beforeAll(async () => {
   server = await serveDist();
   open = await openPage(server.url);
-  await open.page.waitForFunction(() => (window as unknown as { game?: unknown }).game !== undefined);
+  await gameReady(open.page);
 });
 
 afterAll(async () => {

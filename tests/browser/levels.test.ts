@@ -2,7 +2,7 @@
 // tier 0 is read from its map file, built tile for tile as the file lays it
 // out, and announced with `LevelAdded` once.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openPage, serveDist, type OpenPage } from "./harness";
+import { gameReady, openPage, serveDist, type OpenPage } from "./harness";
 
 let server: Awaited<ReturnType<typeof serveDist>>;
 let open: OpenPage;
@@ -13,9 +13,7 @@ beforeAll(async () => {
   server = await serveDist();
   open = await openPage(`${server.url}?debug`);
   const { page } = open;
-  await page.waitForFunction(() => (window as any).game !== undefined);
-  await page.evaluate(() => (window as any).game.startup);
-  await page.waitForFunction(() => !!(window as any).game.entityManager.getEntity("level_0")?.getComponent("Map"));
+  await gameReady(page, { surface: true });
   // The announcement follows the map within the same answer; give the console a moment to report it.
   const deadline = Date.now() + 5000;
   while (!open.console.includes(ANNOUNCED) && Date.now() < deadline) await page.waitForTimeout(50);
@@ -61,9 +59,9 @@ describe("the surface at start-up", () => {
     // The debug log tells the story: the map was asked for, read, and the surface announced once.
     const lines = open.console;
     expect(lines).toContain("info: CustomLevelSystem: Loading custom level for tier 0");
-    expect(lines.some((l) => l.startsWith("info: CustomLevelSystem: Loaded custom level for tier 0 with data"))).toBe(
-      true,
-    );
+    expect(
+      lines.some((l) => l.startsWith("info: CustomLevelSystem: Loaded custom level for tier 0 with data")),
+    ).toBe(true);
     expect(lines.filter((l) => l === ANNOUNCED)).toHaveLength(1);
     expect(lines.some((l) => l.includes("Failed to load custom level"))).toBe(false);
 

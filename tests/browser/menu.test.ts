@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openPage, serveDist, type OpenPage } from "./harness";
+import { gameReady, openPage, serveDist, type OpenPage } from "./harness";
 
 let server: Awaited<ReturnType<typeof serveDist>>;
 let open: OpenPage;
@@ -9,7 +9,7 @@ const TYPED_NAME = "Ysolde <i>the</i> Bold";
 beforeAll(async () => {
   server = await serveDist();
   open = await openPage(server.url);
-  await open.page.waitForFunction(() => (window as unknown as { game?: unknown }).game !== undefined);
+  await gameReady(open.page);
 });
 
 afterAll(async () => {
@@ -101,7 +101,10 @@ describe("the game menu in the browser", () => {
     await page.locator("#save-games-data button.save-game").click();
     const withNote = () =>
       page.evaluate(
-        (note) => Object.keys(localStorage).filter((k) => k.startsWith("save_") && JSON.parse(localStorage.getItem(k)!).notes === note),
+        (note) =>
+          Object.keys(localStorage).filter(
+            (k) => k.startsWith("save_") && JSON.parse(localStorage.getItem(k)!).notes === note,
+          ),
         NOTE,
       );
     await expect.poll(withNote, { timeout: 3000 }).toHaveLength(1);

@@ -43,7 +43,11 @@ async function hudShows(page: Page, name: string, timeout: number): Promise<void
   await page.waitForFunction(
     (expected) => {
       const hud = document.getElementById("hud-layer");
-      return !!hud && getComputedStyle(hud).display !== "none" && document.getElementById("playerName")?.textContent === expected;
+      return (
+        !!hud &&
+        getComputedStyle(hud).display !== "none" &&
+        document.getElementById("playerName")?.textContent === expected
+      );
     },
     name,
     { timeout },
@@ -101,7 +105,12 @@ describe("a saved game across a reload", () => {
     savedKey = (await saveKeys(page)).find((k) => k !== startKey)!;
 
     const record = await page.evaluate((key) => JSON.parse(localStorage.getItem(key)!), savedKey);
-    expect(record).toMatchObject({ characterName: NAME, tier: 1, notes: NOTES, id: savedKey.slice("save_".length) });
+    expect(record).toMatchObject({
+      characterName: NAME,
+      tier: 1,
+      notes: NOTES,
+      id: savedKey.slice("save_".length),
+    });
     expect(record.player.Resource.gold).toBe(2718);
     // The new row is in the list, above the save made at the start.
     const rows = page.locator("#save-games-data .save-game-item");
@@ -127,7 +136,10 @@ describe("a saved game across a reload", () => {
       const game = (window as any).game;
       game.eventBus.on("StartGame", () => {
         const level = game.entityManager.getEntity("level_1");
-        (window as any).tierAtStart = { built: !!level?.getComponent("Map")?.stairsUp, active: game.entityManager.getActiveTier() };
+        (window as any).tierAtStart = {
+          built: !!level?.getComponent("Map")?.stairsUp,
+          active: game.entityManager.getActiveTier(),
+        };
       });
     });
     await rows.first().locator("button.load-game").click();

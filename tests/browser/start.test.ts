@@ -44,7 +44,11 @@ describe("the start screen", () => {
     const { page } = open;
     await expect.poll(() => page.locator("#splash").isVisible()).toBe(true);
     await expect
-      .poll(() => page.evaluate(() => Object.values((window as any).game.systems.splash.pictures).every((p: any) => p.loaded)))
+      .poll(() =>
+        page.evaluate(() =>
+          Object.values((window as any).game.systems.splash.pictures).every((p: any) => p.loaded),
+        ),
+      )
       .toBe(true);
     const size = await page.evaluate(() => {
       const canvas = document.getElementById("splash-canvas") as HTMLCanvasElement;
@@ -72,11 +76,17 @@ describe("the start screen", () => {
 
   it("decodes every one of the 58 sounds without an error", async () => {
     const { page } = open;
-    await page.waitForFunction(() => (window as any).game.systems.audio.loaded === true, null, { timeout: 30_000 });
-    const decoded = await page.evaluate(() => [...(window as any).game.systems.audio.soundBuffers.keys()].length);
+    await page.waitForFunction(() => (window as any).game.systems.audio.loaded === true, null, {
+      timeout: 30_000,
+    });
+    const decoded = await page.evaluate(
+      () => [...(window as any).game.systems.audio.soundBuffers.keys()].length,
+    );
     expect(decoded).toBe(58);
     expect(open.console.filter((line) => line.includes("Failed to preload"))).toEqual([]);
-    expect(open.errors.filter((line) => line.includes("/audio/") || line.includes("AudioSystem"))).toEqual([]);
+    expect(open.errors.filter((line) => line.includes("/audio/") || line.includes("AudioSystem"))).toEqual(
+      [],
+    );
   });
 });
 
@@ -93,7 +103,11 @@ describe("a new game from the start screen", () => {
     await page.waitForFunction(
       (name) => {
         const hud = document.getElementById("hud-layer");
-        return !!hud && getComputedStyle(hud).display !== "none" && document.getElementById("playerName")?.textContent === name;
+        return (
+          !!hud &&
+          getComputedStyle(hud).display !== "none" &&
+          document.getElementById("playerName")?.textContent === name
+        );
       },
       NAME,
       { timeout: 3000 },
@@ -102,14 +116,19 @@ describe("a new game from the start screen", () => {
     expect(await page.locator("#splash").isVisible()).toBe(false);
     expect(await page.locator("#start-new-game-button").isDisabled()).toBe(true);
     expect(
-      await page.evaluate(() => (window as any).game.entityManager.getEntity("player").getComponent("PlayerState").name),
+      await page.evaluate(
+        () => (window as any).game.entityManager.getEntity("player").getComponent("PlayerState").name,
+      ),
     ).toBe(NAME);
   });
 
   it("has saved the new character under a save_ key", async () => {
     const { page } = open;
     await expect.poll(() => saveKeys(page), { timeout: 3000 }).toHaveLength(1);
-    const record = await page.evaluate((key) => JSON.parse(localStorage.getItem(key)!), (await saveKeys(page))[0]);
+    const record = await page.evaluate(
+      (key) => JSON.parse(localStorage.getItem(key)!),
+      (await saveKeys(page))[0],
+    );
     expect(JSON.stringify(record)).toContain(NAME);
     expect(open.errors).toEqual([]);
   });
@@ -129,7 +148,11 @@ describe("a new game from the start screen", () => {
     await page.waitForFunction(
       (name) => {
         const hud = document.getElementById("hud-layer");
-        return !!hud && getComputedStyle(hud).display !== "none" && document.getElementById("playerName")?.textContent === name;
+        return (
+          !!hud &&
+          getComputedStyle(hud).display !== "none" &&
+          document.getElementById("playerName")?.textContent === name
+        );
       },
       NAME,
       { timeout: 5000 },

@@ -3,7 +3,7 @@
 // to the surface exactly as it was left; and the minimap shows what was seen.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { openPage, serveDist, type OpenPage } from "./harness";
+import { gameReady, openPage, serveDist, type OpenPage } from "./harness";
 
 let server: Awaited<ReturnType<typeof serveDist>>;
 let open: OpenPage;
@@ -11,11 +11,7 @@ let open: OpenPage;
 beforeAll(async () => {
   server = await serveDist();
   open = await openPage(server.url);
-  const { page } = open;
-  // Functions handed to the page may carry the bundler's name helper.
-  await page.evaluate(() => ((globalThis as any).__name = (globalThis as any).__name ?? ((f: unknown) => f)));
-  await page.waitForFunction(() => (window as any).game !== undefined);
-  await page.evaluate(() => (window as any).game.startup);
+  await gameReady(open.page);
 });
 
 afterAll(async () => {
@@ -87,7 +83,9 @@ function waitForArrival(page: Page, tier: number): Promise<unknown> {
 }
 
 /** A fingerprint of the surface: its level entity kept aside, its entities, what was seen there. */
-function surfaceSnapshot(page: Page): Promise<{ same: boolean; entities: number; walls: number; floors: number; ids: string }> {
+function surfaceSnapshot(
+  page: Page,
+): Promise<{ same: boolean; entities: number; walls: number; floors: number; ids: string }> {
   return page.evaluate(() => {
     const em = (window as any).game.entityManager;
     const w = window as any;
@@ -180,9 +178,13 @@ describe("moving between the surface and tier 1", () => {
 
     // The surface is read from its map file at start-up.
     const hasSurface = await page
-      .waitForFunction(() => !!(window as any).game.entityManager.getEntity("level_0")?.getComponent("Map"), null, {
-        timeout: 10_000,
-      })
+      .waitForFunction(
+        () => !!(window as any).game.entityManager.getEntity("level_0")?.getComponent("Map"),
+        null,
+        {
+          timeout: 10_000,
+        },
+      )
       .then(() => true)
       .catch(() => false);
     expect(hasSurface, "the surface's map never arrived").toBe(true);
@@ -226,9 +228,7 @@ describe("moving between the surface and tier 1", () => {
       null,
       { timeout: 5000 },
     );
-    await expect
-      .poll(async () => (await readMinimap(page)).playerDot, { timeout: 3000 })
-      .toBe(true);
+    await expect.poll(async () => (await readMinimap(page)).playerDot, { timeout: 3000 }).toBe(true);
     const tierMap = await readMinimap(page);
     console.info("tiers.test: tier 1 minimap", JSON.stringify(tierMap));
     expect(tierMap.tier).toBe(1);

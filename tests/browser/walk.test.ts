@@ -2,7 +2,7 @@
 // until a wall stops it, and walking onto the stair down takes it to tier 1.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { openPage, serveDist, type OpenPage } from "./harness";
+import { gameReady, openPage, serveDist, type OpenPage } from "./harness";
 
 let server: Awaited<ReturnType<typeof serveDist>>;
 let open: OpenPage;
@@ -11,12 +11,7 @@ beforeAll(async () => {
   server = await serveDist();
   open = await openPage(server.url);
   const { page } = open;
-  await page.evaluate(() => ((globalThis as any).__name = (globalThis as any).__name ?? ((f: unknown) => f)));
-  await page.waitForFunction(() => (window as any).game !== undefined);
-  await page.evaluate(() => (window as any).game.startup);
-  await page.waitForFunction(
-    () => !!(window as any).game.entityManager.getEntity("level_0")?.getComponent("Map"),
-  );
+  await gameReady(page, { surface: true });
   await page.evaluate(() => (window as any).game.eventBus.emit("StartGame"));
 });
 
