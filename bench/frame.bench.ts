@@ -1,25 +1,15 @@
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
-import { GlobalRegistrator } from "@happy-dom/global-registrator";
 import type { Scenario } from "./harness";
+import { closeEmulatedPage, openEmulatedPage } from "./page";
 
-// One frame of the whole game, as the browser would run it after StartGame,
-// on an emulated page. The page and the game are built once; each timed run is
-// one call of the frame's work.
+// One frame of the whole game on the surface, as the browser would run it
+// after StartGame, on an emulated page. The page and the game are built once;
+// each timed run is one call of the frame's work.
 export const scenarios: Scenario[] = [
   {
-    name: "one frame of the 40 frame systems",
+    name: "one frame of the 40 frame systems on the surface",
     repetitions: 500,
     async setup() {
-      GlobalRegistrator.register({ url: "http://127.0.0.1/" });
-      const page = readFileSync(resolve(process.cwd(), "index.html"), "utf8");
-      document.body.innerHTML = /<body[^>]*>([\s\S]*)<\/body>/
-        .exec(page)![1]
-        .replace(/<script[\s\S]*?<\/script>/g, "");
-      const { installStubCanvas } = await import("../src/systems/splash/stubCanvas");
-      installStubCanvas();
-      const { setDebugLogging } = await import("../src/core/log");
-      setDebugLogging(false);
+      await openEmulatedPage();
       const { Game } = await import("../src/Game");
       const game = new Game({
         requestFrame: () => {},
@@ -28,6 +18,9 @@ export const scenarios: Scenario[] = [
         productionHost: () => "",
       });
       await game.startup;
+      for (let i = 0; i < 100 && !game.entityManager.getEntity("level_0")?.getComponent("Map"); i++) {
+        await new Promise((r) => setTimeout(r, 20));
+      }
       game.eventBus.emit("StartGame");
       return { game, t: 0 };
     },
@@ -35,8 +28,6 @@ export const scenarios: Scenario[] = [
       context.t += 16.7;
       context.game.runFrame(context.t);
     },
-    async teardown() {
-      await GlobalRegistrator.unregister();
-    },
+    teardown: closeEmulatedPage,
   },
 ];

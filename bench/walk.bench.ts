@@ -3,11 +3,9 @@
 // of walking timed together: collision prediction, trigger areas, movement,
 // the bucket rebuild, the player's contacts, portals and the monsters'
 // contacts (slots 13 to 19). The goal is under 1 ms at the median.
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
-import { GlobalRegistrator } from "@happy-dom/global-registrator";
 import type { Entity } from "../src/core/Entity";
 import type { Scenario } from "./harness";
+import { closeEmulatedPage, openEmulatedPage } from "./page";
 
 const TIER = 4;
 const MONSTERS = 120;
@@ -42,17 +40,9 @@ function quantile(values: number[], q: number): number {
 }
 
 async function setUp(): Promise<Context> {
-  GlobalRegistrator.register({ url: "http://127.0.0.1/" });
-  const page = readFileSync(resolve(process.cwd(), "index.html"), "utf8");
-  document.body.innerHTML = /<body[^>]*>([\s\S]*)<\/body>/
-    .exec(page)![1]
-    .replace(/<script[\s\S]*?<\/script>/g, "");
-  // The emulated page has no 2D drawing, and there is no server: every data file is missing.
-  const { installStubCanvas } = await import("../src/systems/splash/stubCanvas");
-  installStubCanvas();
+  // Walls and monsters are this bench's own: every data file is missing.
+  await openEmulatedPage();
   globalThis.fetch = async () => new Response("", { status: 404 });
-  const { setDebugLogging } = await import("../src/core/log");
-  setDebugLogging(false);
   const { Game, FRAME_ORDER } = await import("../src/Game");
   const { buildStandaloneTier } = await import("../src/systems/level/standalone");
   const { addMonster } = await import("../src/systems/movement/fixtures");
@@ -241,7 +231,7 @@ export const scenarios: Scenario[] = [
     },
     async teardown(ctx: Context) {
       for (const note of ctx?.notes ?? []) console.log(`  ${note}`);
-      await GlobalRegistrator.unregister();
+      await closeEmulatedPage();
     },
   },
 ];
