@@ -55,11 +55,18 @@ export async function openEmulatedPage(): Promise<void> {
       return new Response("", { status: 404 });
     }
   }) as typeof fetch;
-  const { captureDevLog, setDebugLogging } = await import("../src/core/log");
+  const { setDebugLogging } = await import("../src/core/log");
   setDebugLogging(false);
-  captureDevLog({ quiet: true });
+  // Warnings and errors of a game without sound or a server are expected here; keep the figures readable.
+  for (const method of ["info", "warn", "error"] as const) {
+    silenced.push([method, console[method]]);
+    console[method] = () => {};
+  }
 }
 
+const silenced: Array<["info" | "warn" | "error", (...args: unknown[]) => void]> = [];
+
 export async function closeEmulatedPage(): Promise<void> {
+  for (const [method, original] of silenced.splice(0)) console[method] = original;
   await GlobalRegistrator.unregister();
 }
