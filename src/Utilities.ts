@@ -49,6 +49,21 @@ function orDefault<T>(value: unknown, fallback: T): T {
   return (value || fallback) as T;
 }
 
+/**
+ * A small repeatable uniform source in [0, 1) (mulberry32): for layouts drawn
+ * by rule, the asset build and tests that need the same draws every run.
+ */
+export function seededRandom(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
 export class Utilities {
   static readonly TILE_SIZE = TILE_SIZE;
   readonly TILE_SIZE = TILE_SIZE;

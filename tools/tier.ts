@@ -3,6 +3,7 @@
 // layout repeatable.
 import { isCustomLevel } from "../src/data/cfg/customLevels";
 import { buildStandaloneTier } from "../src/systems/level/standalone";
+import { seededRandom } from "../src/Utilities";
 
 const args = process.argv.slice(2);
 const seedAt = args.indexOf("--seed");
@@ -19,15 +20,7 @@ if (isCustomLevel(tier)) {
 }
 
 if (seedText !== undefined) {
-  // mulberry32: small, fast and good enough for layouts.
-  let s = Number(seedText) >>> 0;
-  Math.random = () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  Math.random = seededRandom(Number(seedText));
 }
 
 // The generator's warnings are for the developer console, not for this print.

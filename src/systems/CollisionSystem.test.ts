@@ -21,6 +21,7 @@ import {
   placePlayer,
   scanEveryBox,
 } from "./movement/fixtures";
+import { seededRandom } from "../Utilities";
 
 function intent(entity: Entity, x: number, y: number): void {
   entity.addComponent(new MovementIntentComponent(x, y));
@@ -163,16 +164,7 @@ describe("collision prediction", () => {
 
 // ---------------------------------------------------------------- the same answers as a scan of every box
 
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const rng = seededRandom;
 
 interface Scene {
   em: EntityManager;

@@ -4,6 +4,7 @@
 // map), so a slip in a layout stops the build instead of shipping.
 
 import { FEATURE_TILE, GROUND_TILE, type FeatureName } from "../../src/systems/customLevel/tiles";
+import { seededRandom } from "../../src/Utilities";
 
 export const MAP_W = 122;
 export const MAP_H = 67;
@@ -115,14 +116,5 @@ export class MapPlan {
   }
 }
 
-/** A small repeatable random source (mulberry32), for layouts drawn by rule. */
-export function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** A small repeatable random source, for layouts drawn by rule. */
+export const seeded = seededRandom;

@@ -14,17 +14,9 @@ import { EntityGenerationSystem } from "../EntityGenerationSystem";
 import { LevelSystem } from "../LevelSystem";
 import { createGrid } from "./grid";
 
-/** mulberry32: a small seeded uniform source in [0, 1). */
-export function seededRandom(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from "../../Utilities";
+
+export { seededRandom };
 
 const originalRandom = Math.random;
 const originalWarn = console.warn;

@@ -2,6 +2,8 @@
 // same bytes. mulberry32: fast, 32-bit state, good enough for noise and
 // sprite variation.
 
+import { seededRandom } from "../../../src/Utilities";
+
 export type Rng = {
   (): number;
   range(lo: number, hi: number): number;
@@ -11,14 +13,7 @@ export type Rng = {
 };
 
 export function makeRng(seed: number): Rng {
-  let a = seed >>> 0;
-  const next = (() => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  }) as Rng;
+  const next = seededRandom(seed) as Rng;
   next.range = (lo, hi) => lo + (hi - lo) * next();
   next.int = (lo, hi) => lo + Math.floor(next() * (hi - lo + 1));
   next.pick = (list) => list[Math.floor(next() * list.length)];
