@@ -381,29 +381,29 @@ export class DataSystem extends System {
   }
 
   /** Reads one data file; the returned promise settles to its content or its fallback and never rejects. */
-  private async loadFile<T>(spec: DataFile<T>): Promise<T> {
-    const path = DATA_DIR + spec.file;
-    const announced = spec.style === "announced";
+  private async loadFile<T>(fileDef: DataFile<T>): Promise<T> {
+    const path = DATA_DIR + fileDef.file;
+    const announced = fileDef.style === "announced";
     try {
-      if (spec.startLine) log.info(spec.startLine);
+      if (fileDef.startLine) log.info(fileDef.startLine);
       const response = await fetchFile(path);
-      if (announced) log.info(`Fetch response received${spec.responseLabel ?? ""}:`, response);
+      if (announced) log.info(`Fetch response received${fileDef.responseLabel ?? ""}:`, response);
       if (!response.ok) {
         throw new Error(
           announced
-            ? `Failed to load ${spec.file}: ${response.status} ${response.statusText}`
-            : `Failed to load ${spec.file}: ${response.status}`,
+            ? `Failed to load ${fileDef.file}: ${response.status} ${response.statusText}`
+            : `Failed to load ${fileDef.file}: ${response.status}`,
         );
       }
       const data = await readJson(response, path);
-      if (announced) log.info(`Successfully loaded ${spec.file}:`, data);
-      const problem = shapeProblem(data, spec.shape);
-      if (problem) log.warn(`${spec.file} ${problem}; it is passed on as it is`);
+      if (announced) log.info(`Successfully loaded ${fileDef.file}:`, data);
+      const problem = shapeProblem(data, fileDef.shape);
+      if (problem) log.warn(`${fileDef.file} ${problem}; it is passed on as it is`);
       return data as T;
     } catch (error) {
-      log.error(`Failed to load ${spec.file}:`, error);
-      if (spec.fallbackLine) log.warn(spec.fallbackLine);
-      return spec.fallback();
+      log.error(`Failed to load ${fileDef.file}:`, error);
+      if (fileDef.fallbackLine) log.warn(fileDef.fallbackLine);
+      return fileDef.fallback();
     }
   }
 

@@ -250,14 +250,14 @@ export class MenuUiSystem extends System {
     const atStash = player?.hasComponent("StashInteraction") === true;
     const started = this.gameStarted();
     const buttons: HTMLButtonElement[] = [];
-    for (const spec of TAB_BUTTONS) {
-      if (spec.tab === "shop" && !atShop) continue;
-      if (spec.tab === "stash" && !atShop && !atStash && tab !== "stash") continue;
-      const button = el("button", { id: spec.id, text: spec.label, attrs: { type: "button" } });
-      if (spec.tab) {
+    for (const def of TAB_BUTTONS) {
+      if (def.tab === "shop" && !atShop) continue;
+      if (def.tab === "stash" && !atShop && !atStash && tab !== "stash") continue;
+      const button = el("button", { id: def.id, text: def.label, attrs: { type: "button" } });
+      if (def.tab) {
         button.classList.add("tabs-button");
         // Before play only the game menu (and closing) makes sense.
-        button.disabled = spec.tab !== "menu" && !started;
+        button.disabled = def.tab !== "menu" && !started;
       }
       buttons.push(button);
     }
@@ -279,9 +279,9 @@ export class MenuUiSystem extends System {
     if (!this.tabMenu) return;
     const button = closestWithin(event.target, "button", this.tabMenu) as HTMLButtonElement | null;
     if (!button || button.disabled) return;
-    const spec = TAB_BUTTONS.find((s) => s.id === button.id);
-    if (!spec) return;
-    if (spec.tab) this.toggleOverlay({ tab: spec.tab });
+    const def = TAB_BUTTONS.find((s) => s.id === button.id);
+    if (!def) return;
+    if (def.tab) this.toggleOverlay({ tab: def.tab });
     else if (this.overlay()?.isOpen) this.toggleOverlay({});
   }
 
@@ -382,15 +382,15 @@ export class MenuUiSystem extends System {
   /** Shows the buttons that fit the moment and the chosen section; asks for the saves when a list is chosen. */
   updateMenu(): void {
     const started = this.gameStarted();
-    for (const spec of MENU_SECTIONS) {
-      const shown = spec.shown === "always" || (spec.shown === "afterStart" ? started : !started);
-      setShown(document.getElementById(spec.buttonId), shown);
+    for (const def of MENU_SECTIONS) {
+      const shown = def.shown === "always" || (def.shown === "afterStart" ? started : !started);
+      setShown(document.getElementById(def.buttonId), shown);
     }
     const chosen = this.activeMenuSection;
     if (chosen === "options-button") this.loadVolumeSettingsIntoSliders();
     const chosenSpec = MENU_SECTIONS.find((s) => s.buttonId === chosen);
-    for (const spec of MENU_SECTIONS) {
-      if (spec.sectionId) setShown(document.getElementById(spec.sectionId), spec === chosenSpec);
+    for (const def of MENU_SECTIONS) {
+      if (def.sectionId) setShown(document.getElementById(def.sectionId), def === chosenSpec);
     }
     if (chosen === "save-games-button") this.requestSaveList("save");
     else if (chosen === "load-games-button") this.requestSaveList("load");
@@ -499,11 +499,11 @@ export class MenuUiSystem extends System {
     if (!options) return;
     const checkbox = document.getElementById("sound-enabled") as HTMLInputElement | null;
     if (checkbox) checkbox.checked = options.soundEnabled !== false;
-    for (const spec of VOLUME_CONTROLS) {
-      const position = positionForVolume(options[spec.field], spec.fallback);
-      const slider = document.getElementById(spec.sliderId) as HTMLInputElement | null;
+    for (const def of VOLUME_CONTROLS) {
+      const position = positionForVolume(options[def.field], def.fallback);
+      const slider = document.getElementById(def.sliderId) as HTMLInputElement | null;
       if (slider) slider.value = String(position);
-      const display = document.getElementById(spec.displayId);
+      const display = document.getElementById(def.displayId);
       if (display) display.textContent = `${position}%`;
     }
   }
@@ -518,15 +518,15 @@ export class MenuUiSystem extends System {
     this.eventBus.emit("AudioEnabled", checkbox.checked);
   }
 
-  private onSliderInput(spec: VolumeControlSpec, slider: HTMLInputElement): void {
+  private onSliderInput(def: VolumeControlSpec, slider: HTMLInputElement): void {
     const options = this.gameOptions();
     if (!options) {
       log.error("GameOptionsComponent not found on gameState entity");
       return;
     }
     const position = sliderPosition(slider.value);
-    options[spec.field] = position / 100;
-    const display = document.getElementById(spec.displayId);
+    options[def.field] = position / 100;
+    const display = document.getElementById(def.displayId);
     if (display) display.textContent = `${position}%`;
   }
 
@@ -542,12 +542,12 @@ export class MenuUiSystem extends System {
     if (checkbox && master) {
       checkbox.addEventListener("change", () => this.onSoundToggle(checkbox));
     }
-    for (const spec of VOLUME_CONTROLS) {
-      const slider = byId(spec.sliderId) as HTMLInputElement | null;
-      if (!slider || (spec.sliderId === "global-volume" && !checkbox)) continue;
+    for (const def of VOLUME_CONTROLS) {
+      const slider = byId(def.sliderId) as HTMLInputElement | null;
+      if (!slider || (def.sliderId === "global-volume" && !checkbox)) continue;
       // Every step of a drag counts, not only the release.
-      slider.addEventListener("input", () => this.onSliderInput(spec, slider));
-      slider.addEventListener("change", () => this.onSliderInput(spec, slider));
+      slider.addEventListener("input", () => this.onSliderInput(def, slider));
+      slider.addEventListener("change", () => this.onSliderInput(def, slider));
     }
 
     for (const button of document.querySelectorAll("button"))

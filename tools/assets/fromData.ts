@@ -66,10 +66,10 @@ export async function buildFromData(): Promise<void> {
     ...monsters().map((m) => ({ path: m.avatar, name: m.name, family: m.family, w: m.w, h: m.h, boss: m.boss, elite: m.elite, ranged: m.ranged })),
     ...DEFAULT_MONSTERS,
   ];
-  for (const spec of specs) {
-    if (seen.has(spec.path) || !/\.png$/i.test(spec.path)) continue;
-    seen.add(spec.path);
-    buildMonster(spec);
+  for (const recipe of specs) {
+    if (seen.has(recipe.path) || !/\.png$/i.test(recipe.path)) continue;
+    seen.add(recipe.path);
+    buildMonster(recipe);
   }
   for (const n of npcs()) {
     if (!n.avatar || !/\.png$/i.test(n.avatar) || seen.has(n.avatar)) continue;

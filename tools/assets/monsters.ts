@@ -172,22 +172,22 @@ const FAMILY_PLANS: Record<string, Plan[]> = {
   draco: ["drake", "wyrm", "lizard"],
 };
 
-export function planFor(spec: MonsterSpec): Plan {
-  const file = spec.path.split("/").pop() ?? "";
-  for (const [re, plan] of FAMILY_KEYWORD_PLANS[spec.family] ?? []) if (re.test(spec.name)) return plan;
-  for (const [re, plan] of KEYWORD_PLANS) if (re.test(spec.name) || re.test(file)) return plan;
-  if (Math.min(spec.w, spec.h) >= 40 && BIG_PLAN[spec.family]) return BIG_PLAN[spec.family];
-  const list = FAMILY_PLANS[spec.family] ?? FAMILY_PLANS.undead;
-  return list[hashString(spec.name + spec.path) % list.length];
+export function planFor(recipe: MonsterSpec): Plan {
+  const file = recipe.path.split("/").pop() ?? "";
+  for (const [re, plan] of FAMILY_KEYWORD_PLANS[recipe.family] ?? []) if (re.test(recipe.name)) return plan;
+  for (const [re, plan] of KEYWORD_PLANS) if (re.test(recipe.name) || re.test(file)) return plan;
+  if (Math.min(recipe.w, recipe.h) >= 40 && BIG_PLAN[recipe.family]) return BIG_PLAN[recipe.family];
+  const list = FAMILY_PLANS[recipe.family] ?? FAMILY_PLANS.undead;
+  return list[hashString(recipe.name + recipe.path) % list.length];
 }
 
-function weaponFor(spec: MonsterSpec, fallback: Weapon, rng: Rng, choices: readonly Weapon[]): Weapon {
-  for (const [re, w] of KEYWORD_WEAPONS) if (re.test(spec.name)) return w;
+function weaponFor(recipe: MonsterSpec, fallback: Weapon, rng: Rng, choices: readonly Weapon[]): Weapon {
+  for (const [re, w] of KEYWORD_WEAPONS) if (re.test(recipe.name)) return w;
   return choices.length > 0 ? rng.pick(choices) : fallback;
 }
 
-function familyOf(spec: MonsterSpec, plan: Plan): string {
-  if (FAMILY_PALETTES[spec.family]) return spec.family;
+function familyOf(recipe: MonsterSpec, plan: Plan): string {
+  if (FAMILY_PALETTES[recipe.family]) return recipe.family;
   const guess: Record<Plan, string> = {
     goblin: "goblinoid", orc: "goblinoid", skeleton: "undead", zombie: "undead", wraith: "undead", lich: "undead",
     imp: "demon", fiend: "demon", hound: "demon", wolf: "beast", bear: "beast", boar: "beast", rat: "beast",
@@ -640,26 +640,26 @@ function slime(p: Pen, family: string) {
   p.ellipse(9, 25, 1.5, 1.5, [pal.accent[0], pal.accent[1], pal.accent[2], 200]);
 }
 
-function drawPlan(p: Pen, plan: Plan, pal: Palette, spec: MonsterSpec, rng: Rng) {
-  const ranged = !!spec.ranged;
-  const big = spec.boss || spec.elite;
+function drawPlan(p: Pen, plan: Plan, pal: Palette, recipe: MonsterSpec, rng: Rng) {
+  const ranged = !!recipe.ranged;
+  const big = recipe.boss || recipe.elite;
   switch (plan) {
     case "goblin":
-      return biped(p, pal, { height: 19, bulk: 1, hunch: 2, legLen: 6, headR: 3.6, weapon: weaponFor(spec, "dagger", rng, ranged ? ["bow", "sling", "staff"] : ["dagger", "club", "spear"]), ears: "goblin", tusks: false, crown: spec.boss });
+      return biped(p, pal, { height: 19, bulk: 1, hunch: 2, legLen: 6, headR: 3.6, weapon: weaponFor(recipe, "dagger", rng, ranged ? ["bow", "sling", "staff"] : ["dagger", "club", "spear"]), ears: "goblin", tusks: false, crown: recipe.boss });
     case "orc":
-      return biped(p, pal, { height: 26, bulk: 1.5, hunch: 1.5, legLen: 8, headR: 3.8, weapon: weaponFor(spec, "axe", rng, ["axe", "club", "sword"]), ears: "goblin", tusks: true, crown: spec.boss });
+      return biped(p, pal, { height: 26, bulk: 1.5, hunch: 1.5, legLen: 8, headR: 3.8, weapon: weaponFor(recipe, "axe", rng, ["axe", "club", "sword"]), ears: "goblin", tusks: true, crown: recipe.boss });
     case "skeleton":
-      return biped(p, pal, { height: 24, bulk: 1, hunch: 1, legLen: 8, headR: 3.6, weapon: weaponFor(spec, "sword", rng, ranged ? ["bow"] : ["sword", "axe", "spear"]), bones: true, shield: /knight|guard/i.test(spec.name), helm: /knight/i.test(spec.name), crown: big });
+      return biped(p, pal, { height: 24, bulk: 1, hunch: 1, legLen: 8, headR: 3.6, weapon: weaponFor(recipe, "sword", rng, ranged ? ["bow"] : ["sword", "axe", "spear"]), bones: true, shield: /knight|guard/i.test(recipe.name), helm: /knight/i.test(recipe.name), crown: big });
     case "zombie":
-      return biped(p, pal, { height: 23, bulk: 1.2, hunch: 3, legLen: 7, headR: 3.5, weapon: "claws", armsForward: true, crown: spec.boss });
+      return biped(p, pal, { height: 23, bulk: 1.2, hunch: 3, legLen: 7, headR: 3.5, weapon: "claws", armsForward: true, crown: recipe.boss });
     case "wraith":
       return biped(p, { ...pal, alpha: 190 }, { height: 25, bulk: 1.2, hunch: 1.5, legLen: 0, headR: 3.6, weapon: "claws", robe: true, float: 3, armsForward: true, crown: big });
     case "lich":
       return biped(p, pal, { height: 26, bulk: 1.3, hunch: 0.5, legLen: 0, headR: 3.6, weapon: "staff", robe: true, bones: true, crown: true });
     case "imp":
-      return biped(p, pal, { height: 17, bulk: 0.9, hunch: 1.5, legLen: 5, headR: 3.4, weapon: ranged ? "none" : "claws", horns: "small", tail: true, wings: "bat", float: 2, crown: spec.boss });
+      return biped(p, pal, { height: 17, bulk: 0.9, hunch: 1.5, legLen: 5, headR: 3.4, weapon: ranged ? "none" : "claws", horns: "small", tail: true, wings: "bat", float: 2, crown: recipe.boss });
     case "fiend":
-      return biped(p, pal, { height: 27, bulk: 1.5, hunch: 1, legLen: 8, headR: 3.6, weapon: weaponFor(spec, "claws", rng, ranged ? ["staff"] : ["sword", "axe", "claws"]), horns: "big", tail: true, wings: "bat", crown: spec.boss });
+      return biped(p, pal, { height: 27, bulk: 1.5, hunch: 1, legLen: 8, headR: 3.6, weapon: weaponFor(recipe, "claws", rng, ranged ? ["staff"] : ["sword", "axe", "claws"]), horns: "big", tail: true, wings: "bat", crown: recipe.boss });
     case "hound":
       return quadruped(p, pal, { len: 8, height: 8, head: 3.6, snout: 2.6, legs: 6, ears: "pointed", tail: "spiked", flames: true, horns: true });
     case "wolf":
@@ -675,15 +675,15 @@ function drawPlan(p: Pen, plan: Plan, pal: Palette, spec: MonsterSpec, rng: Rng)
     case "bat":
       return bat(p, pal);
     case "sprite":
-      return biped(p, pal, { height: 16, bulk: 0.7, hunch: 0.5, legLen: 5, headR: 3, weapon: ranged ? "staff" : "dagger", wings: "fey", float: 5, crown: spec.boss });
+      return biped(p, pal, { height: 16, bulk: 0.7, hunch: 0.5, legLen: 5, headR: 3, weapon: ranged ? "staff" : "dagger", wings: "fey", float: 5, crown: recipe.boss });
     case "dryad":
-      return biped(p, { ...pal, skin: rgb("#8a6a3a"), skin2: rgb("#4a3a1a") }, { height: 25, bulk: 1, hunch: 0.5, legLen: 8, headR: 3.4, weapon: ranged ? "staff" : "spear", wings: "fey", crown: spec.boss });
+      return biped(p, { ...pal, skin: rgb("#8a6a3a"), skin2: rgb("#4a3a1a") }, { height: 25, bulk: 1, hunch: 0.5, legLen: 8, headR: 3.4, weapon: ranged ? "staff" : "spear", wings: "fey", crown: recipe.boss });
     case "wisp":
       return wisp(p, pal);
     case "golem":
-      return biped(p, pal, { height: 26, bulk: 1.9, hunch: 0, legLen: 7, headR: 3, weapon: "none", blocky: true, crown: spec.boss });
+      return biped(p, pal, { height: 26, bulk: 1.9, hunch: 0, legLen: 7, headR: 3, weapon: "none", blocky: true, crown: recipe.boss });
     case "minotaur":
-      return biped(p, pal, { height: 27, bulk: 1.6, hunch: 1.5, legLen: 8, headR: 3.8, weapon: weaponFor(spec, "axe", rng, ["axe", "club"]), horns: "bull", snout: 2.2, crown: spec.boss });
+      return biped(p, pal, { height: 27, bulk: 1.6, hunch: 1.5, legLen: 8, headR: 3.8, weapon: weaponFor(recipe, "axe", rng, ["axe", "club"]), horns: "bull", snout: 2.2, crown: recipe.boss });
     case "eye":
       return eyeBeast(p, pal);
     case "drake":
@@ -691,38 +691,38 @@ function drawPlan(p: Pen, plan: Plan, pal: Palette, spec: MonsterSpec, rng: Rng)
     case "wyrm":
       return wyrm(p, pal, !!big);
     case "lizard":
-      return biped(p, pal, { height: 24, bulk: 1.2, hunch: 2, legLen: 7, headR: 3.2, weapon: weaponFor(spec, "spear", rng, ranged ? ["staff"] : ["spear", "sword"]), snout: 2.6, tail: true, crown: spec.boss });
+      return biped(p, pal, { height: 24, bulk: 1.2, hunch: 2, legLen: 7, headR: 3.2, weapon: weaponFor(recipe, "spear", rng, ranged ? ["staff"] : ["spear", "sword"]), snout: 2.6, tail: true, crown: recipe.boss });
     case "slime":
-      return slime(p, spec.family);
+      return slime(p, recipe.family);
     case "knight":
-      return biped(p, pal, { height: 26, bulk: 1.4, hunch: 0.5, legLen: 8, headR: 3.5, weapon: weaponFor(spec, "sword", rng, ["sword", "axe", "spear"]), helm: true, shield: true, crown: spec.boss });
+      return biped(p, pal, { height: 26, bulk: 1.4, hunch: 0.5, legLen: 8, headR: 3.5, weapon: weaponFor(recipe, "sword", rng, ["sword", "axe", "spear"]), helm: true, shield: true, crown: recipe.boss });
     case "manticore":
       return quadruped(p, pal, { len: 8.5, height: 9, head: 4, snout: 1.8, legs: 5, ears: "round", mane: true, tail: "spiked", wings: true, headLift: 0.45 });
     case "gargoyle":
-      return biped(p, { ...pal, skin: rgb("#7a7a84"), skin2: rgb("#44444e") }, { height: 22, bulk: 1.2, hunch: 2, legLen: 6, headR: 3.4, weapon: "claws", horns: "small", tail: true, wings: "bat", crown: spec.boss });
+      return biped(p, { ...pal, skin: rgb("#7a7a84"), skin2: rgb("#44444e") }, { height: 22, bulk: 1.2, hunch: 2, legLen: 6, headR: 3.4, weapon: "claws", horns: "small", tail: true, wings: "bat", crown: recipe.boss });
   }
 }
 
-export function drawMonster(spec: MonsterSpec): Art {
-  const a = new Art(Math.max(8, Math.round(spec.w)), Math.max(8, Math.round(spec.h)));
-  const seed = hashString(`${spec.family}|${spec.name}|${spec.path}`);
+export function drawMonster(recipe: MonsterSpec): Art {
+  const a = new Art(Math.max(8, Math.round(recipe.w)), Math.max(8, Math.round(recipe.h)));
+  const seed = hashString(`${recipe.family}|${recipe.name}|${recipe.path}`);
   const rng = makeRng(seed);
-  const plan = planFor(spec);
-  const fam = familyOf(spec, plan);
+  const plan = planFor(recipe);
+  const fam = familyOf(recipe, plan);
   const pals = FAMILY_PALETTES[fam];
   let pal = pals[seed % pals.length];
   // A small shift of the hues so two monsters of one plan differ.
   const tint = (rng() - 0.5) * 0.16;
   pal = { ...pal, skin: shade(pal.skin, tint), skin2: shade(pal.skin2, tint) };
   const p = new Pen(a);
-  if (spec.boss || spec.elite) {
+  if (recipe.boss || recipe.elite) {
     // A rune circle under bosses and elites marks them out on the floor.
-    const ring: RGBA = spec.boss ? rgb("#ff4030", 150) : rgb("#ffd040", 120);
+    const ring: RGBA = recipe.boss ? rgb("#ff4030", 150) : rgb("#ffd040", 120);
     p.ellipse(16, 29.5, 12, 2.6, (_x, _y, nx, ny) => (nx * nx + ny * ny > 0.6 ? ring : null));
   }
-  drawPlan(p, plan, pal, spec, rng);
+  drawPlan(p, plan, pal, recipe, rng);
   a.outline(OUTLINE);
-  if (/spectral|ghost|phantom|spirit/i.test(spec.name) && plan !== "wraith") {
+  if (/spectral|ghost|phantom|spirit/i.test(recipe.name) && plan !== "wraith") {
     // Ghostly creatures: pale, cold and see-through.
     for (let i = 0; i < a.data.length; i += 4) {
       if (a.data[i + 3] === 0) continue;
@@ -733,6 +733,6 @@ export function drawMonster(spec: MonsterSpec): Art {
   return a;
 }
 
-export function buildMonster(spec: MonsterSpec): void {
-  writePng(spec.path, drawMonster(spec).toCanvas(2));
+export function buildMonster(recipe: MonsterSpec): void {
+  writePng(recipe.path, drawMonster(recipe).toCanvas(2));
 }

@@ -98,10 +98,10 @@ export class DarknessLayer {
   private key: Array<number | string> = [];
   private nextKey: Array<number | string> = [];
 
-  /** Brings the layer up to date for `spec`; false when no surface can be made. */
-  update(spec: DarknessSpec): boolean {
-    const w = spec.width * this.scale;
-    const h = spec.height * this.scale;
+  /** Brings the layer up to date for `plan`; false when no surface can be made. */
+  update(plan: DarknessSpec): boolean {
+    const w = plan.width * this.scale;
+    const h = plan.height * this.scale;
     if (!this.surface) this.surface = createSurface(w, h);
     if (!this.surface) return false;
     const { canvas } = this.surface;
@@ -110,38 +110,38 @@ export class DarknessLayer {
 
     const k = this.nextKey;
     k.length = 0;
-    k.push(spec.width, spec.height, spec.alpha, spec.centreX, spec.centreY, spec.visible, spec.render);
-    for (const hole of spec.holes) {
+    k.push(plan.width, plan.height, plan.alpha, plan.centreX, plan.centreY, plan.visible, plan.render);
+    for (const hole of plan.holes) {
       k.push(hole.x, hole.y, hole.radius, hole.tint ?? "", hole.steps.length);
       for (let i = 0; i < hole.steps.length; i++) k.push(hole.steps[i]);
     }
     if (!resized && sameKey(k, this.key)) return true;
     this.nextKey = this.key;
     this.key = k;
-    this.paint(this.surface.ctx, spec);
+    this.paint(this.surface.ctx, plan);
     return true;
   }
 
-  private paint(ctx: CanvasRenderingContext2D, spec: DarknessSpec): void {
+  private paint(ctx: CanvasRenderingContext2D, plan: DarknessSpec): void {
     this.paints++;
     ctx.setTransform(this.scale, 0, 0, this.scale, 0, 0);
     ctx.globalCompositeOperation = "source-over";
-    ctx.clearRect(0, 0, spec.width, spec.height);
-    ctx.fillStyle = `rgba(0, 0, 0, ${spec.alpha})`;
-    ctx.fillRect(0, 0, spec.width, spec.height);
+    ctx.clearRect(0, 0, plan.width, plan.height);
+    ctx.fillStyle = `rgba(0, 0, 0, ${plan.alpha})`;
+    ctx.fillRect(0, 0, plan.width, plan.height);
 
     // Erasing keeps (1 − strength) of the darkness at each point.
     ctx.globalCompositeOperation = "destination-out";
-    const hole = ctx.createRadialGradient(spec.centreX, spec.centreY, 0, spec.centreX, spec.centreY, spec.render);
+    const hole = ctx.createRadialGradient(plan.centreX, plan.centreY, 0, plan.centreX, plan.centreY, plan.render);
     hole.addColorStop(0, "rgba(0, 0, 0, 0.75)");
-    hole.addColorStop(clamp01(spec.visible / spec.render), "rgba(0, 0, 0, 0.02)");
+    hole.addColorStop(clamp01(plan.visible / plan.render), "rgba(0, 0, 0, 0.02)");
     hole.addColorStop(1, "rgba(0, 0, 0, 0)");
     ctx.fillStyle = hole;
     ctx.beginPath();
-    ctx.arc(spec.centreX, spec.centreY, spec.render, 0, Math.PI * 2);
+    ctx.arc(plan.centreX, plan.centreY, plan.render, 0, Math.PI * 2);
     ctx.fill();
 
-    for (const light of spec.holes) this.cut(ctx, light);
+    for (const light of plan.holes) this.cut(ctx, light);
     ctx.globalCompositeOperation = "source-over";
   }
 

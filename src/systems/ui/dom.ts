@@ -17,14 +17,14 @@ export interface ElementSpec {
 /** A new element with the given id, classes, text and attributes, then its children. */
 export function el<K extends keyof HTMLElementTagNameMap>(
   tag: K,
-  spec: ElementSpec = {},
+  shape: ElementSpec = {},
   children: Array<Node | string> = [],
 ): HTMLElementTagNameMap[K] {
   const element = document.createElement(tag);
-  if (spec.id) element.id = spec.id;
-  if (spec.className) element.className = spec.className;
-  if (spec.text !== undefined) element.textContent = spec.text;
-  if (spec.attrs) for (const [name, value] of Object.entries(spec.attrs)) element.setAttribute(name, value);
+  if (shape.id) element.id = shape.id;
+  if (shape.className) element.className = shape.className;
+  if (shape.text !== undefined) element.textContent = shape.text;
+  if (shape.attrs) for (const [name, value] of Object.entries(shape.attrs)) element.setAttribute(name, value);
   for (const child of children) element.append(child);
   return element;
 }
