@@ -102,3 +102,27 @@ export async function gameReady(page: Page, options: { surface?: boolean } = {})
     );
   }
 }
+
+export interface GamePage extends OpenPage {
+  /** The page's address on the local server (ends with "/"). */
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Serves dist/, opens the page (with an optional query such as "?debug") and
+ * waits for the game's start-up; `close` shuts the browser and the server.
+ */
+export async function openGame(options: { query?: string; surface?: boolean } = {}): Promise<GamePage> {
+  const server = await serveDist();
+  const open = await openPage(`${server.url}${options.query ?? ""}`);
+  await gameReady(open.page, { surface: options.surface });
+  return {
+    ...open,
+    url: server.url,
+    close: async () => {
+      await open.browser.close();
+      await server.close();
+    },
+  };
+}

@@ -2,26 +2,22 @@
 // tier 0 is read from its map file, built tile for tile as the file lays it
 // out, and announced with `LevelAdded` once.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { gameReady, openPage, serveDist, type OpenPage } from "./harness";
+import { openGame, type GamePage } from "./harness";
 
-let server: Awaited<ReturnType<typeof serveDist>>;
-let open: OpenPage;
+let open: GamePage;
 
 const ANNOUNCED = "info: LevelSystem: Tier 0 is ready, sending LevelAdded";
 
 beforeAll(async () => {
-  server = await serveDist();
-  open = await openPage(`${server.url}?debug`);
+  open = await openGame({ query: "?debug", surface: true });
   const { page } = open;
-  await gameReady(page, { surface: true });
   // The announcement follows the map within the same answer; give the console a moment to report it.
   const deadline = Date.now() + 5000;
   while (!open.console.includes(ANNOUNCED) && Date.now() < deadline) await page.waitForTimeout(50);
 });
 
 afterAll(async () => {
-  await open?.browser.close();
-  await server?.close();
+  await open?.close();
 });
 
 interface MapFile {
@@ -33,7 +29,7 @@ interface MapFile {
 describe("the surface at start-up", () => {
   it("is read from 0.json, built as the file lays it out, and announced once", async () => {
     const { page } = open;
-    const file = (await (await fetch(`${server.url}data/json/tier/0.json`)).json()) as MapFile;
+    const file = (await (await fetch(`${open.url}data/json/tier/0.json`)).json()) as MapFile;
     const layer = (name: string) => file.layers.find((l) => l.name === name)!;
     const ground = layer("Map").data!;
     const features = layer("StaticEntities").data!;

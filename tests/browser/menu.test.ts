@@ -1,20 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { gameReady, openPage, serveDist, type OpenPage } from "./harness";
+import { openGame, type GamePage } from "./harness";
 
-let server: Awaited<ReturnType<typeof serveDist>>;
-let open: OpenPage;
+let open: GamePage;
 
 const TYPED_NAME = "Ysolde <i>the</i> Bold";
 
 beforeAll(async () => {
-  server = await serveDist();
-  open = await openPage(server.url);
-  await gameReady(open.page);
+  open = await openGame();
 });
 
 afterAll(async () => {
-  await open?.browser.close();
-  await server?.close();
+  await open?.close();
 });
 
 /** Opens the game menu the way the start screen's choices do. */

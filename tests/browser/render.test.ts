@@ -5,29 +5,22 @@
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openPage, serveDist, type OpenPage } from "./harness";
+import { openGame, type GamePage } from "./harness";
 import { renderImagesReady } from "../../src/systems/render/pageScenes";
 
 const OUT = resolve(process.cwd(), "test-results");
 
-let server: Awaited<ReturnType<typeof serveDist>>;
-let open: OpenPage;
+let open: GamePage;
 
 beforeAll(async () => {
   mkdirSync(OUT, { recursive: true });
-  server = await serveDist();
-  open = await openPage(server.url);
+  open = await openGame();
   const { page } = open;
   await page.setViewportSize({ width: 1280, height: 720 });
-  // Functions handed to the page may carry the bundler's name helper.
-  await page.evaluate(() => ((globalThis as any).__name = (globalThis as any).__name ?? ((f: unknown) => f)));
-  await page.waitForFunction(() => (window as any).game !== undefined);
-  await page.evaluate(() => (window as any).game.startup);
 });
 
 afterAll(async () => {
-  await open?.browser.close();
-  await server?.close();
+  await open?.close();
 });
 
 interface ViewReport {

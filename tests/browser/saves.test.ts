@@ -3,10 +3,9 @@
 // listed and loaded back as it was.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { openPage, serveDist, type OpenPage } from "./harness";
+import { gameReady, openGame, type GamePage } from "./harness";
 
-let server: Awaited<ReturnType<typeof serveDist>>;
-let open: OpenPage;
+let open: GamePage;
 
 const NAME = "Maelis Quorn";
 const NOTES = "at the first stair";
@@ -35,10 +34,6 @@ function saveKeys(page: Page): Promise<string[]> {
   return page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("save_")));
 }
 
-async function gameReady(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as unknown as { game?: unknown }).game !== undefined);
-}
-
 async function hudShows(page: Page, name: string, timeout: number): Promise<void> {
   await page.waitForFunction(
     (expected) => {
@@ -58,14 +53,11 @@ async function hudShows(page: Page, name: string, timeout: number): Promise<void
 const pageErrors = () => open.errors.filter((e) => e.startsWith("pageerror"));
 
 beforeAll(async () => {
-  server = await serveDist();
-  open = await openPage(server.url);
-  await gameReady(open.page);
+  open = await openGame();
 });
 
 afterAll(async () => {
-  await open?.browser.close();
-  await server?.close();
+  await open?.close();
 });
 
 describe("a saved game across a reload", () => {

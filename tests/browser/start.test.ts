@@ -2,16 +2,11 @@
 // saved game loaded back on a fresh page.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { openPage, serveDist, type OpenPage } from "./harness";
+import { gameReady, openGame, type GamePage } from "./harness";
 
-let server: Awaited<ReturnType<typeof serveDist>>;
-let open: OpenPage;
+let open: GamePage;
 
 const NAME = "Ysolde Varn";
-
-async function gameReady(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as unknown as { game?: unknown }).game !== undefined);
-}
 
 /** Share of the start screen's canvas pixels that are not fully transparent. */
 function drawnShare(page: Page): Promise<number> {
@@ -29,14 +24,11 @@ function saveKeys(page: Page): Promise<string[]> {
 }
 
 beforeAll(async () => {
-  server = await serveDist();
-  open = await openPage(server.url);
-  await gameReady(open.page);
+  open = await openGame();
 });
 
 afterAll(async () => {
-  await open?.browser.close();
-  await server?.close();
+  await open?.close();
 });
 
 describe("the start screen", () => {

@@ -3,20 +3,16 @@
 // to the surface exactly as it was left; and the minimap shows what was seen.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { gameReady, openPage, serveDist, type OpenPage } from "./harness";
+import { openGame, type GamePage } from "./harness";
 
-let server: Awaited<ReturnType<typeof serveDist>>;
-let open: OpenPage;
+let open: GamePage;
 
 beforeAll(async () => {
-  server = await serveDist();
-  open = await openPage(server.url);
-  await gameReady(open.page);
+  open = await openGame();
 });
 
 afterAll(async () => {
-  await open?.browser.close();
-  await server?.close();
+  await open?.close();
 });
 
 interface Arrival {

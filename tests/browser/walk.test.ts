@@ -2,22 +2,18 @@
 // until a wall stops it, and walking onto the stair down takes it to tier 1.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { gameReady, openPage, serveDist, type OpenPage } from "./harness";
+import { openGame, type GamePage } from "./harness";
 
-let server: Awaited<ReturnType<typeof serveDist>>;
-let open: OpenPage;
+let open: GamePage;
 
 beforeAll(async () => {
-  server = await serveDist();
-  open = await openPage(server.url);
+  open = await openGame({ surface: true });
   const { page } = open;
-  await gameReady(page, { surface: true });
   await page.evaluate(() => (window as any).game.eventBus.emit("StartGame"));
 });
 
 afterAll(async () => {
-  await open?.browser.close();
-  await server?.close();
+  await open?.close();
 });
 
 interface Where {
