@@ -16,6 +16,17 @@ import type {
   NPCTemplate,
 } from "../data/schema";
 
+import type { CharacterEvents } from "./eventTables/character";
+import type { CombatEvents } from "./eventTables/combat";
+import type { InventoryEvents } from "./eventTables/inventory";
+import type { ItemScreenEvents } from "./eventTables/itemScreens";
+import type { JourneyEvents } from "./eventTables/journeys";
+import type { LootEvents } from "./eventTables/loot";
+import type { MonsterEvents } from "./eventTables/monsters";
+import type { MouseSkillEvents } from "./eventTables/mouseSkills";
+import type { NpcDialogueEvents } from "./eventTables/npcDialogue";
+import type { SaveCheckEvents } from "./eventTables/saves";
+
 export type Callback<T = unknown> = (result: T) => void;
 
 export interface DataRequest<T = unknown> {
@@ -139,7 +150,21 @@ export interface RangedAttackPayload {
   skillData?: unknown;
 }
 
-export interface EventMap {
+/**
+ * The whole table: the entries below, and those of each part of the game in
+ * ./eventTables/. A name may stand in two of them only with the same arguments.
+ */
+export interface EventMap
+  extends CharacterEvents,
+    CombatEvents,
+    MonsterEvents,
+    MouseSkillEvents,
+    LootEvents,
+    InventoryEvents,
+    JourneyEvents,
+    NpcDialogueEvents,
+    ItemScreenEvents,
+    SaveCheckEvents {
   // Start-up and play
   StartGame: [];
   InitializePlayer: [];

@@ -1,0 +1,7 @@
+/**
+ * Deeds, journey progress, completion and rewards: the events this part of the game adds to the
+ * one event table (see ../events.ts). Each entry is the tuple of arguments a
+ * listener receives.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface JourneyEvents {}

@@ -1,0 +1,7 @@
+/**
+ * Mouse targeting, skills and the hotbar: the events this part of the game adds to the
+ * one event table (see ../events.ts). Each entry is the tuple of arguments a
+ * listener receives.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface MouseSkillEvents {}
