@@ -1,5 +1,5 @@
 import { isCustomLevel } from "../src/data/cfg/customLevels";
-import { buildStandaloneTier } from "../src/systems/level/standalone";
+import { buildStandaloneTier } from "../tests/support/standaloneTier";
 import type { Scenario } from "./harness";
 
 // A new tier is built whole inside the frame that enters it: grid, rooms,

@@ -6,7 +6,7 @@
 import { execSync } from "node:child_process";
 import type { Page } from "playwright-core";
 import { openPage, serveDist, type OpenPage } from "../tests/browser/harness";
-import { renderImagesReady, standCreatures } from "../src/systems/render/pageScenes";
+import { renderImagesReady, standCreatures } from "../tests/support/pageScenes";
 import type { Scenario } from "./harness";
 
 const FRAMES = 720;

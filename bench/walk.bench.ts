@@ -44,8 +44,8 @@ async function setUp(): Promise<Context> {
   await openEmulatedPage();
   globalThis.fetch = async () => new Response("", { status: 404 });
   const { Game, FRAME_ORDER } = await import("../src/Game");
-  const { buildStandaloneTier } = await import("../src/systems/level/standalone");
-  const { addMonster } = await import("../src/systems/movement/fixtures");
+  const { buildStandaloneTier } = await import("../tests/support/standaloneTier");
+  const { addMonster } = await import("../tests/support/movementFixtures");
   const { MovementIntentComponent } = await import("../src/core/Components");
 
   const game = new Game({
@@ -216,7 +216,7 @@ export const scenarios: Scenario[] = [
       );
 
       // For comparison: the prediction as a scan of every box, on the same scene.
-      const { scanEveryBox } = await import("../src/systems/movement/fixtures");
+      const { scanEveryBox } = await import("../tests/support/movementFixtures");
       const scan: number[] = [];
       for (let i = 0; i < 40; i++) {
         const t0 = performance.now();

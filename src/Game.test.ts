@@ -6,7 +6,7 @@ import { ACTIVE_GAME_SYSTEMS, FRAME_ORDER, Game, LOCK_ORDER, STARTUP_SYSTEMS, ty
 import { NewCharacterComponent } from "./core/Components";
 import { captureDevLog } from "./core/log";
 import { PortalSystem } from "./systems/PortalSystem";
-import { installStubCanvas } from "./systems/splash/stubCanvas";
+import { installStubCanvas } from "../tests/support/stubCanvas";
 
 const page = readFileSync(resolve(process.cwd(), "index.html"), "utf8");
 const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(page)![1].replace(/<script[\s\S]*?<\/script>/g, "");

@@ -2,7 +2,7 @@
 // own characters. `npm run tier -- 7` builds tier 7; `--seed 42` makes the
 // layout repeatable.
 import { isCustomLevel } from "../src/data/cfg/customLevels";
-import { buildStandaloneTier } from "../src/systems/level/standalone";
+import { buildStandaloneTier } from "../tests/support/standaloneTier";
 import { seededRandom } from "../src/Utilities";
 
 const args = process.argv.slice(2);

@@ -6,7 +6,7 @@ import type { GameOptionsOptions } from "../core/components/GameComponents";
 import { captureDevLog } from "../core/log";
 import { AudioSystem } from "./AudioSystem";
 import { SOUND_TABLE } from "./audio/soundTable";
-import { StubMixer, stubPlatform } from "./audio/stubMixer";
+import { StubMixer, stubPlatform } from "../../tests/support/stubMixer";
 
 interface SetupOptions {
   options?: GameOptionsOptions;

@@ -20,7 +20,7 @@ import {
   makeWorld,
   placePlayer,
   scanEveryBox,
-} from "./movement/fixtures";
+} from "../../tests/support/movementFixtures";
 import { seededRandom } from "../Utilities";
 
 function intent(entity: Entity, x: number, y: number): void {

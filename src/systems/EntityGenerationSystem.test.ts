@@ -9,7 +9,7 @@ import { captureDevLog } from "../core/log";
 import type { MapGrid } from "../core/types";
 import type { LevelRecord } from "./EntityGenerationSystem";
 import { createGrid } from "./level/grid";
-import { bareGame, restoreMath, scriptMath, seedMath, type Bench } from "./level/testing";
+import { bareGame, restoreMath, scriptMath, seedMath, type Bench } from "../../tests/support/tierTesting";
 
 afterEach(restoreMath);
 

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { captureDevLog } from "../core/log";
 import { ExplorationSystem } from "./ExplorationSystem";
-import { buildTier, eventsNamed, makeWorld, TILE, type TestWorld, type TierPlan } from "./transition/fixtures";
+import { buildTier, eventsNamed, makeWorld, TILE, type TestWorld, type TierPlan } from "../../tests/support/transitionFixtures";
 import { FountainComponent, PositionComponent } from "../core/Components";
 
 /**

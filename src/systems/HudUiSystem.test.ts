@@ -11,7 +11,7 @@ import {
 } from "../core/Components";
 import { captureDevLog } from "../core/log";
 import { HUD_LOG_LIMIT, HudUiSystem } from "./HudUiSystem";
-import { byId, click, loadPageBody, makeWorld, type World } from "./ui/testPage";
+import { byId, click, loadPageBody, makeWorld, type World } from "../../tests/support/testPage";
 
 let world: World;
 let hud: HudUiSystem;

@@ -15,8 +15,8 @@ import type { TilePoint } from "../core/types";
 import { State } from "../State";
 import { EntityGenerationSystem } from "./EntityGenerationSystem";
 import { LevelSystem } from "./LevelSystem";
-import { problemsOf } from "./level/tierChecks";
-import { restoreMath, scriptMath, seededRandom, seedMath } from "./level/testing";
+import { problemsOf } from "../../tests/support/tierChecks";
+import { restoreMath, scriptMath, seededRandom, seedMath } from "../../tests/support/tierTesting";
 
 const W = 122;
 const H = 67;

@@ -15,7 +15,7 @@ import {
   standInLifeCycle,
   type TestWorld,
   type TierPlan,
-} from "./transition/fixtures";
+} from "../../tests/support/transitionFixtures";
 
 /** A world on the given tier (built), with the stand-in life cycle and the system started. */
 function setUp(tier = 0, plans: Record<number, TierPlan> = {}, onBuilt?: (level: Entity) => void) {

@@ -20,7 +20,7 @@ import { State } from "../State";
 import { MapRenderSystem } from "./MapRenderSystem";
 import { cameraView, screenToWorld, worldToScreen } from "./render/camera";
 import { interpolateColor } from "./render/colors";
-import { applyTransform, drawLog, FakeGradient, installFakeCanvas, type DrawCall } from "./render/fakeCanvas";
+import { applyTransform, drawLog, FakeGradient, installFakeCanvas, type DrawCall } from "../../tests/support/fakeCanvas";
 import { preloadTable } from "./render/sprites";
 import { CHUNK_SCREEN } from "./render/wallLayer";
 

@@ -9,7 +9,7 @@ import type { SaveMetadata } from "../core/events";
 import { captureDevLog } from "../core/log";
 import type { DataSystem } from "./DataSystem";
 import { MAX_ADVENTURE_LOG, MenuUiSystem, PORTAL_DELAY_MS } from "./MenuUiSystem";
-import { byId, click, loadPageBody, makeWorld, recordEvents, type World } from "./ui/testPage";
+import { byId, click, loadPageBody, makeWorld, recordEvents, type World } from "../../tests/support/testPage";
 
 let world: World;
 let menu: MenuUiSystem;

@@ -3,7 +3,7 @@ import { CollisionComponent, DeadComponent } from "../core/Components";
 import type { Entity } from "../core/Entity";
 import { captureDevLog } from "../core/log";
 import { MonsterCollisionSystem } from "./MonsterCollisionSystem";
-import { addMonster, addWall, gameStateOf, makeLevel, makeWorld } from "./movement/fixtures";
+import { addMonster, addWall, gameStateOf, makeLevel, makeWorld } from "../../tests/support/movementFixtures";
 
 function touching(monster: Entity, ...targets: string[]): void {
   const collision = new CollisionComponent();

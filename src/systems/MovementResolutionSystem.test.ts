@@ -30,7 +30,7 @@ import {
   placePlayer,
   runFrames,
   type World,
-} from "./movement/fixtures";
+} from "../../tests/support/movementFixtures";
 
 const DT = 1 / 60;
 const PLAYER_STEP = 155 * DT;

@@ -30,7 +30,7 @@ import {
   placePlayer,
   runFrames,
   type World,
-} from "./movement/fixtures";
+} from "../../tests/support/movementFixtures";
 
 const ROOM = ["############", "#          #", "#          #", "#          #", "#          #", "############"];
 

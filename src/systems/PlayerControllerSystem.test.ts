@@ -7,7 +7,7 @@ import {
 import { captureDevLog } from "../core/log";
 import type { ItemRecord } from "../core/types";
 import { PlayerControllerSystem } from "./PlayerControllerSystem";
-import { gameStateOf, makeWorld, placePlayer } from "./movement/fixtures";
+import { gameStateOf, makeWorld, placePlayer } from "../../tests/support/movementFixtures";
 
 function setUp() {
   const world = makeWorld();

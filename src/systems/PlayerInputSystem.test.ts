@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PlayerInputSystem } from "./PlayerInputSystem";
-import { gameStateOf, makeWorld } from "./movement/fixtures";
+import { gameStateOf, makeWorld } from "../../tests/support/movementFixtures";
 
 function press(key: string, repeat = false): KeyboardEvent {
   const event = new KeyboardEvent("keydown", { key, repeat, cancelable: true });

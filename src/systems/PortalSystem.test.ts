@@ -3,7 +3,7 @@ import { PortalBindingComponent, PortalInteractionComponent } from "../core/Comp
 import { captureDevLog } from "../core/log";
 import { LevelTransitionSystem } from "./LevelTransitionSystem";
 import { PortalSystem } from "./PortalSystem";
-import { buildTier, eventsNamed, makeWorld, standInLifeCycle, type TestWorld } from "./transition/fixtures";
+import { buildTier, eventsNamed, makeWorld, standInLifeCycle, type TestWorld } from "../../tests/support/transitionFixtures";
 
 const PORTAL_ID = "portal_12_portal_0";
 

@@ -3,7 +3,7 @@ import { HitboxComponent, PositionComponent, VisualsComponent } from "../core/Co
 import { captureDevLog } from "../core/log";
 import type { State } from "../State";
 import { SpatialBucketsSystem } from "./SpatialBucketsSystem";
-import { addMonster, makeLevel, makeWorld, placePlayer } from "./movement/fixtures";
+import { addMonster, makeLevel, makeWorld, placePlayer } from "../../tests/support/movementFixtures";
 
 function setUp() {
   const world = makeWorld();

@@ -8,7 +8,7 @@ import { PlayerStateComponent } from "../core/Components";
 import { captureDevLog } from "../core/log";
 import { SplashSystem } from "./SplashSystem";
 import { TIGHT_RING, WIDE_RING } from "./splash/particles";
-import { installStubCanvas, type RecordingContext2D } from "./splash/stubCanvas";
+import { installStubCanvas, type RecordingContext2D } from "../../tests/support/stubCanvas";
 
 const page = readFileSync(resolve(process.cwd(), "index.html"), "utf8");
 const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(page)![1].replace(/<script[\s\S]*?<\/script>/g, "");

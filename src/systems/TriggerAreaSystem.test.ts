@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TriggerAreaSystem } from "./TriggerAreaSystem";
-import { addTriggerArea, makeLevel, makeWorld, placePlayer } from "./movement/fixtures";
+import { addTriggerArea, makeLevel, makeWorld, placePlayer } from "../../tests/support/movementFixtures";
 
 const START = { track: "fountain_loop", play: true, volume: 0.25, fadeIn: 0.75 };
 const STOP = { track: "fountain_loop", play: false, fadeOut: 0.75 };

@@ -6,7 +6,7 @@ import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openGame, type GamePage } from "./harness";
-import { renderImagesReady } from "../../src/systems/render/pageScenes";
+import { renderImagesReady } from "../support/pageScenes";
 
 const OUT = resolve(process.cwd(), "test-results");
 

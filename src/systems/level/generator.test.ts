@@ -10,8 +10,8 @@ import {
 } from "./corridors";
 import { createGrid, floorId, wallId } from "./grid";
 import { doesRoomOverlapCustom, isTooClose, planRooms, selectRoomType } from "./rooms";
-import { reachable } from "./tierChecks";
-import { bareGame, handMadeTier, quietConsole, restoreMath, scriptMath, seedMath } from "./testing";
+import { reachable } from "../../../tests/support/tierChecks";
+import { bareGame, handMadeTier, quietConsole, restoreMath, scriptMath, seedMath } from "../../../tests/support/tierTesting";
 
 afterEach(() => {
   restoreMath();

@@ -13,7 +13,7 @@ import {
 } from "../../core/Components";
 import { captureDevLog } from "../../core/log";
 import type { TilePoint } from "../../core/types";
-import { bareGame, handMadeTier, restoreMath, scriptMath, seedMath, type Bench } from "./testing";
+import { bareGame, handMadeTier, restoreMath, scriptMath, seedMath, type Bench } from "../../../tests/support/tierTesting";
 
 type Rect = { left: number; top: number; width: number; height: number; type?: string };
 

@@ -24,13 +24,13 @@ import {
   TriggerAreaComponent,
   VisualsComponent,
   WallComponent,
-} from "../../core/Components";
-import type { Entity } from "../../core/Entity";
-import { EntityManager } from "../../core/EntityManager";
-import { EventBus } from "../../core/EventBus";
-import { PlayerFactory } from "../../factories/PlayerFactory";
-import { Utilities } from "../../Utilities";
-import { boxAt, stretchedOverlaps, sweptAABB } from "./geometry";
+} from "../../src/core/Components";
+import type { Entity } from "../../src/core/Entity";
+import { EntityManager } from "../../src/core/EntityManager";
+import { EventBus } from "../../src/core/EventBus";
+import { PlayerFactory } from "../../src/factories/PlayerFactory";
+import { Utilities } from "../../src/Utilities";
+import { boxAt, stretchedOverlaps, sweptAABB } from "../../src/systems/movement/geometry";
 
 export const TILE = 32;
 

@@ -3,11 +3,11 @@
 
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { OverlayStateComponent } from "../../core/Components";
-import type { EventName } from "../../core/EventBus";
-import type { EventMap } from "../../core/events";
-import { PlayerFactory } from "../../factories/PlayerFactory";
-import { State } from "../../State";
+import { OverlayStateComponent } from "../../src/core/Components";
+import type { EventName } from "../../src/core/EventBus";
+import type { EventMap } from "../../src/core/events";
+import { PlayerFactory } from "../../src/factories/PlayerFactory";
+import { State } from "../../src/State";
 
 const page = readFileSync(resolve(process.cwd(), "index.html"), "utf8");
 const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(page)![1].replace(/<script[\s\S]*?<\/script>/g, "");

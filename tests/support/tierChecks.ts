@@ -2,13 +2,13 @@
 // over many seeds (split in files so that they run side by side).
 
 import { afterEach, expect, it } from "vitest";
-import type { RoomComponent } from "../../core/Components";
-import type { MapGrid } from "../../core/types";
-import { isCustomLevel } from "../../data/cfg/customLevels";
-import { roomTypeRow } from "./constants";
-import { floorId, wallId } from "./grid";
-import { buildStandaloneTier, type StandaloneTier } from "./standalone";
-import { quietConsole, restoreMath, seedMath } from "./testing";
+import type { RoomComponent } from "../../src/core/Components";
+import type { MapGrid } from "../../src/core/types";
+import { isCustomLevel } from "../../src/data/cfg/customLevels";
+import { roomTypeRow } from "../../src/systems/level/constants";
+import { floorId, wallId } from "../../src/systems/level/grid";
+import { buildStandaloneTier, type StandaloneTier } from "./standaloneTier";
+import { quietConsole, restoreMath, seedMath } from "./tierTesting";
 
 const W = 122;
 const H = 67;

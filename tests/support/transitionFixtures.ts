@@ -24,13 +24,13 @@ import {
   StairComponent,
   VisualsComponent,
   WallComponent,
-} from "../../core/Components";
-import type { Entity } from "../../core/Entity";
-import { EntityManager } from "../../core/EntityManager";
-import { EventBus } from "../../core/EventBus";
-import type { TilePoint } from "../../core/types";
-import { PlayerFactory } from "../../factories/PlayerFactory";
-import { Utilities } from "../../Utilities";
+} from "../../src/core/Components";
+import type { Entity } from "../../src/core/Entity";
+import { EntityManager } from "../../src/core/EntityManager";
+import { EventBus } from "../../src/core/EventBus";
+import type { TilePoint } from "../../src/core/types";
+import { PlayerFactory } from "../../src/factories/PlayerFactory";
+import { Utilities } from "../../src/Utilities";
 
 export const TILE = 32;
 export const WIDTH = 122;

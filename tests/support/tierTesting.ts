@@ -1,20 +1,20 @@
 // Helpers for the tier tests: a repeatable random source and a bare game
 // state with the factory and the level system.
 
-import type { Entity } from "../../core/Entity";
+import type { Entity } from "../../src/core/Entity";
 import {
   EntityListComponent,
   ExplorationComponent,
   MapComponent,
   RoomComponent,
   SpatialBucketsComponent,
-} from "../../core/Components";
-import { State } from "../../State";
-import { EntityGenerationSystem } from "../EntityGenerationSystem";
-import { LevelSystem } from "../LevelSystem";
-import { createGrid } from "./grid";
+} from "../../src/core/Components";
+import { State } from "../../src/State";
+import { EntityGenerationSystem } from "../../src/systems/EntityGenerationSystem";
+import { LevelSystem } from "../../src/systems/LevelSystem";
+import { createGrid } from "../../src/systems/level/grid";
 
-import { seededRandom } from "../../Utilities";
+import { seededRandom } from "../../src/Utilities";
 
 export { seededRandom };
 

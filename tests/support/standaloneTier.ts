@@ -3,13 +3,13 @@
 // NPCs' requests or to `LevelAdded`, and a stand-in player is placed. For the
 // tier printer, the benchmarks and the tests.
 
-import type { Entity } from "../../core/Entity";
-import { PlayerActionQueueComponent, PositionComponent } from "../../core/Components";
-import { isCustomLevel } from "../../data/cfg/customLevels";
-import { State } from "../../State";
-import { EntityGenerationSystem } from "../EntityGenerationSystem";
-import { LevelSystem } from "../LevelSystem";
-import type { GeneratedLevel } from "./generate";
+import type { Entity } from "../../src/core/Entity";
+import { PlayerActionQueueComponent, PositionComponent } from "../../src/core/Components";
+import { isCustomLevel } from "../../src/data/cfg/customLevels";
+import { State } from "../../src/State";
+import { EntityGenerationSystem } from "../../src/systems/EntityGenerationSystem";
+import { LevelSystem } from "../../src/systems/LevelSystem";
+import type { GeneratedLevel } from "../../src/systems/level/generate";
 
 export interface StandaloneTierOptions {
   /** Default: every third tier, as in a run that meets no random boss chamber. */
