@@ -69,6 +69,8 @@ export interface SaveResultPayload {
   key: string;
   success: boolean;
   message: string;
+  /** Set when the write failed because the browser's storage for the game is full. */
+  storageFull?: boolean;
 }
 
 export interface GameLoadedPayload {
@@ -76,6 +78,8 @@ export interface GameLoadedPayload {
   success: boolean;
   message: string;
   data?: SaveRecord | null;
+  /** Why a load failed, in words a player can read. */
+  reason?: string;
 }
 
 /** A saved component: its `type` and every field it had, as JSON data. */
@@ -124,6 +128,8 @@ export interface SaveMetadata {
 export interface LoadAnswer {
   success: boolean;
   data?: SaveRecord;
+  /** Why a load failed, in words a player can read. */
+  reason?: string;
 }
 
 /** Opens, switches or closes the overlay window; every field may be left out. */
@@ -155,7 +161,8 @@ export interface RangedAttackPayload {
  * ./eventTables/. A name may stand in two of them only with the same arguments.
  */
 export interface EventMap
-  extends CharacterEvents,
+  extends
+    CharacterEvents,
     CombatEvents,
     MonsterEvents,
     MouseSkillEvents,
@@ -260,7 +267,8 @@ export interface EventMap
   JourneyStateUpdated: [];
   StashUnlocked: [];
   StashUpdated: [];
-  ShopInventoryUpdated: [];
+  /** `tier`: the active tier, when the stash service was repriced. */
+  ShopInventoryUpdated: [payload?: { tier: number }];
   shopCounterAdded: [payload: Record<string, unknown>];
   applyEffect: [payload: Record<string, unknown>];
 }

@@ -16,7 +16,15 @@ import type {
 } from "../data/schema";
 import type { Utilities } from "../Utilities";
 import { isRecord } from "./saves/record";
-import { isBlank, isSaveKey, pageStorage, SAVE_KEY_PREFIX, storageKeys, type SaveStorage } from "./saves/storage";
+import {
+  isBlank,
+  isSaveKey,
+  isStorageFull,
+  pageStorage,
+  SAVE_KEY_PREFIX,
+  storageKeys,
+  type SaveStorage,
+} from "./saves/storage";
 
 const log = createLogger("DataSystem");
 
@@ -58,35 +66,73 @@ const emptySkillTable = (): SkillTable => ({ masteries: {}, skills: {} });
 
 const FILES = {
   randomMonsters: {
-    file: "randomMonsters.json", shape: "list", fallback: emptyList<MonsterTemplate>, style: "announced",
-    responseLabel: " (randomMonsters)", fallbackLine: "Returning empty array as fallback for randomMonsters",
+    file: "randomMonsters.json",
+    shape: "list",
+    fallback: emptyList<MonsterTemplate>,
+    style: "announced",
+    responseLabel: " (randomMonsters)",
+    fallbackLine: "Returning empty array as fallback for randomMonsters",
   },
   skills: {
-    file: "skills.json", shape: "skillTable", fallback: emptySkillTable, style: "announced",
-    responseLabel: " (skills)", startLine: "Starting fetch for skills.json",
+    file: "skills.json",
+    shape: "skillTable",
+    fallback: emptySkillTable,
+    style: "announced",
+    responseLabel: " (skills)",
+    startLine: "Starting fetch for skills.json",
   },
   uniqueMonsters: {
-    file: "uniqueMonsters.json", shape: "list", fallback: emptyList<MonsterTemplate>, style: "announced",
-    responseLabel: " (uniqueMonsters)", fallbackLine: "Returning empty array as fallback for uniqueMonsters",
+    file: "uniqueMonsters.json",
+    shape: "list",
+    fallback: emptyList<MonsterTemplate>,
+    style: "announced",
+    responseLabel: " (uniqueMonsters)",
+    fallbackLine: "Returning empty array as fallback for uniqueMonsters",
   },
   bossMonsters: {
-    file: "bossMonsters.json", shape: "list", fallback: emptyList<MonsterTemplate>, style: "announced",
-    responseLabel: " (bossMonsters)", fallbackLine: "Returning empty array as fallback for bossMonsters",
+    file: "bossMonsters.json",
+    shape: "list",
+    fallback: emptyList<MonsterTemplate>,
+    style: "announced",
+    responseLabel: " (bossMonsters)",
+    fallbackLine: "Returning empty array as fallback for bossMonsters",
   },
   uniqueItems: {
-    file: "uniqueItems.json", shape: "list", fallback: emptyList<ItemData>, style: "announced",
-    responseLabel: "", fallbackLine: "Returning empty array as fallback for uniqueItems",
+    file: "uniqueItems.json",
+    shape: "list",
+    fallback: emptyList<ItemData>,
+    style: "announced",
+    responseLabel: "",
+    fallbackLine: "Returning empty array as fallback for uniqueItems",
   },
   npcs: {
-    file: "npcs.json", shape: "list", fallback: emptyList<NPCTemplate>, style: "announced",
-    responseLabel: " (npcs)", fallbackLine: "Returning empty array as fallback for npcs",
+    file: "npcs.json",
+    shape: "list",
+    fallback: emptyList<NPCTemplate>,
+    style: "announced",
+    responseLabel: " (npcs)",
+    fallbackLine: "Returning empty array as fallback for npcs",
   },
   itemStatOptions: {
-    file: "itemStatOptions.json", shape: "object", fallback: (): Partial<ItemStatOptions> => ({}), style: "announced",
-    responseLabel: " (itemStatOptions)", fallbackLine: "Returning empty object as fallback for itemStatOptions",
+    file: "itemStatOptions.json",
+    shape: "object",
+    fallback: (): Partial<ItemStatOptions> => ({}),
+    style: "announced",
+    responseLabel: " (itemStatOptions)",
+    fallbackLine: "Returning empty object as fallback for itemStatOptions",
   },
-  journeyPaths: { file: "journeyPaths.json", shape: "list", fallback: emptyList<JourneyPathDefinition>, style: "quiet" },
-  journeyItems: { file: "journeyItems.json", shape: "list", fallback: emptyList<JourneyItemData>, style: "quiet" },
+  journeyPaths: {
+    file: "journeyPaths.json",
+    shape: "list",
+    fallback: emptyList<JourneyPathDefinition>,
+    style: "quiet",
+  },
+  journeyItems: {
+    file: "journeyItems.json",
+    shape: "list",
+    fallback: emptyList<JourneyItemData>,
+    style: "quiet",
+  },
 } satisfies Record<string, DataFile<unknown>>;
 
 type FileKey = keyof typeof FILES;
@@ -208,25 +254,33 @@ export class DataSystem extends System {
 
   provideRandomMonsters(request: DataRequest<MonsterTemplate[]>): void {
     this.answer(request, this.loads.randomMonsters, {
-      providing: "Providing random monsters:", failure: "Error providing random monsters:", fallback: emptyList,
+      providing: "Providing random monsters:",
+      failure: "Error providing random monsters:",
+      fallback: emptyList,
     });
   }
 
   provideUniqueMonsters(request: DataRequest<MonsterTemplate[]>): void {
     this.answer(request, this.loads.uniqueMonsters, {
-      providing: "Providing unique monsters:", failure: "Error providing unique monsters:", fallback: emptyList,
+      providing: "Providing unique monsters:",
+      failure: "Error providing unique monsters:",
+      fallback: emptyList,
     });
   }
 
   provideBossMonsters(request: DataRequest<MonsterTemplate[]>): void {
     this.answer(request, this.loads.bossMonsters, {
-      providing: "Providing boss monsters:", failure: "Error providing boss monsters:", fallback: emptyList,
+      providing: "Providing boss monsters:",
+      failure: "Error providing boss monsters:",
+      fallback: emptyList,
     });
   }
 
   provideUniqueItems(request: DataRequest<ItemData[]>): void {
     this.answer(request, this.loads.uniqueItems, {
-      providing: "Providing unique items:", failure: "Error providing unique items:", fallback: emptyList,
+      providing: "Providing unique items:",
+      failure: "Error providing unique items:",
+      fallback: emptyList,
     });
   }
 
@@ -241,16 +295,24 @@ export class DataSystem extends System {
 
   provideNPCs(request: DataRequest<NPCTemplate[]>): void {
     this.answer(request, this.loads.npcs, {
-      providing: "Providing NPCs:", failure: "Error providing NPCs:", fallback: emptyList,
+      providing: "Providing NPCs:",
+      failure: "Error providing NPCs:",
+      fallback: emptyList,
     });
   }
 
   provideJourneyPaths(request: DataRequest<JourneyPathDefinition[]>): void {
-    this.answer(request, this.loads.journeyPaths, { failure: "Error providing journeyPaths:", fallback: emptyList });
+    this.answer(request, this.loads.journeyPaths, {
+      failure: "Error providing journeyPaths:",
+      fallback: emptyList,
+    });
   }
 
   provideJourneyItems(request: DataRequest<JourneyItemData[]>): void {
-    this.answer(request, this.loads.journeyItems, { failure: "Error providing journeyItems:", fallback: emptyList });
+    this.answer(request, this.loads.journeyItems, {
+      failure: "Error providing journeyItems:",
+      fallback: emptyList,
+    });
   }
 
   /** Answers a copy of the tier's map, or null for a tier without a loaded map, once every map load has settled. */
@@ -289,6 +351,7 @@ export class DataSystem extends System {
     const key = request?.key;
     log.info("Attempting to save game with key:", key, request?.data);
     let saved = false;
+    let storageFull = false;
     try {
       if (!isSaveKey(key)) throw new Error(`${String(key)} is not a save key`);
       const text = JSON.stringify(request.data);
@@ -296,13 +359,19 @@ export class DataSystem extends System {
       writeKeepingPrevious(pageStorage(), key, text);
       saved = true;
     } catch (error) {
+      storageFull = isStorageFull(error);
       log.error("Failed to save game:", error);
     }
     if (saved) {
       log.info("Successfully saved game with key:", key);
       this.eventBus.emit("GameSaved", { key, success: true, message: `Game saved to ${key}` });
     } else {
-      this.eventBus.emit("GameSaved", { key, success: false, message: "Failed to save game" });
+      this.eventBus.emit("GameSaved", {
+        key,
+        success: false,
+        message: "Failed to save game",
+        ...(storageFull ? { storageFull } : {}),
+      });
     }
   }
 
@@ -420,7 +489,9 @@ export class DataSystem extends System {
     try {
       const response = await fetchFile(entry.jsonPath);
       if (!response.ok) {
-        throw new Error(`Failed to load custom level for tier ${tier}: ${response.status} ${response.statusText}`);
+        throw new Error(
+          `Failed to load custom level for tier ${tier}: ${response.status} ${response.statusText}`,
+        );
       }
       const data = await readJson(response, entry.jsonPath);
       this.customLevels[tier] = { ...entry, data };

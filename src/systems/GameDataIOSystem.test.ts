@@ -8,7 +8,13 @@ import {
 } from "../core/Components";
 import type { EntityManager } from "../core/EntityManager";
 import type { EventBus } from "../core/EventBus";
-import type { GameLoadedPayload, LoadAnswer, SaveMetadata, SaveRecord, SaveResultPayload } from "../core/events";
+import type {
+  GameLoadedPayload,
+  LoadAnswer,
+  SaveMetadata,
+  SaveRecord,
+  SaveResultPayload,
+} from "../core/events";
 import { captureDevLog } from "../core/log";
 import { PlayerFactory } from "../factories/PlayerFactory";
 import { State } from "../State";
@@ -51,7 +57,16 @@ class MemoryStorage implements SaveStorage {
 
 /** The ten keys of a save, in the order they are written. */
 const RECORD_KEYS = [
-  "timestamp", "characterName", "tier", "isDead", "player", "gameState", "overlayState", "id", "notes", "savedAt",
+  "timestamp",
+  "characterName",
+  "tier",
+  "isDead",
+  "player",
+  "gameState",
+  "overlayState",
+  "id",
+  "notes",
+  "savedAt",
 ];
 
 interface World {
@@ -76,7 +91,10 @@ beforeEach(() => {
   storage = new MemoryStorage();
   vi.stubGlobal("localStorage", storage);
   // The data files are not what these tests are about: every one is missing.
-  vi.stubGlobal("fetch", vi.fn(async () => new Response("", { status: 404, statusText: "Not Found" })));
+  vi.stubGlobal(
+    "fetch",
+    vi.fn(async () => new Response("", { status: 404, statusText: "Not Found" })),
+  );
 });
 
 afterEach(() => {
@@ -102,15 +120,31 @@ function world(): World {
   io.init();
 
   const w: World = {
-    em, bus, io, storage, sent: [], completed: [], loaded: [], transitions: [], tierArrival: () => "now",
+    em,
+    bus,
+    io,
+    storage,
+    sent: [],
+    completed: [],
+    loaded: [],
+    transitions: [],
+    tierArrival: () => "now",
   };
-  for (const name of ["TransitionLoad", "GameLoaded", "StartGame", "SaveCompleted", "GameSaved", "LevelAdded"] as const) {
+  for (const name of [
+    "TransitionLoad",
+    "GameLoaded",
+    "StartGame",
+    "SaveCompleted",
+    "GameSaved",
+    "LevelAdded",
+  ] as const) {
     bus.on(name, () => w.sent.push(name));
   }
   bus.on("AddLevel", ({ tier }) => {
     const arrival = w.tierArrival(tier);
     if (arrival === "now") bus.emit("LevelAdded", { tier, entityId: `level_${tier}` });
-    else if (arrival === "later") setTimeout(() => bus.emit("LevelAdded", { tier, entityId: `level_${tier}` }), 20);
+    else if (arrival === "later")
+      setTimeout(() => bus.emit("LevelAdded", { tier, entityId: `level_${tier}` }), 20);
   });
   // The restore's last step: the saved tier is asked for.
   bus.on("TransitionLoad", (payload) => {
@@ -130,17 +164,23 @@ function dressCharacter(w: World): void {
   player.getComponent("Resource")!.gold = 4321;
   Object.assign(player.getComponent("Health")!, { hp: 55, maxHp: 80 });
   player.getComponent("Position")!.x = 1280;
-  player.getComponent("Inventory")!.items.push({ name: "Ashen Blade", tier: 3, stats: { prowess: 4 } } as never);
+  player
+    .getComponent("Inventory")!
+    .items.push({ name: "Ashen Blade", tier: 3, stats: { prowess: 4 } } as never);
   const stash = new StashComponent({ items: [{ name: "Old Ring" } as never], maxCapacity: 60 });
   stash.upgradeLevel = 2;
   player.addComponent(stash);
   player.addComponent(new PortalBindingComponent({ bindings: [3, 9], cleansed: [3] }));
-  player.addComponent(new HotBarSkillMapComponent({ "1": "firebolt", "2": null, "3": null, "4": null, "5": null, "6": null }));
+  player.addComponent(
+    new HotBarSkillMapComponent({ "1": "firebolt", "2": null, "3": null, "4": null, "5": null, "6": null }),
+  );
   player.getComponent("JourneyState")!.pathTree.set("whispers", { seen: true });
   const gameState = w.em.getEntity("gameState")!;
   Object.assign(gameState.getComponent("GameState")!, { tier: 4, highestTier: 6 });
   gameState.getComponent("GameOptions")!.musicVolume = 0.37;
-  gameState.getComponent("OfferedJourneys")!.journeys = [{ journeyId: "whispers", offeredBy: "sehnrhyx" }] as never;
+  gameState.getComponent("OfferedJourneys")!.journeys = [
+    { journeyId: "whispers", offeredBy: "sehnrhyx" },
+  ] as never;
   w.em.getEntity("overlayState")!.getComponent("OverlayState")!.logMessages = ["You Reached Tier 6"];
 }
 
@@ -184,10 +224,16 @@ describe("a save, listed and loaded back", () => {
     const w = world();
     dressCharacter(w);
     const player = w.em.getEntity("player")!;
-    const expected = Object.fromEntries(PLAYER_COMPONENTS.map((t) => [t, asJson(player.getComponent(t) ?? null)]));
+    const expected = Object.fromEntries(
+      PLAYER_COMPONENTS.map((t) => [t, asJson(player.getComponent(t) ?? null)]),
+    );
 
     const result = save(w, { saveNotes: "before the crypt" });
-    expect(result).toEqual({ key: expect.stringMatching(/^save_/), success: true, message: `Game saved to ${result.key}` });
+    expect(result).toEqual({
+      key: expect.stringMatching(/^save_/),
+      success: true,
+      message: `Game saved to ${result.key}`,
+    });
     expect(w.sent).toEqual(["GameSaved", "SaveCompleted"]);
 
     const text = storage.getItem(result.key)!;
@@ -195,7 +241,11 @@ describe("a save, listed and loaded back", () => {
     expect(Object.keys(record)).toEqual(RECORD_KEYS);
     expect(text).toBe(JSON.stringify(record)); // compact
     expect(record).toMatchObject({
-      characterName: "Ysolde Varn", tier: 4, isDead: false, id: idOf(result), notes: "before the crypt",
+      characterName: "Ysolde Varn",
+      tier: 4,
+      isDead: false,
+      id: idOf(result),
+      notes: "before the crypt",
     });
     expect(Date.parse(record.timestamp)).toBeGreaterThan(0);
     expect(Math.abs(record.savedAt! - Date.now())).toBeLessThan(5000);
@@ -208,7 +258,9 @@ describe("a save, listed and loaded back", () => {
     expect(record.player!.JourneyState!.pathTree).toEqual({});
     expect(Object.keys(record.gameState!)).toEqual(["GameState", "GameOptions", "OfferedJourneys"]);
     expect(record.gameState!.GameOptions).toMatchObject({ musicVolume: 0.37 });
-    expect(record.overlayState).toEqual({ OverlayState: asJson(w.em.getEntity("overlayState")!.getComponent("OverlayState")) });
+    expect(record.overlayState).toEqual({
+      OverlayState: asJson(w.em.getEntity("overlayState")!.getComponent("OverlayState")),
+    });
   });
 
   it("lists it, then loads it: the restore gets the whole record, then the load is reported, then play starts", async () => {
@@ -221,8 +273,13 @@ describe("a save, listed and loaded back", () => {
     const saves = await list(w);
     expect(saves).toEqual([
       {
-        saveId: idOf(result), characterName: "Ysolde Varn", tier: 4, timestamp: stored.timestamp,
-        timestampDate: new Date(stored.savedAt!), isDead: false, notes: "before the crypt",
+        saveId: idOf(result),
+        characterName: "Ysolde Varn",
+        tier: 4,
+        timestamp: stored.timestamp,
+        timestampDate: new Date(stored.savedAt!),
+        isDead: false,
+        notes: "before the crypt",
       },
     ]);
 
@@ -230,7 +287,9 @@ describe("a save, listed and loaded back", () => {
     const answers = load(w, idOf(result));
     expect(w.sent).toEqual(["TransitionLoad", "LevelAdded", "GameLoaded"]);
     expect(w.transitions).toEqual([{ tier: 4, data: stored }]);
-    expect(w.loaded).toEqual([{ saveId: idOf(result), success: true, message: "Game loaded successfully", data: stored }]);
+    expect(w.loaded).toEqual([
+      { saveId: idOf(result), success: true, message: "Game loaded successfully", data: stored },
+    ]);
     expect(answers).toEqual([{ success: true, data: stored }]);
     expect(w.io.isProcessing).toBe(true);
     await settle();
@@ -291,7 +350,9 @@ describe("deleting", () => {
 
     w.bus.emit("DeleteSave", { saveId: idOf(gone) });
     expect(storage.getItem(gone.key)).toBeNull();
-    expect(deleted).toEqual([{ saveId: idOf(gone), success: true, message: `Save with ID ${idOf(gone)} deleted` }]);
+    expect(deleted).toEqual([
+      { saveId: idOf(gone), success: true, message: `Save with ID ${idOf(gone)} deleted` },
+    ]);
     expect((await list(w)).map((s) => s.saveId)).toEqual([idOf(keep)]);
 
     // Deleting what is not there is no error.
@@ -403,8 +464,14 @@ describe("a load that cannot start play", () => {
     expect(w.io.isProcessing).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(w.sent).toEqual(["TransitionLoad", "GameLoaded"]);
-    expect(w.loaded.at(-1)).toEqual({ saveId: idOf(result), success: false, message: "Failed to load game", data: null });
-    expect(answers).toEqual([{ success: false }]);
+    expect(w.loaded.at(-1)).toEqual({
+      saveId: idOf(result),
+      success: false,
+      message: "Failed to load game",
+      data: null,
+      reason: "its tier 0 was not built in time",
+    });
+    expect(answers).toEqual([{ success: false, reason: "its tier 0 was not built in time" }]);
     expect(w.io.isProcessing).toBe(false);
   });
 });
@@ -413,48 +480,62 @@ describe("a load that cannot start play", () => {
 
 describe("damaged and foreign entries", () => {
   const damaged = [
-    ["text that is not JSON", "{\"timestamp\": \"10:00\", \"tier\""],
+    ["text that is not JSON", '{"timestamp": "10:00", "tier"'],
     ["whitespace", "  \n\t "],
     ["an empty text", ""],
     ["a number", "42"],
-    ["a list", "[{\"tier\": 1}]"],
+    ["a list", '[{"tier": 1}]'],
     ["null", "null"],
-    ["a text", "\"Ysolde\""],
+    ["a text", '"Ysolde"'],
     ["false", "false"],
   ] as const;
 
-  it.each(damaged)("an entry holding %s is left out of the list and left in storage", async (_what, value) => {
-    const w = world();
-    const good = save(w);
-    storage.setItem("save_damaged", value);
-    storage.setItem("options", "{}"); // not a save at all
+  it.each(damaged)(
+    "an entry holding %s is left out of the list and left in storage",
+    async (_what, value) => {
+      const w = world();
+      const good = save(w);
+      storage.setItem("save_damaged", value);
+      storage.setItem("options", "{}"); // not a save at all
 
-    const saves = await list(w);
-    expect(saves.map((s) => s.saveId)).toEqual([idOf(good)]);
-    expect(storage.getItem("save_damaged")).toBe(value);
-    expect(log.lines.some((l) => l.level === "warn" && l.text.includes("save_damaged"))).toBe(true);
-  });
+      const saves = await list(w);
+      expect(saves.map((s) => s.saveId)).toEqual([idOf(good)]);
+      expect(storage.getItem("save_damaged")).toBe(value);
+      expect(log.lines.some((l) => l.level === "warn" && l.text.includes("save_damaged"))).toBe(true);
+    },
+  );
 
-  it.each(damaged)("loading an entry holding %s fails and touches nothing; another save still loads", async (_what, value) => {
-    const w = world();
-    dressCharacter(w);
-    const good = save(w);
-    await settle();
-    storage.setItem("save_damaged", value);
-    const player = w.em.getEntity("player")!;
-    const before = asJson(PLAYER_COMPONENTS.map((t) => player.getComponent(t) ?? null));
+  it.each(damaged)(
+    "loading an entry holding %s fails and touches nothing; another save still loads",
+    async (_what, value) => {
+      const w = world();
+      dressCharacter(w);
+      const good = save(w);
+      await settle();
+      storage.setItem("save_damaged", value);
+      const player = w.em.getEntity("player")!;
+      const before = asJson(PLAYER_COMPONENTS.map((t) => player.getComponent(t) ?? null));
 
-    w.sent.length = 0;
-    const answers = load(w, "damaged");
-    expect(w.sent).toEqual(["GameLoaded"]);
-    expect(w.loaded.at(-1)).toEqual({ saveId: "damaged", success: false, message: "Failed to load game", data: null });
-    expect(answers).toEqual([{ success: false }]);
-    await settle();
-    expect(w.sent).not.toContain("StartGame");
-    expect(asJson(PLAYER_COMPONENTS.map((t) => player.getComponent(t) ?? null))).toEqual(before);
+      w.sent.length = 0;
+      const answers = load(w, "damaged");
+      expect(w.sent).toEqual(["GameLoaded"]);
+      expect(w.loaded.at(-1)).toEqual({
+        saveId: "damaged",
+        success: false,
+        message: "Failed to load game",
+        data: null,
+        reason: "nothing readable is stored under it",
+      });
+      expect(answers).toEqual([{ success: false, reason: "nothing readable is stored under it" }]);
+      await settle();
+      expect(w.sent).not.toContain("StartGame");
+      expect(asJson(PLAYER_COMPONENTS.map((t) => player.getComponent(t) ?? null))).toEqual(before);
 
-    expect(load(w, idOf(good))).toEqual([{ success: true, data: expect.objectContaining({ id: idOf(good) }) }]);
-  });
+      expect(load(w, idOf(good))).toEqual([
+        { success: true, data: expect.objectContaining({ id: idOf(good) }) },
+      ]);
+    },
+  );
 
   it.each([
     ["no tier", { player: { PlayerState: {} } }],
@@ -469,7 +550,7 @@ describe("damaged and foreign entries", () => {
     storage.setItem("save_odd", JSON.stringify(record));
     expect((await list(w)).map((s) => s.saveId)).toEqual(["odd"]);
     const answers = load(w, "odd");
-    expect(answers).toEqual([{ success: false }]);
+    expect(answers).toEqual([{ success: false, reason: expect.stringMatching(/^it/) }]);
     expect(w.transitions).toEqual([]);
   });
 
@@ -478,15 +559,20 @@ describe("damaged and foreign entries", () => {
     storage.setItem("save_odd", JSON.stringify({ characterName: "", tier: "deep", isDead: "yes", notes: 5 }));
     expect(await list(w)).toEqual([
       {
-        saveId: "odd", characterName: "Unknown", tier: 0, timestamp: null, timestampDate: new Date(0),
-        isDead: false, notes: "",
+        saveId: "odd",
+        characterName: "Unknown",
+        tier: 0,
+        timestamp: null,
+        timestampDate: new Date(0),
+        isDead: false,
+        notes: "",
       },
     ]);
   });
 
   it("a missing save fails to load with the storage's warning", () => {
     const w = world();
-    expect(load(w, "nowhere")).toEqual([{ success: false }]);
+    expect(load(w, "nowhere")).toEqual([{ success: false, reason: "nothing readable is stored under it" }]);
     expect(log.texts("warn")).toContain("DataSystem: No valid data found for key save_nowhere");
   });
 });
@@ -508,7 +594,14 @@ describe("the order of the list", () => {
     stored("unreadable", { timestamp: "sometime" });
 
     const saves = await list(w);
-    expect(saves.map((s) => s.saveId)).toEqual(["twelve", "half past eleven", "eleven", "ten", "undated", "unreadable"]);
+    expect(saves.map((s) => s.saveId)).toEqual([
+      "twelve",
+      "half past eleven",
+      "eleven",
+      "ten",
+      "undated",
+      "unreadable",
+    ]);
     expect(saves[2].timestamp).toBe("1.5.2024, 11:00:00 Uhr");
     expect(saves[5].timestampDate).toEqual(new Date(0));
   });
@@ -516,7 +609,10 @@ describe("the order of the list", () => {
   it("does not depend on the order of the storage's keys", async () => {
     const w = world();
     const orders: string[][] = [];
-    for (const ids of [["a", "b", "c"], ["c", "b", "a"]]) {
+    for (const ids of [
+      ["a", "b", "c"],
+      ["c", "b", "a"],
+    ]) {
       storage.entries.clear();
       for (const id of ids) stored(id, { savedAt: 1000 });
       orders.push((await list(w)).map((s) => s.saveId));
@@ -536,7 +632,12 @@ describe("a save that cannot be written", () => {
     storage.quota = storage.getItem(first.key)!.length + first.key.length; // full: nothing more fits
     dressCharacter(w); // a bigger character
 
-    expect(save(w, { saveId: idOf(first) })).toEqual({ key: first.key, success: false, message: "Failed to save game" });
+    expect(save(w, { saveId: idOf(first) })).toEqual({
+      key: first.key,
+      success: false,
+      message: "Failed to save game",
+      storageFull: true,
+    });
     expect(storage.getItem(first.key)).toBe(before);
     expect(log.texts("error")).toContain("DataSystem: Failed to save game:");
     await settle();
@@ -577,7 +678,7 @@ describe("a save that cannot be written", () => {
     expect(save(w)).toMatchObject({ success: false, message: "Failed to save game" });
     await settle();
     expect(await list(w)).toEqual([]);
-    expect(load(w, "any")).toEqual([{ success: false }]);
+    expect(load(w, "any")).toEqual([{ success: false, reason: "nothing readable is stored under it" }]);
   });
 
   it("is reported as failed when no storage answers", async () => {
@@ -693,9 +794,14 @@ describe("a round trip through the tier changer's restore", () => {
     const w = restoringWorld();
     storage.setItem(
       "save_sizeless",
-      JSON.stringify({ tier: 3, player: { PlayerState: { name: "Ysolde" }, Stash: { type: "Stash", items: [] } } }),
+      JSON.stringify({
+        tier: 3,
+        player: { PlayerState: { name: "Ysolde" }, Stash: { type: "Stash", items: [] } },
+      }),
     );
     load(w, "sizeless");
-    expect(w.em.getEntity("player")!.getComponent("Stash")!.maxCapacity).toBe(new StashComponent().maxCapacity);
+    expect(w.em.getEntity("player")!.getComponent("Stash")!.maxCapacity).toBe(
+      new StashComponent().maxCapacity,
+    );
   });
 });

@@ -2,7 +2,14 @@ import { System } from "../core/Systems";
 import type { Entity } from "../core/Entity";
 import type { EntityManager } from "../core/EntityManager";
 import type { EventBus, EventName, Listener } from "../core/EventBus";
-import type { Callback, LoadAnswer, SaveMetadata, SaveRecord, SavedComponent, SaveResultPayload } from "../core/events";
+import type {
+  Callback,
+  LoadAnswer,
+  SaveMetadata,
+  SaveRecord,
+  SavedComponent,
+  SaveResultPayload,
+} from "../core/events";
 import { createLogger } from "../core/log";
 import type { Utilities } from "../Utilities";
 import {
@@ -13,6 +20,7 @@ import {
   PLAYER_COMPONENTS,
   toMetadata,
 } from "./saves/record";
+import { checkSave, MAX_NOTES_LENGTH } from "./saves/check";
 import { isSaveKey, pageStorage, saveKey } from "./saves/storage";
 
 const log = createLogger("GameDataIOSystem");
@@ -111,12 +119,19 @@ export class GameDataIOSystem extends System {
     const stopListening = this.eventBus.on("GameSaved", (payload) => {
       if (payload?.key !== key) return;
       log.info("Save completed for key:", key);
-      finish({ key, success: payload.success === true, message: payload.message });
+      finish({
+        key,
+        success: payload.success === true,
+        message: payload.message,
+        ...(payload.storageFull ? { storageFull: true } : {}),
+      });
     });
 
     try {
       const now = new Date();
-      const notes = typeof request?.saveNotes === "string" ? request.saveNotes : "";
+      // Notes are kept short, as the name is: a save list must stay quick to draw.
+      const notes =
+        typeof request?.saveNotes === "string" ? request.saveNotes.slice(0, MAX_NOTES_LENGTH) : "";
       // Written out and read back at once, so the record is plain data as of
       // this moment, whatever the live components do next.
       const record = JSON.parse(
@@ -165,19 +180,27 @@ export class GameDataIOSystem extends System {
     const run = new LoadRun(this, String(saveId), callback);
     let stored: SaveRecord | null = null;
     try {
-      if (typeof saveId !== "string" || !isSaveKey(saveKey(saveId))) throw new Error("the load names no save");
+      if (typeof saveId !== "string" || !isSaveKey(saveKey(saveId)))
+        throw new Error("the load names no save");
       this.eventBus.emit("RequestLoadGameFromStorage", { key: saveKey(saveId) }, (answer) => {
         stored = answer;
       });
     } catch (error) {
       log.error(`Could not read save ${String(saveId)}:`, error);
     }
-    const problem = stored ? loadProblem(stored) : "nothing fit to load is stored under it";
+    const problem = stored ? loadProblem(stored) : "nothing readable is stored under it";
     if (problem) {
-      run.fail(`Save ${String(saveId)} cannot be loaded: ${problem}`);
+      run.fail(problem);
       return;
     }
-    run.restore(stored! as SaveRecord);
+    // Every field is held against what its component keeps before any is restored.
+    const checked = checkSave(stored! as SaveRecord);
+    if (!checked.ok) {
+      run.fail(checked.reason);
+      return;
+    }
+    for (const warning of checked.warnings) log.warn(`Save ${String(saveId)}: ${warning}`);
+    run.restore(checked.record);
   }
 
   /** @internal Clears the flag once a load has finished, either way. */
@@ -251,7 +274,7 @@ class LoadRun {
       if (waiting) this.succeed(record);
     });
     const timer = setTimeout(() => {
-      this.fail(`Tier ${tier} of save ${this.saveId} was not built in time; play is not started from it`);
+      this.fail(`its tier ${tier} was not built in time`, "error");
     }, TIER_WAIT_MS);
     this.stopWaiting = () => {
       stopListening();
@@ -281,14 +304,24 @@ class LoadRun {
     });
   }
 
-  /** Reports the load as failed; nothing starts from it. */
-  fail(reason: string): void {
+  /**
+   * Reports the load as failed, with the reason a player is shown; nothing
+   * starts from it. A save that is damaged or refused is an expected case,
+   * written as a warning; a tier that never came is an error of the game.
+   */
+  fail(reason: string, level: "warn" | "error" = "warn"): void {
     if (this.settled) return;
     this.settled = true;
     this.stopWaiting();
-    log.error(reason);
-    this.bus.emit("GameLoaded", { saveId: this.saveId, success: false, message: LOAD_FAILED, data: null });
-    this.answer({ success: false });
+    log[level](`Save ${this.saveId} cannot be loaded: ${reason}`);
+    this.bus.emit("GameLoaded", {
+      saveId: this.saveId,
+      success: false,
+      message: LOAD_FAILED,
+      data: null,
+      reason,
+    });
+    this.answer({ success: false, reason });
     queueMicrotask(() => this.system.loadFinished());
   }
 

@@ -50,3 +50,15 @@ export function storageKeys(storage: SaveStorage): string[] {
 export function isBlank(text: string | null): boolean {
   return text === null || text.trim() === "";
 }
+
+/**
+ * Whether a failed write failed because the browser's storage for this page
+ * is full (browsers name and number that refusal differently).
+ */
+export function isStorageFull(error: unknown): boolean {
+  if (typeof error !== "object" || error === null) return false;
+  const { name, code } = error as { name?: unknown; code?: unknown };
+  return (
+    name === "QuotaExceededError" || name === "NS_ERROR_DOM_QUOTA_REACHED" || code === 22 || code === 1014
+  );
+}
