@@ -32,7 +32,7 @@ let capture: ReturnType<typeof captureDevLog>;
 beforeEach(() => (capture = captureDevLog({ quiet: true })));
 afterEach(() => capture.stop());
 
-function world() {
+function world(templates: unknown[] = TEMPLATES) {
   const em = new EntityManager();
   const bus = new EventBus();
   em.setActiveTier(0);
@@ -47,7 +47,7 @@ function world() {
     const e = em.createEntity(`${kind}_${x}`).addComponent(new PositionComponent(x * 32, 0));
     e.addComponent(kind === "floor" ? new FloorComponent() : new WallComponent());
   }
-  bus.on("GetNPCs", ({ callback }) => queueMicrotask(() => callback(structuredClone(TEMPLATES) as never)));
+  bus.on("GetNPCs", ({ callback }) => queueMicrotask(() => callback(structuredClone(templates) as never)));
   const sent: Array<[string, unknown]> = [];
   for (const name of ["NPCsSpawned", "LightSourceActivated", "GenerateShopInventories"] as const) {
     bus.on(name, (p: unknown) => void sent.push([name, p]));
@@ -125,6 +125,35 @@ describe("NPCSpawnSystem", () => {
     await settle();
     // One NPC placed, the second refused; the appended id is not taken for a placement.
     expect((list.npcs as unknown[]).filter((n) => typeof n === "string")).toHaveLength(1);
+  });
+
+  it("two merchants on one tier are two shops, each asking for its own stock", async () => {
+    const { em, bus, level, sent } = world();
+    bus.emit("SpawnNPCs", {
+      tier: 0,
+      npcs: [
+        { id: "shop_keeper", x: 0, y: 0 },
+        { id: "shop_keeper", x: 1, y: 0 },
+      ],
+    });
+    await settle();
+    const ids = level.getComponent("EntityList")!.npcs as string[];
+    expect(ids).toHaveLength(2);
+    const [a, b] = ids.map((id) => em.getEntity(id)!.getComponent("ShopComponent")!);
+    expect(a).not.toBe(b);
+    expect(a.items).not.toBe(b.items);
+    expect(sent.filter(([name]) => name === "GenerateShopInventories")).toHaveLength(2);
+  });
+
+  it("an NPC with a shop kind it does not know stands without a shop", async () => {
+    const { em, bus, level } = world([{ ...TEMPLATES[1], shopType: "PotionShop" }]);
+    bus.emit("SpawnNPCs", { tier: 0, npcs: [{ id: "shop_keeper", x: 0, y: 0 }] });
+    await settle();
+    const [id] = level.getComponent("EntityList")!.npcs as string[];
+    expect(em.getEntity(id)!.hasComponent("ShopComponent")).toBe(false);
+    expect(capture.texts("warn")).toContain(
+      "NPCSpawnSystem: Unknown shopType 'PotionShop' for NPC shop_keeper",
+    );
   });
 
   it("reports even without a level to place on", async () => {
