@@ -15,6 +15,7 @@ import type {
   MonsterTemplate,
   NPCTemplate,
 } from "../data/schema";
+import type { Direction, SkillData } from "./types";
 
 import type { CharacterEvents } from "./eventTables/character";
 import type { CombatEvents } from "./eventTables/combat";
@@ -148,13 +149,21 @@ export interface InputEventLike {
   button?: number;
 }
 
-/** A shot in a direction; a skill's cast carries its `skillData` too. */
-export interface RangedAttackPayload {
+/** A plain shot in a direction (mouse or keyboard); `source` names the sender. */
+export interface RangedShotPayload {
   dx: number;
   dy: number;
   source?: string;
-  skillData?: unknown;
 }
+
+/** A hotbar skill's cast: its direction and the cast's `SkillData`. */
+export interface SkillCastPayload {
+  direction: Direction;
+  skillData?: SkillData | null;
+}
+
+/** Either a bare direction (a plain shot) or a skill cast with its direction. */
+export type RangedAttackPayload = RangedShotPayload | SkillCastPayload;
 
 /**
  * The whole table: the entries below, and those of each part of the game in

@@ -712,6 +712,8 @@ export class MapRenderSystem extends System {
     } else {
       colour = interpolateColor(bar.fillColor, bar.fillColor, 0);
     }
+    // A bar of an entity without a maximum (a share of 0 over 0) is drawn empty.
+    if (!Number.isFinite(fill)) fill = 0;
     const sw = visuals.screenSize ? visuals.w : 2 * visuals.w;
     const width = 0.8 * sw;
     const left = sx + (sw - width) / 2;
