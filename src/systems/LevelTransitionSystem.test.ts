@@ -55,7 +55,12 @@ describe("taking a request", () => {
     world.player.addComponent(new MovementIntentComponent(500, 500));
     world.player.addComponent(new PortalInteractionComponent());
     const dialogue = world.em.getEntity("dialogueState")!.getComponent("Dialogue")!;
-    Object.assign(dialogue, { isOpen: true, text: "Hello", npcId: "npc_1", options: [{ label: "x", action: "y" }] });
+    Object.assign(dialogue, {
+      isOpen: true,
+      text: "Hello",
+      npcId: "npc_1",
+      options: [{ label: "x", action: "y" }],
+    });
     const animation = world.player.getComponent("Animation")!;
     Object.assign(animation, { currentAnimation: "walk", currentFrame: 3, frameTimer: 40 });
 
@@ -72,12 +77,20 @@ describe("taking a request", () => {
     expect(world.gameState.transitionLock).toBe(false);
     expect(world.gameState.needsInitialRender).toBe(true);
     expect(world.gameState.needsRender).toBe(true);
-    expect(dialogue).toMatchObject({ isOpen: false, text: "", npcId: "", options: [], dialogueStage: "greeting" });
+    expect(dialogue).toMatchObject({
+      isOpen: false,
+      text: "",
+      npcId: "",
+      options: [],
+      dialogueStage: "greeting",
+    });
     expect(world.player.hasComponent("PortalInteraction")).toBe(false);
     expect(world.player.hasComponent("MovementIntent")).toBe(false);
     expect(world.player.getComponent("AnimationState")).toMatchObject({ isIdle: true, isWalking: false });
     expect(animation).toMatchObject({ currentAnimation: "idle", currentFrame: 0, frameTimer: 0 });
-    expect(eventsNamed(world, "PlayTrackControl")).toEqual([{ track: "fountain_loop", play: false, fadeOut: 1.0 }]);
+    expect(eventsNamed(world, "PlayTrackControl")).toEqual([
+      { track: "fountain_loop", play: false, fadeOut: 1.0 },
+    ]);
     expect(eventsNamed(world, "GearChanged")).toEqual([{ entityId: "player" }]);
     expect(eventsNamed(world, "PlayerStateUpdated")).toEqual([{ entityId: "player" }]);
     expect(world.gameStateEntity.getComponent("DataProcessQueues")!.HealthUpdates).toEqual([
@@ -119,7 +132,9 @@ describe("taking a request", () => {
     } finally {
       devLog.stop();
     }
-    expect(devLog.texts("error")).toEqual(["LevelTransitionSystem: No method found for Unknown pending transition:"]);
+    expect(devLog.texts("error")).toEqual([
+      "LevelTransitionSystem: No method found for Unknown pending transition:",
+    ]);
     expect(world.gameState.tier).toBe(2);
     expect(eventsNamed(world, "AddLevel")).toEqual([]);
     expect(world.slot.pendingTransition).toBeNull();
@@ -162,7 +177,9 @@ describe("landing beside the stair", () => {
   });
 
   it("passes over neighbours where something with a hit box stands", () => {
-    const plans = { 1: { stairsUp: { x: 10, y: 10 }, stairsDown: { x: 100, y: 50 }, walls: [{ x: 10, y: 11 }] } };
+    const plans = {
+      1: { stairsUp: { x: 10, y: 10 }, stairsDown: { x: 100, y: 50 }, walls: [{ x: 10, y: 11 }] },
+    };
     const { world, system } = setUp(0, plans);
     request(world, system, "down", { movement: { dx: 0, dy: 6 } });
     // Below is a wall, so the other side of the stair.
@@ -183,7 +200,9 @@ describe("landing beside the stair", () => {
       { x: 10, y: 9 },
       { x: 10, y: 11 },
     ];
-    const { world, system } = setUp(0, { 1: { stairsUp: { x: 10, y: 10 }, stairsDown: { x: 90, y: 40 }, walls } });
+    const { world, system } = setUp(0, {
+      1: { stairsUp: { x: 10, y: 10 }, stairsDown: { x: 90, y: 40 }, walls },
+    });
     const before = { ...world.player.getComponent("Position")! };
     expect(() => system.findAdjacentTile(3, 3)).not.toThrow();
     const devLog = captureDevLog({ quiet: true });
@@ -200,6 +219,27 @@ describe("landing beside the stair", () => {
     expect(system.pendingTransition).toBe("down");
     // The new deepest tier was still recorded before the landing failed.
     expect(world.gameState.highestTier).toBe(1);
+  });
+
+  it.each([
+    ["free floor below", [], { x: 10 * 32, y: 11 * 32 + 2 }],
+    // Moved clear of the stair, the player would reach 2 px into this wall: the other side instead.
+    ["a wall two tiles below", [{ x: 10, y: 12 }], { x: 10 * 32, y: 9 * 32 }],
+  ])("walking down onto a stair lands clear of the stair up's box (%s)", (_name, walls, spot) => {
+    const plans = { 1: { stairsUp: { x: 10, y: 10 }, stairsDown: { x: 100, y: 50 }, walls } };
+    const { world, system } = setUp(0, plans);
+    request(world, system, "down", { movement: { dx: 0, dy: 6 } });
+    const p = world.player.getComponent("Position")!;
+    expect({ x: p.x, y: p.y }).toEqual(spot);
+    // The player's box (28 x 28 at offset 2, 4) against the stair's (28 x 38 at the tile's corner).
+    const player = { top: p.y + 4, bottom: p.y + 32, left: p.x + 2, right: p.x + 30 };
+    const stair = { top: 320, bottom: 358, left: 320, right: 348 };
+    const overlaps =
+      player.left < stair.right &&
+      stair.left < player.right &&
+      player.top < stair.bottom &&
+      stair.top < player.bottom;
+    expect(overlaps).toBe(false);
   });
 
   it("the first arrival on the surface after start-up stands the player beside (22, 22)", () => {
@@ -230,7 +270,9 @@ describe("landing beside the stair", () => {
 describe("the deepest tier reached", () => {
   it("is rewarded once per tier, with the tier starting unexplored", () => {
     // The life cycle reveals the square around the arrival; a new deepest tier forgets it.
-    const { world, system } = setUp(0, {}, (level) => level.getComponent("Exploration")!.discoveredFloors.add("9,10"));
+    const { world, system } = setUp(0, {}, (level) =>
+      level.getComponent("Exploration")!.discoveredFloors.add("9,10"),
+    );
     request(world, system, "down");
     request(world, system, "down");
     expect(world.gameState.highestTier).toBe(2);
@@ -246,7 +288,9 @@ describe("the deepest tier reached", () => {
     expect(logLines(world, "journey")).toHaveLength(2);
     expect(world.gameState.highestTier).toBe(2);
     // A tier entered again keeps what was seen there.
-    expect(world.em.getEntity("level_2")!.getComponent("Exploration")!.discoveredFloors.has("9,10")).toBe(true);
+    expect(world.em.getEntity("level_2")!.getComponent("Exploration")!.discoveredFloors.has("9,10")).toBe(
+      true,
+    );
   });
 
   it("a portal jump from tier 3 to tier 8 makes 8 the deepest at once", () => {
@@ -260,14 +304,15 @@ describe("the deepest tier reached", () => {
 });
 
 describe("portals and the teleport stone", () => {
-  it("a portal with destination 0 takes the player to the surface, by its stair up", () => {
+  it("a portal with destination 0 takes the player to the surface, at the town's landing", () => {
     const { world, system } = setUp(3);
     buildTier(world, 0);
     world.em.setActiveTier(3);
     request(world, system, "portal", { destinationTier: 0 });
     expect(world.gameState.tier).toBe(0);
     expect(eventsNamed(world, "AddLevel")).toEqual([{ tier: 0, transitionDirection: "up" }]);
-    expect(playerTile(world)).toEqual({ x: 9, y: 10 });
+    // Beside (22, 22), not beside the surface's stair up at (10, 10), which leaves the dungeon.
+    expect(playerTile(world)).toEqual({ x: 21, y: 22 });
     expect(logLines(world, "system")).toEqual([
       "You step through a mysterious portal surging with chaotic energy and are transported to Tier 0!",
     ]);
@@ -374,7 +419,11 @@ describe("random destinations", () => {
 
 describe("the restore of a loaded save", () => {
   /** A record as the save side writes it, with the parts a test changes. */
-  function saveRecord(tier: number, player: Record<string, unknown> = {}, gameState: Record<string, unknown> = {}) {
+  function saveRecord(
+    tier: number,
+    player: Record<string, unknown> = {},
+    gameState: Record<string, unknown> = {},
+  ) {
     return {
       timestamp: "1/1/2025, 10:00:00",
       characterName: "Ysolde",
@@ -433,19 +482,57 @@ describe("the restore of a loaded save", () => {
     });
   });
 
+  it("a load sent while the surface's map is still being read lands by the load's rule on the saved tier", () => {
+    const world = makeWorld();
+    const system = new LevelTransitionSystem(world.em, world.eb, world.u);
+    system.init();
+    // The life cycle is busy with the surface: the load's request waits for it.
+    const waiting: number[] = [];
+    world.eb.on("AddLevel", ({ tier }) => void waiting.push(tier));
+    load(world, saveRecord(5));
+    expect(waiting).toEqual([5]);
+
+    // The surface's map arrives: its LevelAdded is not the load's arrival.
+    buildTier(world, 0, { stairsUp: { x: 40, y: 40 }, stairsDown: { x: 60, y: 30 } });
+    world.eb.emit("LevelAdded", { tier: 0, entityId: "level_0" });
+    expect(system.pendingTransition).toBe("load");
+
+    // Then the waiting request builds tier 5, with nothing free around (22, 22).
+    const walls = [
+      { x: 21, y: 22 },
+      { x: 23, y: 22 },
+      { x: 22, y: 21 },
+      { x: 22, y: 23 },
+    ];
+    buildTier(world, 5, { stairsUp: { x: 10, y: 10 }, stairsDown: { x: 90, y: 40 }, walls });
+    const devLog = captureDevLog({ quiet: true });
+    try {
+      world.eb.emit("LevelAdded", { tier: 5, entityId: "level_5" });
+    } finally {
+      devLog.stop();
+    }
+    expect(devLog.texts("error")).toEqual([]);
+    expect(playerTile(world)).toEqual({ x: 9, y: 10 });
+    expect(system.pendingTransition).toBeNull();
+  });
+
   it("restores the character's components, but not its position", () => {
     const { world } = setUp(0);
     const journeyState = world.player.getComponent("JourneyState")!;
     load(world, saveRecord(0));
     expect(world.player.getComponent("Health")).toMatchObject({ hp: 17, maxHp: 40 });
-    expect(world.player.getComponent("PlayerState")).toMatchObject({ name: "Ysolde", level: 4, discoveredTileCount: 900 });
+    expect(world.player.getComponent("PlayerState")).toMatchObject({
+      name: "Ysolde",
+      level: 4,
+      discoveredTileCount: 900,
+    });
     expect(world.player.getComponent("Resource")!.gold).toBe(77);
     expect(journeyState.completedPaths).toEqual([{ id: "p1" }]);
     expect(journeyState.pathTree).toBeInstanceOf(Map);
     expect(world.player.getComponent("JourneyPath")).not.toHaveProperty("extra");
     expect(world.player.getComponent("JourneyPath")!.paths).toEqual([{ id: "j1" }]);
-    // Landed beside the surface's stair up, not at the saved pixel.
-    expect(playerTile(world)).toEqual({ x: 9, y: 10 });
+    // Landed at the town's landing beside (22, 22), not at the saved pixel nor by the way out.
+    expect(playerTile(world)).toEqual({ x: 21, y: 22 });
   });
 
   it("rebuilds the portal binding and the stash from the record", () => {
@@ -456,17 +543,30 @@ describe("the restore of a loaded save", () => {
       HotBarSkillMap: { type: "HotBarSkillMap", skillMap: { 1: "firebolt" } },
     });
     load(world, record);
-    expect(world.player.getComponent("PortalBinding")).toMatchObject({ bindings: [0, 11], cleansed: [0, 1, 2] });
+    expect(world.player.getComponent("PortalBinding")).toMatchObject({
+      bindings: [0, 11],
+      cleansed: [0, 1, 2],
+    });
     const stash = world.player.getComponent("Stash")!;
     // A saved size of 0 is no size: the stash gets a new stash's own; the expansions bought are kept.
-    expect(stash).toMatchObject({ name: "Stash", stashType: "character", items: [{ id: "ring" }], maxCapacity: 180 });
+    expect(stash).toMatchObject({
+      name: "Stash",
+      stashType: "character",
+      items: [{ id: "ring" }],
+      maxCapacity: 180,
+    });
     expect(stash.upgradeLevel).toBe(3);
-    expect(world.player.getComponent("HotBarSkillMap")!.skillMap).toMatchObject({ 1: "firebolt", 2: null, 6: null });
+    expect(world.player.getComponent("HotBarSkillMap")!.skillMap).toMatchObject({
+      1: "firebolt",
+      2: null,
+      6: null,
+    });
   });
 
   it("a character saved without stash, binding or hotbar has none of the live character's", async () => {
     const { world } = setUp(0);
-    const { PortalBindingComponent, StashComponent, HotBarSkillMapComponent } = await import("../core/Components");
+    const { PortalBindingComponent, StashComponent, HotBarSkillMapComponent } =
+      await import("../core/Components");
     world.player.addComponent(new StashComponent({ items: [{ id: "sword" } as never] }));
     world.player.addComponent(new PortalBindingComponent({ bindings: [0, 11, 15], cleansed: [0, 1] }));
     world.player.addComponent(new HotBarSkillMapComponent({ 1: "icebolt", 2: "heal" }));
@@ -524,7 +624,7 @@ describe("the restore of a loaded save", () => {
     expect(world.em.getEntity("level_2")).toBe(tier2);
   });
 
-  it("holds the kind \"load\" until the tier arrives, then lands by the stair up", () => {
+  it('holds the kind "load" until the tier arrives, then lands by the stair up', () => {
     const world = makeWorld();
     buildTier(world, 0);
     const system = new LevelTransitionSystem(world.em, world.eb, world.u);
@@ -575,9 +675,12 @@ describe("portal states on arrival", () => {
     "tier %i, cleansed %j, unlocked %j, deepest %i",
     async (tier, cleansed, unlocked, highest, active, isCleansed, avatar, [w, h], light) => {
       const { PortalBindingComponent } = await import("../core/Components");
-      const { world, system } = setUp(tier, { [tier]: { stairsUp: { x: 10, y: 10 }, stairsDown: { x: 90, y: 40 }, portals: [{ x: 40, y: 30 }] } });
+      const { world, system } = setUp(tier, {
+        [tier]: { stairsUp: { x: 10, y: 10 }, stairsDown: { x: 90, y: 40 }, portals: [{ x: 40, y: 30 }] },
+      });
       world.gameState.highestTier = highest;
-      if (cleansed) world.player.addComponent(new PortalBindingComponent({ bindings: [], cleansed: [...cleansed] }));
+      if (cleansed)
+        world.player.addComponent(new PortalBindingComponent({ bindings: [], cleansed: [...cleansed] }));
       world.player.getComponent("PlayerAchievements")!.stats.unlockedPortals = [...unlocked];
       const portalEntity = world.em.getEntity(`portal_${tier}_portal_0`)!;
       portalEntity.getComponent("Portal")!.destinationTier = 8;
@@ -585,8 +688,17 @@ describe("portal states on arrival", () => {
 
       system.updatePortalsForTier(tier);
 
-      expect(portalEntity.getComponent("Portal")).toMatchObject({ active, cleansed: isCleansed, destinationTier: 8 });
-      expect(portalEntity.getComponent("Visuals")).toMatchObject({ avatar, w, h, hudLabel: "Corrupted Portal" });
+      expect(portalEntity.getComponent("Portal")).toMatchObject({
+        active,
+        cleansed: isCleansed,
+        destinationTier: 8,
+      });
+      expect(portalEntity.getComponent("Visuals")).toMatchObject({
+        avatar,
+        w,
+        h,
+        hudLabel: "Corrupted Portal",
+      });
       expect(eventsNamed(world, "LightSourceActivated")).toEqual(
         light ? [{ type: "portalGreen", entityId: `portal_${tier}_portal_0` }] : [],
       );
@@ -594,10 +706,15 @@ describe("portal states on arrival", () => {
   );
 
   it("are applied at the end of every arrival", () => {
-    const plans = { 5: { stairsUp: { x: 10, y: 10 }, stairsDown: { x: 90, y: 40 }, portals: [{ x: 40, y: 30 }] } };
+    const plans = {
+      5: { stairsUp: { x: 10, y: 10 }, stairsDown: { x: 90, y: 40 }, portals: [{ x: 40, y: 30 }] },
+    };
     const { world, system } = setUp(4, plans);
     world.gameState.highestTier = 11;
     request(world, system, "down");
-    expect(world.em.getEntity("portal_5_portal_0")!.getComponent("Portal")).toMatchObject({ active: true, cleansed: true });
+    expect(world.em.getEntity("portal_5_portal_0")!.getComponent("Portal")).toMatchObject({
+      active: true,
+      cleansed: true,
+    });
   });
 });

@@ -7,6 +7,7 @@ import type { LevelAddedPayload } from "../core/events";
 import { createLogger, devLog } from "../core/log";
 import type { PendingTransition } from "../core/types";
 import type { Utilities } from "../Utilities";
+import { boxAt, boxesOverlap, type Box } from "./movement/geometry";
 import { landingCandidates, type Tile } from "./transition/landing";
 import { applyPortalState, portalStateFor } from "./transition/portalStates";
 import { randomizeTier } from "./transition/randomTier";
@@ -26,12 +27,32 @@ const MAP_HEIGHT = 67;
 /** Where the player stands on the surface at start-up, before any stair has been taken. */
 const START_TILE: Tile = { x: 22, y: 22 };
 
+/**
+ * The stair to land by: beside the stair down after going up, beside the
+ * stair up otherwise. On the surface every arrival that does not come up the
+ * stairs (a load, a portal, the stone) lands at the town's landing, as the
+ * first arrival does: the surface's stair up leaves the dungeon, and a player
+ * set down beside it would end the game with one step.
+ */
+function arrivalStair(
+  kind: HeldTransition | null,
+  tier: number,
+  map: { stairsUp?: Tile | null; stairsDown?: Tile | null } | undefined,
+): Tile | null | undefined {
+  if (kind === null) return START_TILE;
+  if (kind === "up") return map?.stairsDown;
+  if (tier === 0) return START_TILE;
+  return map?.stairsUp;
+}
+
 /** A kind taken from the request slot, or "load" for a restored save. */
 export type HeldTransition = PendingTransition | "load";
 
-const PORTAL_LEAD = "You step through a mysterious portal surging with chaotic energy and are transported to Tier";
+const PORTAL_LEAD =
+  "You step through a mysterious portal surging with chaotic energy and are transported to Tier";
 // The misspelling is the message players know; keep it.
-const TELEPORT_LEAD = "The power of the stone surges with chaotic energy and instsantly transports you to Tier";
+const TELEPORT_LEAD =
+  "The power of the stone surges with chaotic energy and instsantly transports you to Tier";
 
 /**
  * Carries out every change of the active tier. Other systems only write a
@@ -133,7 +154,9 @@ export class LevelTransitionSystem extends System {
     const current = gameState.tier;
     if (!this.levelEntityOf(current)) return;
     const destination =
-      destinationTier === null || destinationTier === undefined ? this.randomizeTier(current) : destinationTier;
+      destinationTier === null || destinationTier === undefined
+        ? this.randomizeTier(current)
+        : destinationTier;
     const lead = this.pendingTransition === "teleportToTier" ? TELEPORT_LEAD : PORTAL_LEAD;
     this.utilities?.logMessage({ message: `${lead} ${destination}!`, channel: "system" });
 
@@ -153,7 +176,9 @@ export class LevelTransitionSystem extends System {
 
   /** The visible level entity of a tier. */
   private levelEntityOf(tier: number): Entity | undefined {
-    return this.entityManager.getEntitiesWith("Tier").find((e) => e.getComponent<{ value: number }>("Tier")?.value === tier);
+    return this.entityManager
+      .getEntitiesWith("Tier")
+      .find((e) => e.getComponent<{ value: number }>("Tier")?.value === tier);
   }
 
   /**
@@ -214,19 +239,23 @@ export class LevelTransitionSystem extends System {
     }
 
     const map = levelEntity.getComponent("Map");
-    const kind = this.pendingTransition;
-    const stair = kind === null ? START_TILE : kind === "up" ? map?.stairsDown : map?.stairsUp;
+    // The held kind belongs to the tier being entered. Another tier's
+    // `LevelAdded` (the surface's map arriving late, while a load waits for
+    // it) lands by no kind and leaves the held one for its own tier.
+    const ownsKind = this.pendingTransition !== null && (!gameState || gameState.tier === tier);
+    const kind = ownsKind ? this.pendingTransition : null;
+    const stair = arrivalStair(kind, tier, map);
     if (!stair) {
       // Left where it was: the next arrival lands by the same kind.
       log.error(`Tier ${tier} has no stair to land the player by (${kind ?? "start"})`);
       return;
     }
-    const landing = this.findAdjacentTile(stair.x, stair.y);
+    const spot = this.landingSpot(stair, stair === START_TILE ? null : stair);
     if (player) {
       const position = player.getComponent("Position");
       if (position) {
-        position.x = landing.x * TILE_SIZE;
-        position.y = landing.y * TILE_SIZE;
+        position.x = spot.x;
+        position.y = spot.y;
       }
       player.removeComponent("MovementIntent");
       const animationState = player.getComponent("AnimationState");
@@ -254,12 +283,14 @@ export class LevelTransitionSystem extends System {
       gameState.needsRender = true;
       gameState.transitionLock = false;
     }
-    this.pendingTransition = null;
+    if (ownsKind) this.pendingTransition = null;
 
     this.eventBus.emit("GearChanged", { entityId: "player" });
     this.eventBus.emit("PlayerStateUpdated", { entityId: "player" });
     // A zero change makes the health system clamp and redraw the player's health.
-    em.getEntity("gameState")?.getComponent("DataProcessQueues")?.HealthUpdates.push({ entityId: "player", amount: 0 });
+    em.getEntity("gameState")
+      ?.getComponent("DataProcessQueues")
+      ?.HealthUpdates.push({ entityId: "player", amount: 0 });
 
     this.updatePortalsForTier(tier);
   }
@@ -270,7 +301,7 @@ export class LevelTransitionSystem extends System {
    * than the player stands exactly on it; floor has none, walls do. Tiles
    * off the map are never offered.
    */
-  findAdjacentTile(stairX: number, stairY: number): Tile {
+  findAdjacentTile(stairX: number, stairY: number, accept?: (tile: Tile) => boolean): Tile {
     const candidates = landingCandidates(stairX, stairY, this.levelTransition?.lastMovementDirection);
     const taken = new Set<string>();
     for (const entity of this.entityManager.getEntitiesWith(["Position", "Hitbox"])) {
@@ -280,10 +311,60 @@ export class LevelTransitionSystem extends System {
     }
     for (const tile of candidates) {
       if (tile.x < 0 || tile.y < 0 || tile.x >= MAP_WIDTH || tile.y >= MAP_HEIGHT) continue;
-      if (!taken.has(`${tile.x},${tile.y}`)) return tile;
+      if (!taken.has(`${tile.x},${tile.y}`) && (!accept || accept(tile))) return tile;
     }
     devLog.warn(`findAdjacentTile: No adjacent walkable tile found near (${stairX}, ${stairY})`);
     throw new Error(`No adjacent walkable tile found near (${stairX}, ${stairY})`);
+  }
+
+  /**
+   * The pixel the player lands on beside a stair: the landing tile's top-left,
+   * moved just clear of the stair's box when that box reaches into the tile
+   * (a stair's box is 38 px high, 6 px into the tile below), so that the
+   * player does not stand on the stair it came by and go straight back. A
+   * tile where that move would put the player into a wall is passed over.
+   * `arrivedBy` is null for the town's landing, which is no stair.
+   */
+  landingSpot(stair: Tile, arrivedBy: Tile | null): { x: number; y: number } {
+    const hitbox = this.playerEntity?.getComponent("Hitbox");
+    const stairBox = arrivedBy && hitbox ? this.stairBoxAt(arrivedBy) : null;
+    let spot: { x: number; y: number } | null = null;
+    const tile = this.findAdjacentTile(stair.x, stair.y, (candidate) => {
+      spot = { x: candidate.x * TILE_SIZE, y: candidate.y * TILE_SIZE };
+      if (!stairBox || !hitbox) return true;
+      const placed = boxAt(hitbox, spot.x, spot.y);
+      if (!boxesOverlap(placed, stairBox)) return true;
+      const sideX = Math.sign(candidate.x - stair.x);
+      const sideY = Math.sign(candidate.y - stair.y);
+      if (sideX > 0) spot.x += stairBox.right - placed.left;
+      else if (sideX < 0) spot.x -= placed.right - stairBox.left;
+      if (sideY > 0) spot.y += stairBox.bottom - placed.top;
+      else if (sideY < 0) spot.y -= placed.bottom - stairBox.top;
+      return !this.blocksPlayer(boxAt(hitbox, spot.x, spot.y));
+    });
+    return spot ?? { x: tile.x * TILE_SIZE, y: tile.y * TILE_SIZE };
+  }
+
+  /** The box of the stair standing on a tile, if any. */
+  private stairBoxAt(tile: Tile): Box | null {
+    for (const entity of this.entityManager.getEntitiesWith(["Stair", "Position", "Hitbox"])) {
+      const p = entity.getComponent("Position")!;
+      if (p.x === tile.x * TILE_SIZE && p.y === tile.y * TILE_SIZE) {
+        return boxAt(entity.getComponent("Hitbox")!, p.x, p.y);
+      }
+    }
+    return null;
+  }
+
+  /** Whether something that stops the player's walk (walls, fountains, loot; not stairs, portals or trigger areas) overlaps the box. */
+  private blocksPlayer(box: Box): boolean {
+    for (const entity of this.entityManager.getEntitiesWith(["Position", "Hitbox"])) {
+      if (entity.id === "player" || entity.hasComponent("TriggerArea")) continue;
+      if (entity.hasComponent("Stair") || entity.hasComponent("Portal")) continue;
+      const p = entity.getComponent("Position")!;
+      if (boxesOverlap(box, boxAt(entity.getComponent("Hitbox")!, p.x, p.y))) return true;
+    }
+    return false;
   }
 
   /** Sets every portal of the tier just entered from the player's bindings and the deepest tier reached. */
