@@ -1,0 +1,234 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import {
+  addCombatMonster,
+  combatLines,
+  makeCombatWorld,
+  record,
+  type CombatWorld,
+} from "../../tests/support/combatFixtures";
+import type { SkillData } from "../core/types";
+import { DamageCalculationSystem } from "./DamageCalculationSystem";
+
+/** Hands out the given draws in order. */
+function draws(...values: number[]): () => number {
+  let i = 0;
+  return () => {
+    if (i >= values.length) throw new Error("more draws than the test planned");
+    return values[i++];
+  };
+}
+
+const FISTS = { name: "Fists", attackType: "melee", baseDamageMin: 0.5, baseDamageMax: 1 };
+const SWORD = {
+  name: "Short Sword",
+  type: "weapon",
+  attackType: "melee" as const,
+  baseDamageMin: 1,
+  baseDamageMax: 6,
+};
+
+function skill(over: Partial<SkillData> = {}): SkillData {
+  return {
+    id: "firebolt",
+    name: "Firebolt",
+    type: "ranged",
+    baseDamageMin: 3,
+    baseDamageMax: 3,
+    masteryBonus: 0.1,
+    skillPointBonus: 0.2,
+    manaCost: 2,
+    range: 5,
+    castTime: 100,
+    ...over,
+  };
+}
+
+describe("DamageCalculationSystem", () => {
+  let w: CombatWorld;
+  let damage: DamageCalculationSystem;
+  beforeEach(() => {
+    w = makeCombatWorld();
+    damage = new DamageCalculationSystem(w.em, w.eb, w.u);
+    damage.init();
+  });
+  const stats = (values: Record<string, number>) => Object.assign(w.player.getComponent("Stats")!, values);
+
+  describe("the player's blow", () => {
+    it.each([
+      ["fists, low roll", 0, 0, 1],
+      ["fists, high roll", 0, 0.7, 2],
+      ["fists with prowess 14, low roll", 14, 0, 1],
+      ["fists with prowess 14, high roll", 14, 0.7, 2],
+    ])("%s", (_label, prowess, r, expected) => {
+      stats({ prowess });
+      const m = addCombatMonster(w.em, "m1");
+      damage.random = draws(r, 0.5);
+      w.eb.emit("CalculateDamage", { attacker: w.player, target: m, weapon: FISTS });
+      expect(w.queues.HealthUpdates).toEqual([{ entityId: "m1", amount: -expected, attackerId: "player" }]);
+    });
+
+    it.each([
+      ["a plain blow", 0, 0.5, 8, "You dealt 8 damage to Ghoul with your Short Sword"],
+      ["a critical blow", 50, 0.1, 13, "(CRIT): You dealt 13 damage to Ghoul with your Short Sword"],
+    ])(
+      "a weapon roll of 4 with bonuses 1 and 2 and prowess 10: %s",
+      (_label, agility, critR, dealt, line) => {
+        stats({ prowess: 10, damageBonus: 1, meleeBonus: 2, agility });
+        const m = addCombatMonster(w.em, "m1");
+        damage.random = draws(0.5, critR); // floor(0.5 × 6) + 1 = 4
+        w.eb.emit("CalculateDamage", { attacker: w.player, target: m, weapon: SWORD });
+        expect(w.queues.HealthUpdates[0].amount).toBe(-dealt);
+        expect(combatLines(w.player)).toEqual([line]);
+        expect(w.player.getComponent("Log")!.messages[0].classNames).toEqual(["player"]);
+      },
+    );
+
+    it("a ranged skill of roll 3, bonuses 0.1 and 0.2, a weapon roll of 4 and intellect 12 deals 6", () => {
+      stats({ intellect: 12, prowess: 50 });
+      const m = addCombatMonster(w.em, "m1");
+      const bow = {
+        name: "Bow",
+        type: "weapon",
+        attackType: "ranged" as const,
+        baseDamageMin: 4,
+        baseDamageMax: 4,
+      };
+      damage.random = draws(0.3, 0.9, 0.5);
+      w.eb.emit("CalculateDamage", { attacker: w.player, target: m, weapon: bow, skillData: skill() });
+      // 3.9 × (1 + 0.24 + 0.2) = 5.616
+      expect(w.queues.HealthUpdates[0].amount).toBe(-6);
+      expect(combatLines(w.player)).toEqual(["You dealt 6 damage to Ghoul with your Firebolt"]);
+    });
+
+    it("a skill without bounds rolls 1 to 2 and a skill without a weapon adds no weapon share", () => {
+      const m = addCombatMonster(w.em, "m1");
+      damage.random = draws(0.99, 0.5);
+      w.eb.emit("CalculateDamage", {
+        attacker: w.player,
+        target: m,
+        weapon: null,
+        skillData: skill({ baseDamageMin: 0, baseDamageMax: 0, masteryBonus: 0, skillPointBonus: 0 }),
+      });
+      expect(w.queues.HealthUpdates[0].amount).toBe(-2);
+    });
+
+    it.each([
+      [0, 0, false],
+      [100, 0.999, true],
+      [150, 0.999, true],
+    ])("agility %i with a draw of %f: critical %s", (agility, r, critical) => {
+      stats({ agility });
+      const m = addCombatMonster(w.em, "m1");
+      damage.random = draws(0, r);
+      w.eb.emit("CalculateDamage", {
+        attacker: w.player,
+        target: m,
+        weapon: { ...SWORD, baseDamageMin: 4, baseDamageMax: 4 },
+      });
+      expect(w.queues.HealthUpdates[0].amount).toBe(critical ? -6 : -4);
+    });
+
+    it("queues and logs before the monster is made aggressive and told it was hit", () => {
+      const m = addCombatMonster(w.em, "m1");
+      const seen: unknown[] = [];
+      w.eb.on("MonsterWasHit", (p) =>
+        seen.push({
+          ...p,
+          queued: w.queues.HealthUpdates.length,
+          lines: combatLines(w.player).length,
+          aggro: (m.getComponent("MonsterData") as { isAggro: boolean }).isAggro,
+        }),
+      );
+      damage.random = draws(0.5, 0.5);
+      w.eb.emit("CalculateDamage", { attacker: w.player, target: m, weapon: SWORD });
+      expect(seen).toEqual([
+        { entityId: "m1", attackerId: "player", damageDealt: 4, queued: 1, lines: 1, aggro: true },
+      ]);
+    });
+  });
+
+  describe("a monster's blow", () => {
+    const hitPlayer = (weapon: unknown, r: number[]) => {
+      const m = addCombatMonster(w.em, "m1", 0, 0, { baseDamageMin: 10, baseDamageMax: 10 });
+      damage.random = draws(...r);
+      w.eb.emit("CalculateDamage", { attacker: m, target: w.player, weapon: weapon as never });
+    };
+
+    it("base 10 on the surface against level 1, armour 10 and defence 4 deals 8, with two blanks before the result", () => {
+      stats({ armor: 10, defense: 4 });
+      const hits = record(w.eb, "PlayerWasHit");
+      hitPlayer("melee", [0.5, 0]);
+      expect(w.queues.HealthUpdates).toEqual([{ entityId: "player", amount: -8, attackerId: "m1" }]);
+      expect(combatLines(w.player)).toEqual([
+        "Ghoul hits for 10, armor protects you from: 1, defense skill mitigates: 1  resulting in 8 damage dealt to you",
+      ]);
+      expect(w.player.getComponent("Log")!.messages[0].classNames).toEqual([]);
+      expect(hits).toEqual([{ entityId: "player", attackerId: "m1", damageDealt: 8 }]);
+    });
+
+    it.each([
+      ["plain", 0.5, 10, 7],
+      ["critical", 0.96, 12, 9],
+    ])(
+      "a %s projectile of base 5 at tier 5 against level 10, armour 3, defence 2, resistance 10",
+      (_l, critR, hit, dealt) => {
+        stats({ armor: 3, defense: 2, resistMagic: 10 });
+        w.player.getComponent("PlayerState")!.level = 10;
+        w.gameState.tier = 5;
+        const m = addCombatMonster(w.em, "m1", 0, 0, { baseDamageMin: 5, baseDamageMax: 5 });
+        damage.random = draws(0.5, critR);
+        w.eb.emit("CalculateDamage", {
+          attacker: m,
+          target: w.player,
+          weapon: { name: "Firebolt", attackType: "ranged", baseDamageMin: 2, baseDamageMax: 5 },
+        });
+        expect(w.queues.HealthUpdates[0].amount).toBe(-dealt);
+        expect(combatLines(w.player)[0]).toBe(
+          `${critR > 0.95 ? "(CRIT): " : ""}Ghoul hits for ${hit}, armor protects you from: 1, defense skill mitigates: 1 , magic resist absorbs: 1 resulting in ${dealt} damage dealt to you`,
+        );
+      },
+    );
+
+    it("enough defence brings the blow to 0", () => {
+      stats({ defense: 40 });
+      hitPlayer("melee", [0.5, 0]);
+      expect(w.queues.HealthUpdates[0].amount).toBe(-0);
+    });
+
+    it.each([
+      [0.1, 2],
+      [0.2, 3],
+      [0.99, 5],
+    ])("bounds 2 to 5 with a draw of %f give %i (the ends half as likely)", (r, expected) => {
+      const m = addCombatMonster(w.em, "m2", 0, 0, { baseDamageMin: 2, baseDamageMax: 5 });
+      damage.random = draws(r, 0);
+      w.eb.emit("CalculateDamage", { attacker: m, target: w.player, weapon: "melee" });
+      expect(w.queues.HealthUpdates[0].amount).toBe(-expected);
+    });
+  });
+
+  describe("an orphaned projectile", () => {
+    it("deals its full weapon roll, writes no line and leaves the monster calm", () => {
+      const m = addCombatMonster(w.em, "m1");
+      const hits = record(w.eb, "MonsterWasHit");
+      damage.random = draws(0.99); // 2 to 5: floor(0.99 × 4) + 2 = 5
+      w.eb.emit("CalculateDamage", {
+        attacker: null,
+        target: m,
+        weapon: { name: "Firebolt", attackType: "ranged", baseDamageMin: 2, baseDamageMax: 5 },
+      });
+      expect(w.queues.HealthUpdates).toEqual([{ entityId: "m1", amount: -5, attackerId: null }]);
+      expect(combatLines(w.player)).toEqual([]);
+      expect((m.getComponent("MonsterData") as { isAggro: boolean }).isAggro).toBe(false);
+      expect(hits).toEqual([{ entityId: "m1", attackerId: null, damageDealt: 5 }]);
+    });
+
+    it("without a weapon queues nothing but still reports a hit of 0", () => {
+      const m = addCombatMonster(w.em, "m1");
+      const hits = record(w.eb, "MonsterWasHit");
+      w.eb.emit("CalculateDamage", { attacker: null, target: m, weapon: null });
+      expect(w.queues.HealthUpdates).toEqual([]);
+      expect(hits).toEqual([{ entityId: "m1", attackerId: null, damageDealt: 0 }]);
+    });
+  });
+});
