@@ -22,7 +22,8 @@ import type { CombatEvents } from "./eventTables/combat";
 import type { InventoryEvents } from "./eventTables/inventory";
 import type { ItemScreenEvents } from "./eventTables/itemScreens";
 import type { JourneyEvents } from "./eventTables/journeys";
-import type { LootEvents } from "./eventTables/loot";
+import type { LootEvents, SpawnLootPayload } from "./eventTables/loot";
+import type { Entity } from "./Entity";
 import type { MonsterEvents } from "./eventTables/monsters";
 import type { MouseSkillEvents } from "./eventTables/mouseSkills";
 import type { NpcDialogueEvents } from "./eventTables/npcDialogue";
@@ -258,9 +259,10 @@ export interface EventMap
   AnimateRangedAttack: [payload: { entityId: string; direction?: { dx: number; dy: number } | null }];
 
   // Loot
-  DropLoot: [payload: { lootSource: unknown }];
-  SpawnLoot: [payload: Record<string, unknown>];
-  LootEntityCreated: [payload: { entityId: string; tier: number; lootSourceId: string }];
+  DropLoot: [payload: { lootSource: Entity }];
+  SpawnLoot: [payload: SpawnLootPayload];
+  /** A pile was dressed; `lootSourceId` is absent for an item dropped from the bag. */
+  LootEntityCreated: [payload: { entityId: string; tier: number; lootSourceId?: string }];
   PlaceTreasure: [payload: Record<string, unknown>];
   OpenRostrum: [payload: { rostrumId: string }];
 
