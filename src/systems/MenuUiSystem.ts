@@ -31,6 +31,19 @@ import {
   type VolumeControlSpec,
 } from "./ui/menuTables";
 import { applySaveFilter, renderSaveList, saveNotesIn, type SaveListMode } from "./ui/saveList";
+import type { ItemRecord } from "../core/types";
+import * as screens from "./ui/itemScreens";
+import { BAG_STRIPS, type ItemScreenHost } from "./ui/itemScreens";
+import {
+  filterItems as filterItemList,
+  getEquipmentSlotsForItem as slotsForItem,
+  isSlotCompatible as slotFits,
+  sortItemsByTypeAttackTier as inDisplayOrder,
+} from "./ui/itemData";
+import * as panels from "./ui/panels";
+import type { PanelHost, SkillTableLike } from "./ui/panels";
+import * as tooltips from "./ui/tooltips";
+import type { Box, TooltipHost } from "./ui/tooltips";
 
 const log = createLogger("MenuUiSystem");
 
@@ -49,7 +62,7 @@ type AdventureLine = string | { message?: unknown };
  * lives in its Menu pane, the adventure log and the game-over panel. It has
  * no per-frame work: events and the page's input drive everything.
  */
-export class MenuUiSystem extends System {
+export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, TooltipHost {
   dataSystem: DataSystem;
 
   tabs: HTMLElement | null = null;
@@ -65,9 +78,15 @@ export class MenuUiSystem extends System {
   lastInventoryHash = "";
   /** Item id → its tooltip element, built on first hover and dropped when the gear changes. */
   tooltipCache = new Map<string, HTMLElement>();
-  currentHoveredItem: unknown = null;
+  currentHoveredItem: ItemRecord | null = null;
   currentHoveredEvent: Event | null = null;
   currentComparisonSlotIndex = 0;
+  /** The one pending delayed show of a tooltip. */
+  tooltipTimeout: ReturnType<typeof setTimeout> | null = null;
+  /** Cache keys of the comparison tooltips shown since the last hide or Tab. */
+  activeComparisonTooltips = new Set<string>();
+  /** The stash list and the stash screen's bag take drops once the stash has first been drawn unlocked. */
+  private stashDropTargetsReady = false;
 
   /** Starts the program afresh; tests replace it. */
   reloadPage: () => void = () => window.location.reload();
@@ -309,21 +328,217 @@ export class MenuUiSystem extends System {
   private onSaveCompleted(payload: SaveResultPayload): void {
     if (payload?.message) this.utilities.logMessage({ message: payload.message, channel: "system" });
     if (payload?.success) this.updateMenu();
+    else this.showSaveFailure(payload?.storageFull === true);
+  }
+
+  /** A save that was not written says so in the save pane, in words a player understands. */
+  private showSaveFailure(storageFull: boolean): void {
+    const container = document.getElementById("save-games-data");
+    if (!container) return;
+    container.querySelector(".save-failure")?.remove();
+    const text = storageFull
+      ? "The browser's storage for this game is full, so this save was not written. Your older saves are kept: delete one you no longer need to make room."
+      : "The game could not be saved. Your older saves are kept.";
+    container.prepend(el("p", { className: "save-failure", text }));
   }
 
   // ------------------------------------------------------------ panes filled by the item, character and journey screens
 
-  updateCharacter(_stats: StatsComponent | undefined, _inventory: InventoryComponent | undefined): void {}
+  updateCharacter(stats: StatsComponent | undefined, _inventory: InventoryComponent | undefined): void {
+    panels.updateCharacter(this, stats);
+  }
 
-  updateSkills(): void {}
+  updateSkills(): void {
+    panels.updateSkills(this);
+  }
 
-  updateJourney(): void {}
+  updateJourney(): void {
+    panels.updateJourney(this);
+  }
 
-  updateInventory(_stats: StatsComponent | undefined, _inventory: InventoryComponent | undefined): void {}
+  updateInventory(_stats: StatsComponent | undefined, inventory: InventoryComponent | undefined): void {
+    screens.updateInventory(this, inventory);
+  }
 
-  updateShop(_stats: StatsComponent | undefined, _inventory: InventoryComponent | undefined): void {}
+  updateShop(_stats: StatsComponent | undefined, inventory: InventoryComponent | undefined): void {
+    screens.updateShop(this, inventory);
+  }
 
-  updateStash(_stats: StatsComponent | undefined, _inventory: InventoryComponent | undefined): void {}
+  updateStash(_stats: StatsComponent | undefined, inventory: InventoryComponent | undefined): void {
+    screens.updateStash(this, inventory, () => this.makeStashDropTargets());
+  }
+
+  renderInventory(containerId: string, items: readonly ItemRecord[], tab: string): void {
+    screens.renderInventory(this, containerId, items, tab);
+  }
+
+  renderStashItems(items: readonly ItemRecord[], tab: string): void {
+    screens.renderStashItems(this, items, tab);
+  }
+
+  filterItems(items: readonly ItemRecord[], tab: string): ItemRecord[] {
+    return filterItemList(items, tab, (name) =>
+      log.warn(`Unknown inventory tab "${name}", defaulting to all items`),
+    );
+  }
+
+  sortItemsByTypeAttackTier(items: readonly ItemRecord[]): ItemRecord[] {
+    return inDisplayOrder(items);
+  }
+
+  isSlotCompatible(item: unknown, slot: string): boolean {
+    return slotFits(item, slot);
+  }
+
+  /** The refresh the item screens and the stat "+" ask for after sending their command. */
+  refreshAfterCommand(): void {
+    this.updateCharacterUI({ entityId: "player" });
+  }
+
+  skillTable(): SkillTableLike | undefined {
+    return this.dataSystem?.skills as SkillTableLike | undefined;
+  }
+
+  // ------------------------------------------------------------ item tooltips
+
+  showItemTooltip(item: ItemRecord, event: Event): void {
+    tooltips.showItemTooltip(this, item, event);
+  }
+
+  hideItemTooltip(item: ItemRecord): void {
+    tooltips.hideItemTooltip(this, item);
+  }
+
+  createItemTooltip(item: ItemRecord): HTMLElement {
+    return tooltips.createItemTooltip(item);
+  }
+
+  showComparisonTooltip(hoveredItem: ItemRecord, hoveredTooltip: HTMLElement, hoveredRect: Box, slotIndex = 0): void {
+    tooltips.showComparisonTooltip(this, hoveredItem, hoveredTooltip, hoveredRect, slotIndex);
+  }
+
+  getEquipmentSlotsForItem(item: unknown): readonly string[] {
+    return slotsForItem(item);
+  }
+
+  setupTooltipHotkeys(): void {
+    document.addEventListener("keydown", (event) => tooltips.onTooltipKey(this, event));
+  }
+
+  // ------------------------------------------------------------ item screens' strips and drop targets
+
+  setupInventoryTabs(containerId: string, inventoryContainerId: string): void {
+    const strip = document.getElementById(containerId);
+    const spec = BAG_STRIPS.find((s) => s.strip === containerId);
+    if (!strip || !spec) return;
+    screens.buildBagStrip(strip, spec.labels);
+    strip.addEventListener("click", (e) => screens.onBagStripClick(this, e, strip, inventoryContainerId));
+  }
+
+  setupStashTabs(): void {
+    const strip = document.getElementById("stash-tabs");
+    if (!strip) return;
+    screens.buildStashStrip(strip);
+    strip.addEventListener("click", (e) => screens.onStashStripClick(this, e, strip));
+  }
+
+  private makeStashDropTargets(): void {
+    if (this.stashDropTargetsReady) return;
+    const list = document.getElementById("stash-items");
+    const grid = document.getElementById("stash-inventory-wrapper-inner");
+    if (!list || !grid) return;
+    this.stashDropTargetsReady = true;
+    list.addEventListener("dragover", screens.allowDrop);
+    list.addEventListener("drop", (e) => screens.onStashListDrop(this, e));
+    grid.addEventListener("dragover", screens.allowDrop);
+    grid.addEventListener("drop", (e) => screens.onStashBagDrop(this, e));
+  }
+
+  /** The handlers of the item screens, the panels and the hotbar, each on its fixed container. */
+  private setupScreenListeners(byId: (id: string) => HTMLElement | null, suppress: (e: Event) => void): void {
+    const inventory = byId("inventory");
+    if (inventory) {
+      inventory.addEventListener("dragstart", (e) => screens.onBagDragStart(this, e, inventory));
+      inventory.addEventListener("dragover", screens.allowDrop);
+      inventory.addEventListener("drop", (e) => screens.onInventoryDrop(this, e));
+      inventory.addEventListener("contextmenu", (e) => screens.onInventoryRightClick(this, e, inventory));
+      screens.attachItemHover(this, inventory);
+    }
+
+    const equipped = byId("equipped-items");
+    if (equipped) {
+      equipped.addEventListener("dragstart", (e) => screens.onEquipDragStart(this, e, equipped));
+      equipped.addEventListener("dragover", screens.allowDrop);
+      equipped.addEventListener("drop", (e) => screens.onEquipDrop(this, e, equipped));
+      screens.attachItemHover(this, equipped);
+    }
+
+    const offers = byId("shop-items");
+    if (offers) {
+      offers.addEventListener("dragstart", (e) => screens.onShopDragStart(this, e, offers));
+      screens.attachItemHover(this, offers);
+      offers.addEventListener("dragover", (e) => {
+        e.preventDefault();
+        offers.classList.add("drag-over");
+      });
+      offers.addEventListener("dragleave", () => offers.classList.remove("drag-over"));
+      offers.addEventListener("drop", (e) => screens.onShopItemsDrop(this, e, offers));
+      offers.addEventListener("click", (e) => screens.onShopItemsClick(this, e, offers));
+    }
+
+    const shopBagSide = byId("shop-inventory-wrapper");
+    if (shopBagSide) {
+      shopBagSide.addEventListener("dragover", screens.allowDrop);
+      shopBagSide.addEventListener("drop", (e) => screens.onShopBagDrop(this, e));
+    }
+
+    const shopBag = byId("shop-inventory-wrapper-inner");
+    if (shopBag) {
+      shopBag.addEventListener("contextmenu", (e) => screens.onShopBagRightClick(this, e, shopBag));
+      screens.attachItemHover(this, shopBag);
+    }
+
+    const stashBag = byId("stash-inventory-wrapper-inner");
+    if (stashBag) {
+      stashBag.addEventListener("contextmenu", (e) => screens.onStashBagRightClick(this, e, stashBag));
+      screens.attachItemHover(this, stashBag);
+    }
+
+    for (const { strip, grid } of BAG_STRIPS) if (strip === "inventory-tabs" || strip === "shop-inventory-tabs") this.setupInventoryTabs(strip, grid);
+
+    const statSheet = byId("character-stat-wrapper");
+    statSheet?.addEventListener("click", (e) => panels.onStatClick(this, e, statSheet));
+
+    const journeyStrip = byId("journey-tabs");
+    if (journeyStrip) {
+      const journeys = this.entityManager.getEntity("player")?.getComponent("JourneyPath");
+      if (!journeys) {
+        log.error("JourneyPath component not found on player");
+      } else {
+        panels.buildJourneyTabs(this, journeyStrip, journeys.paths ?? []);
+        journeyStrip.addEventListener("click", (e) => panels.onJourneyTabClick(this, e, journeyStrip));
+      }
+    }
+
+    const skillsStrip = byId("skills-tabs");
+    skillsStrip?.addEventListener("click", (e) => panels.onSkillsTabClick(this, e, skillsStrip));
+
+    const skillsContent = byId("skills-items-wrapper");
+    if (skillsContent) {
+      skillsContent.addEventListener("click", (e) => panels.onSkillsClick(this, e, skillsContent));
+      skillsContent.addEventListener("dragstart", (e) => panels.onSkillDragStart(e, skillsContent));
+    }
+
+    const hotbar = byId("hotbar");
+    if (hotbar) {
+      hotbar.addEventListener("dragover", (e) => panels.onHotbarDragOver(e, hotbar));
+      hotbar.addEventListener("dragenter", (e) => panels.onHotbarDragEnter(e, hotbar));
+      hotbar.addEventListener("dragleave", (e) => panels.onHotbarDragLeave(e, hotbar));
+      hotbar.addEventListener("drop", (e) => panels.onHotbarDrop(this, e, hotbar));
+    }
+
+    void suppress;
+  }
 
   // ------------------------------------------------------------ adventure log
 
@@ -460,7 +675,7 @@ export class MenuUiSystem extends System {
         if (answer?.success) {
           this.eventBus.emit("PlaySfxImmediate", { sfx: "portal1", volume: PORTAL_SOUND_VOLUME });
         } else {
-          this.showLoadFailure("Failed to load game");
+          this.showLoadFailure(answer?.reason ? `Failed to load game: ${answer.reason}` : "Failed to load game");
         }
       });
     }, PORTAL_DELAY_MS);
@@ -570,7 +785,14 @@ export class MenuUiSystem extends System {
 
     byId("shop-content")?.addEventListener("contextmenu", suppress);
 
+    this.setupScreenListeners(byId, suppress);
+
     const gameOverPanel = byId("game-over");
     gameOverPanel?.addEventListener("click", (e) => this.onGameOverClick(e, gameOverPanel));
+
+    // Then the Tab key of the tooltip comparison and the stash screen's two strips.
+    this.setupTooltipHotkeys();
+    this.setupInventoryTabs("stash-inventory-tabs", "stash-inventory-wrapper-inner");
+    this.setupStashTabs();
   }
 }

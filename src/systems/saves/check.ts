@@ -212,6 +212,9 @@ const items = list(namedItem(), REFUSE);
 
 // ---------------------------------------------------------------- the parts of a save
 
+/** Parts every character has: a save without one cannot be made whole again. */
+const REQUIRED_PLAYER_PARTS = ["Health", "Mana", "Stats", "Skills", "Inventory", "Resource", "PlayerState"];
+
 const PLAYER_PARTS: Record<string, Rule> = {
   // Not restored (the player lands beside the stairs), so it cannot break anything.
   Position: anything,
@@ -395,6 +398,10 @@ export function checkSave(value: SaveRecord): SaveCheck {
     return { ok: false, reason: "it nests deeper than any save the game writes" };
   if (value.tier > MAX_SAVED_TIER)
     return { ok: false, reason: `it names tier ${value.tier}, deeper than any tier there is` };
+  const character = value.player as Record<string, unknown>;
+  for (const name of REQUIRED_PLAYER_PARTS) {
+    if (!isRecord(character[name])) return { ok: false, reason: `its character holds no ${name}` };
+  }
   const ctx: Context = { warnings: [] };
   try {
     group(PLAYER_PARTS, value.player, "player", ctx);

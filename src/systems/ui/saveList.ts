@@ -4,6 +4,7 @@
 // every lookup here starts from the list's own container.
 
 import type { SaveMetadata } from "../../core/events";
+import { MAX_NOTES_LENGTH } from "../saves/check";
 import { el } from "./dom";
 
 export type SaveListMode = "save" | "load";
@@ -11,11 +12,21 @@ export type SaveListMode = "save" | "load";
 /** The value of the character choice that shows every save. */
 export const ALL_CHARACTERS = "all";
 
-/** "{name}, Tier {tier} - Saved on {time}", then " - {notes}" when the save has notes. */
+/** How much of a name, a date and the notes a row shows: a stored save may hold texts of any length. */
+export const ROW_NAME_LENGTH = 32;
+export const ROW_TIME_LENGTH = 40;
+export const ROW_NOTES_LENGTH = 80;
+
+/** The text cut to `max` characters, with an ellipsis where it was cut. */
+export function shortened(text: string, max: number): string {
+  return text.length > max ? `${text.slice(0, max - 1)}…` : text;
+}
+
+/** "{name}, Tier {tier} - Saved on {time}", then " - {notes}" when the save has notes; each part kept short. */
 export function saveRowText(save: SaveMetadata): string {
-  const when = save.timestamp ? save.timestamp : "an unknown date";
-  const text = `${save.characterName}, Tier ${save.tier} - Saved on ${when}`;
-  return save.notes ? `${text} - ${save.notes}` : text;
+  const when = save.timestamp ? shortened(save.timestamp, ROW_TIME_LENGTH) : "an unknown date";
+  const text = `${shortened(save.characterName, ROW_NAME_LENGTH)}, Tier ${save.tier} - Saved on ${when}`;
+  return save.notes ? `${text} - ${shortened(save.notes, ROW_NOTES_LENGTH)}` : text;
 }
 
 /** The distinct character names in order of first appearance. */
@@ -73,7 +84,8 @@ export function renderSaveList(
   initialChoice: string,
 ): void {
   const select = el("select", { id: "character-select", className: "character-select" });
-  for (const name of characterNames(saves)) select.append(el("option", { text: name, attrs: { value: name } }));
+  for (const name of characterNames(saves))
+    select.append(el("option", { text: shortened(name, ROW_NAME_LENGTH), attrs: { value: name } }));
   select.append(el("option", { text: "All Characters", attrs: { value: ALL_CHARACTERS } }));
 
   const first = el("div", { className: "save-list-head" });
@@ -82,14 +94,22 @@ export function renderSaveList(
     const notes = el("input", {
       id: "save-notes",
       className: "save-notes",
-      attrs: { type: "text", placeholder: "Enter save notes (optional)" },
+      attrs: {
+        type: "text",
+        placeholder: "Enter save notes (optional)",
+        maxlength: String(MAX_NOTES_LENGTH),
+      },
     });
     first.append(button("save-game", "New Save", "new"), notes, select);
   } else {
     first.append(select);
   }
 
-  const rows = el("div", { className: "save-rows" }, saves.map((save) => saveRow(save, mode)));
+  const rows = el(
+    "div",
+    { className: "save-rows" },
+    saves.map((save) => saveRow(save, mode)),
+  );
   container.replaceChildren(el("h4", { text: mode === "save" ? "Save Game" : "Load Game" }), first, rows);
 
   select.value = initialChoice;

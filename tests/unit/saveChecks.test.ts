@@ -1,0 +1,333 @@
+// @vitest-environment happy-dom
+// A real save of a real game, mutated field by field and loaded through the
+// game's own check and restore. Each damaged copy is either refused with its
+// reason, or loads into a game that still works: it awards experience, takes
+// the stairs down and saves again. The other saves are never touched.
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { Game } from "../../src/Game";
+import type { LoadAnswer, SaveRecord, SaveResultPayload } from "../../src/core/events";
+import { captureDevLog } from "../../src/core/log";
+import { publicFetch } from "../support/publicFetch";
+import { installNullCanvas } from "../support/nullCanvas";
+
+const page = readFileSync(resolve(process.cwd(), "index.html"), "utf8");
+const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(page)![1].replace(/<script[\s\S]*?<\/script>/g, "");
+
+type Json = Record<string, unknown>;
+
+let game: Game;
+let clock = 0;
+let pristine: SaveRecord;
+let capture: ReturnType<typeof captureDevLog>;
+const frames: Array<(t: number) => void> = [];
+
+/** Runs display frames until the condition holds (or gives up after `max`). */
+async function framesUntil(condition: () => boolean, max = 600): Promise<boolean> {
+  for (let i = 0; i < max && !condition(); i++) {
+    await new Promise((r) => setTimeout(r, 0));
+    const next = frames.shift();
+    clock += 17;
+    next?.(clock);
+  }
+  return condition();
+}
+
+const em = () => game.entityManager;
+const player = () => em().getEntity("player")!;
+const gameState = () => em().getEntity("gameState")!.getComponent("GameState")!;
+
+function saveNow(saveId: string | null): SaveResultPayload {
+  let result: SaveResultPayload | undefined;
+  const stop = game.eventBus.on("SaveCompleted", (r) => (result = r));
+  game.eventBus.emit("RequestSaveGame", { saveId });
+  stop();
+  return result!;
+}
+
+async function loadNow(saveId: string): Promise<LoadAnswer> {
+  let answer: LoadAnswer | undefined;
+  game.eventBus.emit("RequestLoadGame", { saveId }, (a) => (answer = a));
+  await framesUntil(() => answer !== undefined);
+  // Play starts right after the load; let the arrival settle.
+  await framesUntil(() => false, 3);
+  return answer!;
+}
+
+function setAt(record: Json, path: string, value: unknown): void {
+  const keys = path.split(".");
+  let at: Json = record;
+  for (const key of keys.slice(0, -1)) at = at[key] as Json;
+  at[keys.at(-1)!] = value;
+}
+
+function nestedList(depth: number): unknown {
+  let value: unknown = 1;
+  for (let i = 0; i < depth; i++) value = [value];
+  return value;
+}
+
+/** Stands for a record nested 20,000 deep, which is put into the stored text as text. */
+const DEEP_RECORD = Symbol("deep record");
+
+function storedSaves(): Map<string, string> {
+  const map = new Map<string, string>();
+  for (let i = 0; i < localStorage.length; i++) {
+    const key = localStorage.key(i)!;
+    map.set(key, localStorage.getItem(key)!);
+  }
+  return map;
+}
+
+beforeAll(async () => {
+  installNullCanvas();
+  vi.stubGlobal("fetch", publicFetch);
+  document.body.innerHTML = body;
+  localStorage.clear();
+  capture = captureDevLog({ quiet: true });
+  game = new Game({
+    requestFrame: (cb) => void frames.push(cb),
+    now: () => clock,
+    host: () => "localhost",
+    productionHost: () => "",
+  });
+  await game.startup;
+  game.eventBus.emit("StartGame");
+  await framesUntil(() => em().getEntity("level_0") !== undefined || gameState().gameStarted, 50);
+  await framesUntil(() => false, 20);
+  // Something in the bag and a stash, so that the items' checks have items to look at.
+  player()
+    .getComponent("Inventory")!
+    .items.push({ name: "Worn Dagger", type: "weapon", uniqueId: "dagger-1", goldValue: 3 });
+  const first = saveNow("real");
+  expect(first.success).toBe(true);
+  pristine = JSON.parse(localStorage.getItem("save_real")!) as SaveRecord;
+  // Another character's save, which no load may touch.
+  saveNow("other");
+}, 60_000);
+
+afterAll(() => {
+  capture.stop();
+  vi.unstubAllGlobals();
+});
+
+// [what is damaged, the path in the save, the value put there, the reason it is refused]
+const refused: Array<[string, string, unknown, RegExp]> = [
+  ["experience that is text", "player.PlayerState.xp", "abc", /PlayerState\.xp is not a number/],
+  ["hit points that are text", "player.Health.hp", "abc", /Health\.hp is not a number/],
+  ["negative hit points", "player.Health.hp", -5, /Health\.hp is out of range/],
+  ["a maximum of hit points that is text", "player.Health.maxHp", "NaN", /Health\.maxHp is not a number/],
+  ["gold that is text", "player.Resource.gold", "abc", /Resource\.gold is not a number/],
+  ["gold beyond any amount", "player.Resource.gold", 1e308, /Resource\.gold is out of range/],
+  ["gold written from an infinity (null)", "player.Resource.gold", null, /Resource\.gold is not a number/],
+  ["half a potion", "player.Resource.healPotions", 2.5, /healPotions is not a whole number/],
+  ["level 0", "player.PlayerState.level", 0, /PlayerState\.level is out of range/],
+  ["a name that is a number", "player.PlayerState.name", 5, /PlayerState\.name is not a text/],
+  ["a bag that is text", "player.Inventory.items", "bag", /Inventory\.items is not a list/],
+  ["a bag holding nothing at all", "player.Inventory.items", [null], /items\[0\] is not a record/],
+  ["an item without a name", "player.Inventory.items", [{ type: "weapon" }], /items\[0\] is not an item/],
+  [
+    "an item whose value is text",
+    "player.Inventory.items",
+    [{ name: "Ring", goldValue: "lots" }],
+    /goldValue is not a number/,
+  ],
+  ["a stat that is text", "player.Stats.intellect", "x", /Stats\.intellect is not a number/],
+  [
+    "negative skill points",
+    "player.Skills.unallocatedSkillPoints",
+    -1,
+    /unallocatedSkillPoints is out of range/,
+  ],
+  ["a character without hit points", "player.Health", null, /holds no Health/],
+  ["a character without a bag", "player.Inventory", null, /holds no Inventory/],
+  ["the largest safe whole number as its tier", "tier", 2 ** 53 - 1, /deeper than any tier/],
+  ["tier 1000", "tier", 1000, /deeper than any tier/],
+  ["a list nested 5,000 deep", "player.Affix.affixes", nestedList(5000), /nests deeper/],
+  ["a record nested 20,000 deep", "player.PlayerState.extra", DEEP_RECORD, /nests deeper/],
+  [
+    "a stash whose items are a record",
+    "player.Stash",
+    { items: {}, maxCapacity: 100 },
+    /Stash\.items is not a list/,
+  ],
+];
+
+// [what is damaged, the path, the value, where the mended value is read, what it reads]
+const mended: Array<[string, string, unknown, () => unknown, unknown]> = [
+  [
+    "a volume that is text",
+    "gameState.GameOptions.globalVolume",
+    "loud",
+    () => em().getEntity("gameState")!.getComponent("GameOptions")!.globalVolume,
+    1,
+  ],
+  [
+    "a music volume above full",
+    "gameState.GameOptions.musicVolume",
+    7,
+    () => em().getEntity("gameState")!.getComponent("GameOptions")!.musicVolume,
+    0.5,
+  ],
+  [
+    "a sound switch that is text",
+    "gameState.GameOptions.soundEnabled",
+    "yes",
+    () => em().getEntity("gameState")!.getComponent("GameOptions")!.soundEnabled,
+    true,
+  ],
+  ["a game saved as over", "gameState.GameState.gameOver", true, () => gameState().gameOver, false],
+  [
+    "a game saved mid-change of tier",
+    "gameState.GameState.transitionLock",
+    true,
+    () => gameState().transitionLock,
+    false,
+  ],
+  [
+    "a game saved in ranged mode",
+    "gameState.GameState.isRangedMode",
+    true,
+    () => gameState().isRangedMode,
+    false,
+  ],
+  [
+    "achievements without counts",
+    "player.PlayerAchievements.stats",
+    null,
+    () => player().getComponent("PlayerAchievements")!.stats.monstersKilled,
+    0,
+  ],
+  [
+    "a kill count that is text",
+    "player.PlayerAchievements.stats.monstersKilled",
+    "many",
+    () => player().getComponent("PlayerAchievements")!.stats.monstersKilled,
+    0,
+  ],
+  [
+    "a drop counter written from NaN",
+    "player.Resource.potionDropFail",
+    null,
+    () => player().getComponent("Resource")!.potionDropFail,
+    0,
+  ],
+  [
+    "a negative explored-tile count",
+    "player.PlayerState.discoveredTileCount",
+    -3,
+    () => player().getComponent("PlayerState")!.discoveredTileCount,
+    0,
+  ],
+  [
+    "mana that is text",
+    "player.Mana.mana",
+    "full",
+    () => typeof player().getComponent("Mana")!.mana,
+    "number",
+  ],
+  [
+    "an adventure log that is text",
+    "overlayState.OverlayState.logMessages",
+    "x",
+    () => Array.isArray(em().getEntity("overlayState")!.getComponent("OverlayState")!.logMessages),
+    true,
+  ],
+  [
+    "a hotbar that is a number",
+    "player.HotBarSkillMap.skillMap",
+    5,
+    () => player().getComponent("HotBarSkillMap")!.skillMap["1"],
+    null,
+  ],
+  ["no game state at all", "gameState", null, () => gameState().tier, 0],
+  ["notes of 100,000 characters", "notes", "A".repeat(100_000), () => gameState().tier, 0],
+  [
+    "markup in the character's name",
+    "player.PlayerState.name",
+    "<img src=x onerror=alert(1)>",
+    () => player().getComponent("PlayerState")!.name,
+    "<img src=x onerror=alert(1)>",
+  ],
+  [
+    "markup in an item's name and the notes",
+    "player.Inventory.items",
+    [{ name: "<b>Ring</b>", type: "<script>x</script>" }],
+    () => player().getComponent("Inventory")!.items[0].name,
+    "<b>Ring</b>",
+  ],
+];
+
+/** The saved copy with one field damaged, under its own key. */
+function storeMutated(key: string, path: string, value: unknown): string {
+  const record = structuredClone(pristine) as unknown as Json;
+  setAt(record, path, value === DEEP_RECORD ? "@deep@" : value);
+  // Written out by hand: deeper than the writer's own stack would go.
+  const text = JSON.stringify(record).replace(
+    '"@deep@"',
+    `${'{"inner":'.repeat(20_000)}1${"}".repeat(20_000)}`,
+  );
+  localStorage.setItem(`save_${key}`, text);
+  return text;
+}
+
+describe("a damaged save", () => {
+  it.each(refused)(
+    "with %s is refused with its reason, and no save changes",
+    async (_what, path, value, reason) => {
+      await loadNow("real");
+      const stored = storeMutated("damaged", path, value);
+      const before = storedSaves();
+      const name = player().getComponent("PlayerState")!.name;
+
+      const answer = await loadNow("damaged");
+      expect(answer.success).toBe(false);
+      expect(answer.reason).toMatch(reason);
+      // The game goes on with the character it had, and storage is as it was.
+      expect(player().getComponent("PlayerState")!.name).toBe(name);
+      expect(storedSaves()).toEqual(before);
+      expect(localStorage.getItem("save_damaged")).toBe(stored);
+    },
+  );
+
+  it.each(mended)(
+    "with %s loads into a game that awards experience, takes the stairs down and saves again",
+    async (_what, path, value, read, expected) => {
+      await loadNow("real");
+      storeMutated("mended", path, value);
+      const others = storedSaves();
+      others.delete("save_mended");
+      capture.lines.length = 0;
+
+      const answer = await loadNow("mended");
+      expect(answer.success).toBe(true);
+      expect(read()).toEqual(expected);
+      // Nothing the page shows was built from the save's markup.
+      expect(document.querySelector("img[src='x'], #hud script, b")).toBeNull();
+
+      const state = player().getComponent("PlayerState")!;
+      const before = { level: state.level, xp: state.xp };
+      game.eventBus.emit("AwardXp", { amount: 7 });
+      expect(typeof state.xp).toBe("number");
+      expect(state.level > before.level || state.xp === before.xp + 7).toBe(true);
+
+      const tier = gameState().tier;
+      em().getEntity("gameState")!.getComponent("LevelTransition")!.pendingTransition = "down";
+      expect(await framesUntil(() => gameState().tier === tier + 1 && !gameState().transitionLock)).toBe(
+        true,
+      );
+      await framesUntil(() => false, 5);
+
+      const again = saveNow("again");
+      expect(again.success).toBe(true);
+      expect(JSON.parse(localStorage.getItem("save_again")!).tier).toBe(tier + 1);
+      // No listener failed on the way (a broken field used to throw on every arrival).
+      expect(
+        capture.lines.filter((l) => l.level === "error").map((l) => [l.text, String(l.args?.[0] ?? "")]),
+      ).toEqual([]);
+      localStorage.removeItem("save_again");
+      for (const [key, text] of others) expect(localStorage.getItem(key)).toBe(text);
+    },
+  );
+});
