@@ -44,4 +44,25 @@ describe("PlayerTimerSystem", () => {
     expect(player.getComponent("Log")!.messages[0].message).toBe("You are no longer in combat.");
     expect(em.getEntity("gameState")!.getComponent("GameState")!.needsRender).toBe(true);
   });
+
+  it("a marker refreshed at 2.9 s of 60 fps frames lasts another 3 s and ends with exactly one line", () => {
+    const { player, timers } = world();
+    const combat = new InCombatComponent();
+    player.addComponent(combat);
+    const frame = 1 / 60;
+    let frames = 0;
+    while (combat.elapsed < 2900) {
+      timers.update(frame);
+      frames++;
+    }
+    combat.elapsed = 0;
+    // 179 more frames (2983 ms) keep it; the 180th (3000 ms, within rounding) ends it.
+    for (let i = 0; i < 179; i++) timers.update(frame);
+    expect(player.hasComponent("InCombat")).toBe(true);
+    for (let i = 0; i < 3; i++) timers.update(frame);
+    expect(player.hasComponent("InCombat")).toBe(false);
+    const lines = player.getComponent("Log")!.messages.map((m) => m.message);
+    expect(lines).toEqual(["You are no longer in combat."]);
+    expect(frames).toBeGreaterThan(170);
+  });
 });
