@@ -252,6 +252,79 @@ describe("an entity that starts a step overlapping something", () => {
   });
 });
 
+describe("a mover that merely touches a surface", () => {
+  // A step can leave the box a hair inside a wall or the well (0.01 px);
+  // walking along that surface must not be blocked by it.
+  it.each([
+    {
+      name: "walks left along the top wall",
+      start: { x: 5 * 32 + 5, y: 32 - 4 - 0.01 },
+      keys: ["ArrowLeft"],
+      axis: "x",
+      sign: -1,
+    },
+    {
+      name: "walks right along the top wall",
+      start: { x: 5 * 32 + 5, y: 32 - 4 - 0.01 },
+      keys: ["ArrowRight"],
+      axis: "x",
+      sign: 1,
+    },
+    {
+      name: "walks down along the left wall",
+      start: { x: 32 - 2 - 0.01, y: 2 * 32 + 7 },
+      keys: ["ArrowDown"],
+      axis: "y",
+      sign: 1,
+    },
+    {
+      name: "walks left out of the top-left corner's reach",
+      start: { x: 3 * 32, y: 32 - 4 - 0.01 },
+      keys: ["ArrowLeft"],
+      axis: "x",
+      sign: -1,
+    },
+  ] as const)("$name", ({ start, keys, axis, sign }) => {
+    const world = makeWorld();
+    makeLevel(world.em, 0, ROOM);
+    placePlayer(world.player, start.x, start.y);
+    const { frame } = walking(world);
+    hold(world, ...keys);
+    runFrames(frame, 10, DT);
+    const end = position(world.player);
+    // Ten steps of 2.58 px along the wall, the other axis untouched.
+    expect((end[axis] - start[axis]) * sign).toBeGreaterThan(9 * PLAYER_STEP);
+    const other = axis === "x" ? "y" : "x";
+    expect(end[other]).toBe(start[other]);
+  });
+
+  it("walks along the well it touches", () => {
+    const world = makeWorld();
+    makeLevel(world.em, 0, ROOM);
+    // The fountain's box at tile (4, 4); the player's bottom edge 0.01 px inside its top.
+    const fountain = addFountain(world.em, "fountain", 4, 4);
+    const box = fountain.getComponent("Hitbox")!;
+    const top = 4 * 32 + (box.offsetY ?? 0);
+    placePlayer(world.player, 4 * 32, top - 32 + 0.01);
+    const start = position(world.player);
+    const { frame } = walking(world);
+    hold(world, "ArrowRight");
+    runFrames(frame, 10, DT);
+    expect(position(world.player).x - start.x).toBeGreaterThan(9 * PLAYER_STEP);
+    expect(position(world.player).y).toBe(start.y);
+  });
+
+  it("is still stopped by a wall it walks into", () => {
+    const world = makeWorld();
+    makeLevel(world.em, 0, ROOM);
+    placePlayer(world.player, 5 * 32, 32 - 4 + 0.5);
+    const { frame } = walking(world);
+    hold(world, "ArrowUp");
+    runFrames(frame, 10, DT);
+    expect(position(world.player).y).toBeGreaterThanOrEqual(32 - 4);
+  });
+});
+
 describe("speeds", () => {
   function mover(world: World, make: (w: World) => Entity): Entity {
     const entity = make(world);

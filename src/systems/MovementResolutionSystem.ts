@@ -26,6 +26,27 @@ const LOOT_SLOW_FACTOR = 0.5;
 const LOOT_SLOW_MS = 750;
 
 const MOVING = ["Position", "MovementIntent"] as const;
+/**
+ * A box that reaches no more than this far into another, across the way it
+ * moves, only touches it. Steps leave such hairline overlaps (a diagonal step
+ * past a corner, rounding), and a mover sliding along a wall must not be held
+ * by them.
+ */
+const TOUCH_TOLERANCE = 1;
+
+/**
+ * Whether a move along one axis only grazes the box: the moved box reaches
+ * into it by at most the tolerance across that axis, as far as it did before.
+ */
+function touchesAlongMove(start: Box, placed: Box, other: Box): boolean {
+  const movesX = placed.left !== start.left;
+  const movesY = placed.top !== start.top;
+  if (movesX === movesY) return false;
+  const across = movesX
+    ? Math.min(placed.bottom, other.bottom) - Math.max(placed.top, other.top)
+    : Math.min(placed.right, other.right) - Math.max(placed.left, other.left);
+  return across <= TOUCH_TOLERANCE;
+}
 
 interface Step {
   x: number;
@@ -193,7 +214,8 @@ export class MovementResolutionSystem extends System {
    * player. A monster meeting loot first is slowed, not blocked. A box the
    * entity already overlaps where it stands blocks only a move that goes
    * deeper into it, so whatever lands on an entity (loot dropped on the
-   * player) cannot pin it in place.
+   * player) cannot pin it in place. A box only grazed across a one-axis move
+   * does not block it, so a mover slides along a wall it touches.
    */
   wouldOverlap(entity: Entity, x: number, y: number, candidates: readonly Entity[]): boolean {
     const hitbox = entity.getComponent("Hitbox");
@@ -221,6 +243,7 @@ export class MovementResolutionSystem extends System {
         const pos = entity.getComponent("Position")!;
         start = boxAt(hitbox, pos.x, pos.y);
       }
+      if (touchesAlongMove(start, placed, otherBox)) continue;
       const already = overlapArea(start, otherBox);
       if (already > 0 && overlapArea(placed, otherBox) <= already) continue;
       return true;
