@@ -176,9 +176,15 @@ export class Utilities {
   /**
    * Whether a moving entity should step onto the tile: floor, and no hit box
    * of anything but walls, shop counters and monsters overlaps it strictly.
-   * `entityId` names the asker and does not change the answer.
+   * `entityId` names the asker and does not change the answer. `bucketsComp`
+   * defaults to the active level's own `SpatialBuckets`.
    */
-  isWalkable(_entityId: string | null | undefined, tileX: number, tileY: number): boolean {
+  isWalkable(
+    _entityId: string | null | undefined,
+    tileX: number,
+    tileY: number,
+    bucketsComp?: SpatialBucketsComponent | null,
+  ): boolean {
     const level = this.activeLevel();
     if (!this.isFloor(level, tileX, tileY)) {
       devLog.info(`isWalkable: Tile (${tileX}, ${tileY}) is not a floor, returning false`);
@@ -187,7 +193,7 @@ export class Utilities {
     const em = this.entityManager!;
     const px = tileX * TILE_SIZE;
     const py = tileY * TILE_SIZE;
-    const buckets = level!.getComponent("SpatialBuckets")?.buckets;
+    const buckets = (bucketsComp ?? level!.getComponent("SpatialBuckets"))?.buckets;
     if (!buckets) return this.walkableByScan(level!, px, py);
     const ids = this.idsAround(buckets, px, py);
     for (let i = 0; i < ids.length; i++) {
