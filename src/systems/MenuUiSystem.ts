@@ -455,7 +455,7 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
   }
 
   /** The handlers of the item screens, the panels and the hotbar, each on its fixed container. */
-  private setupScreenListeners(byId: (id: string) => HTMLElement | null, suppress: (e: Event) => void): void {
+  private setupScreenListeners(byId: (id: string) => HTMLElement | null): void {
     const inventory = byId("inventory");
     if (inventory) {
       inventory.addEventListener("dragstart", (e) => screens.onBagDragStart(this, e, inventory));
@@ -504,7 +504,8 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
       screens.attachItemHover(this, stashBag);
     }
 
-    for (const { strip, grid } of BAG_STRIPS) if (strip === "inventory-tabs" || strip === "shop-inventory-tabs") this.setupInventoryTabs(strip, grid);
+    this.setupInventoryTabs("inventory-tabs", "inventory-item-wrapper");
+    this.setupInventoryTabs("shop-inventory-tabs", "shop-inventory-wrapper-inner");
 
     const statSheet = byId("character-stat-wrapper");
     statSheet?.addEventListener("click", (e) => panels.onStatClick(this, e, statSheet));
@@ -536,8 +537,6 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
       hotbar.addEventListener("dragleave", (e) => panels.onHotbarDragLeave(e, hotbar));
       hotbar.addEventListener("drop", (e) => panels.onHotbarDrop(this, e, hotbar));
     }
-
-    void suppress;
   }
 
   // ------------------------------------------------------------ adventure log
@@ -785,7 +784,7 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
 
     byId("shop-content")?.addEventListener("contextmenu", suppress);
 
-    this.setupScreenListeners(byId, suppress);
+    this.setupScreenListeners(byId);
 
     const gameOverPanel = byId("game-over");
     gameOverPanel?.addEventListener("click", (e) => this.onGameOverClick(e, gameOverPanel));
