@@ -15,11 +15,11 @@ import type {
   MonsterTemplate,
   NPCTemplate,
 } from "../data/schema";
-import type { Direction, SkillData } from "./types";
+import type { Direction, ItemRecord, SkillData } from "./types";
 
 import type { CharacterEvents } from "./eventTables/character";
 import type { CombatEvents } from "./eventTables/combat";
-import type { InventoryEvents } from "./eventTables/inventory";
+import type { ApplyEffectPayload, InventoryEvents } from "./eventTables/inventory";
 import type { ItemScreenEvents } from "./eventTables/itemScreens";
 import type { JourneyEvents } from "./eventTables/journeys";
 import type { LootEvents, SpawnLootPayload } from "./eventTables/loot";
@@ -231,7 +231,8 @@ export interface EventMap
   AwardXp: [payload: { amount: number }];
   PlayerExit: [payload: Record<string, never>];
   PlayerDeath: [payload?: Record<string, unknown>];
-  GearChanged: [payload: EntityPayload & { action?: string }];
+  /** `action` "equip" (with the item and its slot) or "unequip" (with the slot); bare at start-up and after a load. */
+  GearChanged: [payload: EntityPayload & { action?: "equip" | "unequip"; item?: ItemRecord; slot?: string }];
   PlayerStateUpdated: [payload: EntityPayload];
   StatsUpdated: [payload: EntityPayload];
   StopMovement: [payload: EntityPayload];
@@ -276,10 +277,11 @@ export interface EventMap
 
   // Panes refreshed by the overlay
   JourneyStateUpdated: [];
-  StashUnlocked: [];
+  /** The stash was unlocked or enlarged: its new number of slots. */
+  StashUnlocked: [payload?: { maxCapacity: number }];
   StashUpdated: [];
   /** `tier`: the active tier, when the stash service was repriced. */
   ShopInventoryUpdated: [payload?: { tier: number }];
   shopCounterAdded: [payload: Record<string, unknown>];
-  applyEffect: [payload: Record<string, unknown>];
+  applyEffect: [payload: ApplyEffectPayload];
 }

@@ -3,5 +3,11 @@
  * one event table (see ../events.ts). Each entry is the tuple of arguments a
  * listener receives.
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface JourneyEvents {}
+import type { JourneyRewardEntry } from "../types";
+
+export interface JourneyEvents {
+  /** The player acknowledged a finished journey at its giver: finalise it and hand its rewards to the payer. */
+  FinalizeJourneyCompletion: [payload: { journeyId: string }];
+  /** Give the journey item that `reward.journeyItemId` names to the player (the forged key). */
+  HandleItemReward: [payload: { reward: JourneyRewardEntry & { journeyItemId?: string }; entityId?: string }];
+}
