@@ -330,6 +330,13 @@ describe("new saves and overwriting", () => {
     expect(JSON.parse(storage.getItem(second.key)!)).toMatchObject({ notes: "two" });
   });
 
+  it("keeps the first 200 characters of the notes, however long they were typed", () => {
+    const w = world();
+    const result = save(w, { saveNotes: `${"A".repeat(199)}B${"C".repeat(100_000)}` });
+    const stored = JSON.parse(storage.getItem(result.key)!) as SaveRecord;
+    expect(stored.notes).toBe(`${"A".repeat(199)}B`);
+  });
+
   it("an empty id counts as none and makes a new save", async () => {
     const w = world();
     const first = save(w);
