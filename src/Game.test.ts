@@ -2,7 +2,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ACTIVE_GAME_SYSTEMS, FRAME_ORDER, Game, LOCK_ORDER, STARTUP_SYSTEMS, type GameHost } from "./Game";
+import { ACTIVE_GAME_SYSTEMS, Game, STARTUP_SYSTEMS, type GameHost } from "./Game";
 import { NewCharacterComponent } from "./core/Components";
 import { captureDevLog } from "./core/log";
 import { PortalSystem } from "./systems/PortalSystem";
@@ -10,6 +10,113 @@ import { installStubCanvas } from "../tests/support/stubCanvas";
 
 const page = readFileSync(resolve(process.cwd(), "index.html"), "utf8");
 const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(page)![1].replace(/<script[\s\S]*?<\/script>/g, "");
+
+// The orders below are written out by hand, by name, so that swapping two
+// entries of the game's own tables makes these tests fail.
+const STARTUP_KEYS = [
+  "data",
+  "splash",
+  "action",
+  "damageCalculation",
+  "combat",
+  "projectile",
+  "mapRender",
+  "lootSpawn",
+  "lootCollection",
+  "itemROG",
+  "lootManager",
+  "player",
+  "monsterSpawn",
+  "npcSpawn",
+  "entityGeneration",
+  "inventory",
+  "stash",
+  "path",
+  "interaction",
+  "hudUi",
+  "menuUi",
+  "level",
+  "levelTransition",
+  "audio",
+  "exploration",
+  "lighting",
+  "gameDataIO",
+  "playerInput",
+  "playerController",
+  "affix",
+  "effects",
+  "skillItemROG",
+  "skillLootManager",
+  "health",
+  "mana",
+  "spatialBuckets",
+  "mouseInput",
+  "animation",
+  "dialogueUI",
+  "actionTracking",
+  "achievementTracking",
+  "journeyReward",
+  "journeyProgress",
+];
+const ACTIVE_KEYS = [
+  "playerTimer",
+  "monsterController",
+  "monsterTimer",
+  "monsterCollision",
+  "collisions",
+  "triggerArea",
+  "movementResolution",
+  "projectileCollisions",
+  "playerCollision",
+  "entityRemoval",
+  "npcController",
+  "hotBar",
+  "skill",
+  "portal",
+];
+const FRAME_SLOTS = [
+  "playerInput",
+  "mouseInput",
+  "hotBar",
+  "playerController",
+  "playerTimer",
+  "skill",
+  "lighting",
+  "player",
+  "exploration",
+  "projectile",
+  "monsterController",
+  "monsterTimer",
+  "collisions",
+  "triggerArea",
+  "movementResolution",
+  "spatialBuckets",
+  "playerCollision",
+  "portal",
+  "monsterCollision",
+  "projectileCollisions",
+  "combat",
+  "damageCalculation",
+  "mana",
+  "effects",
+  "health",
+  "path",
+  "journeyReward",
+  "interaction",
+  "actionTracking",
+  "achievementTracking",
+  "journeyProgress",
+  "npcController",
+  "audio",
+  "levelTransition",
+  "animation",
+  "mapRender",
+  "hudUi",
+  "menuUi",
+  "dialogueUI",
+  "entityRemoval",
+];
+const LOCK_SLOTS = ["playerInput", "audio", "levelTransition", "mapRender", "hudUi", "menuUi"];
 
 /** A host whose frames run only when the test says so. */
 function manualHost(): GameHost & { pending: Array<(t: number) => void>; tick(t: number): void } {
@@ -57,8 +164,7 @@ describe("start-up", () => {
   it("builds the start-up systems in table order and the global state", async () => {
     const game = new Game(manualHost());
     await game.startup;
-    expect(Object.keys(game.systems)).toEqual(STARTUP_SYSTEMS.map(([key]) => key));
-    expect(Object.keys(game.systems)).toHaveLength(43);
+    expect(Object.keys(game.systems)).toEqual(STARTUP_KEYS);
 
     const gameState = game.entityManager.getEntity("gameState")!;
     expect([...gameState.components.keys()].sort()).toEqual(
@@ -111,7 +217,7 @@ describe("start-up", () => {
     try {
       const game = new Game(manualHost());
       // Every init has been called before the constructor returns.
-      expect(order).toEqual(STARTUP_SYSTEMS.map(([key]) => key));
+      expect(order).toEqual(STARTUP_KEYS);
       await game.startup;
     } finally {
       table.splice(0, table.length, ...saved);
@@ -177,8 +283,8 @@ describe("start()", () => {
     expect(saves).toHaveBeenCalledTimes(1);
     expect(saves.mock.calls[0][0]).toMatchObject({ saveId: null });
     expect(game.entityManager.getEntity("player")!.hasComponent("NewCharacter")).toBe(false);
-    expect(Object.keys(game.systems)).toHaveLength(57);
-    const first = ACTIVE_GAME_SYSTEMS.map(([key]) => game.systems[key]);
+    expect(Object.keys(game.systems)).toEqual([...STARTUP_KEYS, ...ACTIVE_KEYS]);
+    const first = ACTIVE_KEYS.map((key) => game.systems[key]);
     const music = game.entityManager.getEntity("gameState")!.getComponent("AudioQueue")!.TrackControl;
     expect(music.filter((r) => r.track === "backgroundMusic")).toHaveLength(1);
     expect(document.getElementById("splash")!.style.display).toBe("none");
@@ -188,7 +294,69 @@ describe("start()", () => {
     expect(saves).toHaveBeenCalledTimes(1);
     expect(host.pending).toHaveLength(1);
     expect(music.filter((r) => r.track === "backgroundMusic")).toHaveLength(2);
-    ACTIVE_GAME_SYSTEMS.forEach(([key], i) => expect(game.systems[key], key).not.toBe(first[i]));
+    ACTIVE_KEYS.forEach((key, i) => expect(game.systems[key], key).not.toBe(first[i]));
+  });
+
+  it("builds and starts the active batch in its table order", async () => {
+    const order: string[] = [];
+    const table = ACTIVE_GAME_SYSTEMS as unknown as Array<
+      readonly [string, (p: never) => { init(): unknown }]
+    >;
+    const saved = [...table];
+    table.splice(
+      0,
+      table.length,
+      ...saved.map(
+        ([key, make]) =>
+          [
+            key,
+            (p: never) => {
+              const system = make(p);
+              const init = system.init.bind(system);
+              system.init = () => {
+                order.push(key);
+                return init();
+              };
+              return system;
+            },
+          ] as const,
+      ),
+    );
+    try {
+      const game = new Game(manualHost());
+      await game.startup;
+      game.eventBus.emit("StartGame");
+      expect(order).toEqual(ACTIVE_KEYS);
+    } finally {
+      table.splice(0, table.length, ...saved);
+    }
+  });
+
+  it("drops what a failing batch subscribed, and keeps the previous batch", async () => {
+    const heard: unknown[] = [];
+    const portalInit = vi.spyOn(PortalSystem.prototype, "init").mockImplementation(function (
+      this: PortalSystem,
+    ) {
+      this.eventBus!.on("LogUpdated", () => void heard.push(this));
+    });
+    try {
+      const game = new Game(manualHost());
+      await game.startup;
+      game.eventBus.emit("StartGame");
+      const live = game.systems.portal;
+      // The next batch fails in its last init, after subscribing.
+      portalInit.mockImplementation(function (this: PortalSystem) {
+        this.eventBus!.on("LogUpdated", () => void heard.push(this));
+        throw new Error("no level entity");
+      });
+      game.eventBus.emit("StartGame");
+      expect(capture.texts("error").some((t) => t.includes("for event StartGame"))).toBe(true);
+      expect(game.systems.portal).toBe(live);
+      game.eventBus.emit("LogUpdated");
+      expect(heard).toEqual([live]);
+    } finally {
+      portalInit.mockRestore();
+    }
   });
 
   it("drops the replaced batch's subscriptions so an event reaches only the live instances", async () => {
@@ -222,18 +390,34 @@ describe("the frame loop", () => {
   it("runs the 40 slots in order, handing each the frame time clamped to 100 ms", async () => {
     const { host, calls } = await running();
     host.tick(16);
-    expect(calls.map(([key]) => key)).toEqual(FRAME_ORDER);
+    expect(calls.map(([key]) => key)).toEqual(FRAME_SLOTS);
     expect(calls[0][1]).toBeCloseTo(0.016);
     calls.length = 0;
     host.tick(16 + 5000);
     expect(calls.every(([, dt]) => dt === 0.1)).toBe(true);
   });
 
+  it("hands a first frame stamped before the loop's start a frame time of 0, not a negative one", async () => {
+    // Browsers may stamp the first frame with a time before the moment the loop was started.
+    const host = manualHost();
+    host.now = () => 1000;
+    const game = new Game(host);
+    await game.startup;
+    game.eventBus.emit("StartGame");
+    const calls = recordUpdates(game);
+    host.tick(990);
+    expect(calls).toHaveLength(40);
+    expect(calls.every(([, dt]) => dt === 0)).toBe(true);
+    calls.length = 0;
+    host.tick(1006);
+    expect(calls[0][1]).toBeCloseTo(0.016);
+  });
+
   it("runs only the six lock systems in a frame that begins locked, then clears the lock", async () => {
     const { host, calls, gameState } = await running();
     gameState.transitionLock = true;
     host.tick(16);
-    expect(calls.map(([key]) => key)).toEqual(LOCK_ORDER);
+    expect(calls.map(([key]) => key)).toEqual(LOCK_SLOTS);
     expect(gameState.transitionLock).toBe(false);
   });
 
@@ -243,7 +427,7 @@ describe("the frame loop", () => {
       gameState.transitionLock = true;
     };
     host.tick(16);
-    expect(calls.map(([key]) => key)).toEqual(FRAME_ORDER.filter((k) => k !== "portal"));
+    expect(calls.map(([key]) => key)).toEqual(FRAME_SLOTS.filter((k) => k !== "portal"));
     expect(gameState.transitionLock).toBe(false);
     calls.length = 0;
     host.tick(32);
@@ -252,13 +436,12 @@ describe("the frame loop", () => {
 
   it("skips the rest of a frame whose update fails, keeps the lock, and runs the next frame", async () => {
     const { host, game, calls, gameState } = await running();
-    const slot20 = FRAME_ORDER[19];
-    game.systems[slot20].update = () => {
+    game.systems.projectileCollisions.update = () => {
       gameState.transitionLock = true;
       throw new Error("boom");
     };
     host.tick(16);
-    expect(calls.map(([key]) => key)).toEqual(FRAME_ORDER.slice(0, 19));
+    expect(calls.map(([key]) => key)).toEqual(FRAME_SLOTS.slice(0, 19));
     expect(gameState.transitionLock).toBe(true);
     expect(capture.texts("error").some((t) => t.startsWith("Game: "))).toBe(true);
     expect(host.pending).toHaveLength(1);

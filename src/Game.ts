@@ -361,6 +361,8 @@ export class Game {
     // only the live instances.
     const parts = this.parts();
     const batch: Array<[string, SystemLike]> = [];
+    let failed = false;
+    let failure: unknown;
     const subscriptions = this.eventBus.recordSubscriptions(() => {
       try {
         for (const [key, make] of ACTIVE_GAME_SYSTEMS) batch.push([key, make(parts)]);
@@ -371,14 +373,16 @@ export class Game {
           }
         }
       } catch (error) {
-        // The batch never enters the registry: its listeners go with it.
-        batch.length = 0;
-        throw error;
+        // Caught here, so that the recording ends normally and hands back
+        // what the batch subscribed before it failed.
+        failed = true;
+        failure = error;
       }
     });
-    if (batch.length === 0) {
+    if (failed) {
+      // The batch never enters the registry: its listeners go with it.
       for (const off of subscriptions) off();
-      throw new Error("Game: Active game systems could not be started");
+      throw failure;
     }
     for (const off of this.activeBatchSubscriptions) off();
     this.activeBatchSubscriptions = subscriptions;
