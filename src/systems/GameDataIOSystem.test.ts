@@ -799,13 +799,9 @@ describe("a round trip through the tier changer's restore", () => {
 
   it("gives a stash saved without a size the stash's own size", async () => {
     const w = restoringWorld();
-    storage.setItem(
-      "save_sizeless",
-      JSON.stringify({
-        tier: 3,
-        player: { PlayerState: { name: "Ysolde" }, Stash: { type: "Stash", items: [] } },
-      }),
-    );
+    const record = JSON.parse(storage.getItem(save(w).key)!) as SaveRecord;
+    record.player!.Stash = { type: "Stash", items: [] };
+    storage.setItem("save_sizeless", JSON.stringify(record));
     load(w, "sizeless");
     expect(w.em.getEntity("player")!.getComponent("Stash")!.maxCapacity).toBe(
       new StashComponent().maxCapacity,
