@@ -115,6 +115,26 @@ describe("held keys", () => {
     expect(event.defaultPrevented).toBe(false);
   });
 
+  it("Space and a digit let go while a field has the focus end ranged mode and release the slot", () => {
+    press(" ");
+    vi.advanceTimersByTime(200);
+    press("3");
+    const field = document.createElement("input");
+    document.body.appendChild(field);
+    field.focus();
+    const space = release(" ");
+    release("3");
+    expect(keys()).toEqual({});
+    expect(space.defaultPrevented).toBe(false);
+    expect(sent).toEqual([
+      ["ToggleRangedMode", "keydown  "],
+      ["ToggleRangedMode", "keyup  "],
+    ]);
+    expect(world.player.getComponent("HotBarIntent")!.hotBarActions).toEqual([
+      { slot: "3", action: "use", isKeyDown: false },
+    ]);
+  });
+
   it.each(["INPUT", "TEXTAREA"])("a focused %s takes every key but Escape", (tag) => {
     const field = document.createElement(tag.toLowerCase());
     document.body.appendChild(field);

@@ -135,9 +135,12 @@ export class PlayerInputSystem implements SystemLike {
     if (this.focusTakesKey(name)) {
       // The field gets the key, but a key let go is no longer held: the player
       // who walked up to a slider and let go of the key stops walking.
+      // Space and the digits also end what their press began (ranged mode, a
+      // held hotbar key), as when the window loses the focus.
       if (this.keysPressed[name]) {
         delete this.keysPressed[name];
         this.copyToInputState();
+        this.releaseAction(name);
       }
       return;
     }
@@ -155,10 +158,13 @@ export class PlayerInputSystem implements SystemLike {
     if (held.length === 0) return;
     this.keysPressed = {};
     this.copyToInputState();
-    for (const name of held) {
-      if (name === " " || name in this.repeatableKeys) {
-        this.handleNonMovementKeys(name, { type: "keyup", key: name, repeat: false }, false);
-      }
+    for (const name of held) this.releaseAction(name);
+  }
+
+  /** The release of Space or a digit that the game did not see as a key event of its own. */
+  private releaseAction(name: string): void {
+    if (name === " " || name in this.repeatableKeys) {
+      this.handleNonMovementKeys(name, { type: "keyup", key: name, repeat: false }, false);
     }
   }
 
