@@ -802,6 +802,7 @@ describe("a round trip through the tier changer's restore", () => {
     const record = JSON.parse(storage.getItem(save(w).key)!) as SaveRecord;
     record.player!.Stash = { type: "Stash", items: [] };
     storage.setItem("save_sizeless", JSON.stringify(record));
+    await settle();
     load(w, "sizeless");
     expect(w.em.getEntity("player")!.getComponent("Stash")!.maxCapacity).toBe(
       new StashComponent().maxCapacity,
