@@ -249,6 +249,12 @@ describe("target nameplate", () => {
     expect(world.player.hasComponent("MouseActionTarget")).toBe(false);
   });
 
+  it("warns in the written words when the target entity has vanished", () => {
+    hud.updateHudTarget({ entityId: "gone_1" });
+    expect(targetShown()).toBe(false);
+    expect(capture.texts("warn")).toContain("HudUiSystem: Target entity gone_1 not found");
+  });
+
   it("hides the nameplate when the target record goes", () => {
     makeEntity("monster_4", { hudLabel: "Rat" }, { type: "MonsterData", name: "Rat" });
     hover("monster_4");

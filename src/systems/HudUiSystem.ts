@@ -285,7 +285,7 @@ export class HudUiSystem extends System {
     const entity = target.entityId ? this.entityManager.getEntity(target.entityId) : undefined;
     if (!entity) {
       this.entityManager.getEntity("player")?.removeComponent("MouseActionTarget");
-      log.warn(`Target ${target.entityId} not found`);
+      log.warn(`Target entity ${target.entityId} not found`);
       info.style.display = "none";
       return;
     }
