@@ -69,6 +69,26 @@ const RECORD_KEYS = [
   "savedAt",
 ];
 
+/** The player's components in a save, in the order they are written, by hand. */
+const SAVED_PLAYER_KEYS = [
+  "Position",
+  "Health",
+  "Mana",
+  "Stats",
+  "Skills",
+  "Inventory",
+  "Resource",
+  "AttackSpeed",
+  "Affix",
+  "PlayerState",
+  "JourneyState",
+  "JourneyPath",
+  "PlayerAchievements",
+  "PortalBinding",
+  "Stash",
+  "HotBarSkillMap",
+];
+
 interface World {
   em: EntityManager;
   bus: EventBus;
@@ -225,7 +245,7 @@ describe("a save, listed and loaded back", () => {
     dressCharacter(w);
     const player = w.em.getEntity("player")!;
     const expected = Object.fromEntries(
-      PLAYER_COMPONENTS.map((t) => [t, asJson(player.getComponent(t) ?? null)]),
+      SAVED_PLAYER_KEYS.map((t) => [t, asJson(player.getComponent(t) ?? null)]),
     );
 
     const result = save(w, { saveNotes: "before the crypt" });
@@ -249,7 +269,7 @@ describe("a save, listed and loaded back", () => {
     });
     expect(Date.parse(record.timestamp)).toBeGreaterThan(0);
     expect(Math.abs(record.savedAt! - Date.now())).toBeLessThan(5000);
-    expect(Object.keys(record.player!)).toEqual([...PLAYER_COMPONENTS]);
+    expect(Object.keys(record.player!)).toEqual(SAVED_PLAYER_KEYS);
     expect(record.player).toEqual(expected);
     // The expansions bought and a field added in play are kept; a map is written as an empty record.
     expect(record.player!.Stash).toMatchObject({ maxCapacity: 60, upgradeLevel: 2 });
