@@ -10,6 +10,7 @@ import {
   type CombatWorld,
 } from "../../tests/support/combatFixtures";
 import { CombatSystem } from "./CombatSystem";
+import { monsterStateOf } from "./monsters/monsterState";
 
 function draws(...values: number[]): () => number {
   let i = 0;
@@ -151,7 +152,7 @@ describe("CombatSystem", () => {
     it("is ignored from a calm monster and after game over", () => {
       combat.random = draws();
       strike();
-      (monster.getComponent("MonsterData") as { isAggro: boolean }).isAggro = true;
+      monsterStateOf(monster)!.isAggro = true;
       w.gameState.gameOver = true;
       strike();
       expect(damage).toEqual([]);
@@ -173,7 +174,7 @@ describe("CombatSystem", () => {
       ["dodged at 74.5 with dodge 20", 20, 0, [0.745, 0], "You dodged the Ghoul's attack!", "miss"],
     ])("%s", (_label, dodge, block, r, line, sound) => {
       Object.assign(w.player.getComponent("Stats")!, { dodge, block });
-      (monster.getComponent("MonsterData") as { isAggro: boolean }).isAggro = true;
+      monsterStateOf(monster)!.isAggro = true;
       combat.random = draws(...r);
       strike();
       expect(combatLines(w.player)).toEqual(["Ghoul enters combat with you!", line]);
@@ -182,7 +183,7 @@ describe("CombatSystem", () => {
     });
 
     it("a strike that gets through asks for the damage with the word melee", () => {
-      (monster.getComponent("MonsterData") as { isAggro: boolean }).isAggro = true;
+      monsterStateOf(monster)!.isAggro = true;
       combat.random = draws(0.1, 0.1, 0);
       strike();
       expect(damage).toEqual([{ attacker: monster, target: w.player, weapon: "melee" }]);

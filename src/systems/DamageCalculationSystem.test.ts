@@ -8,6 +8,7 @@ import {
 } from "../../tests/support/combatFixtures";
 import type { SkillData } from "../core/types";
 import { DamageCalculationSystem } from "./DamageCalculationSystem";
+import { monsterStateOf } from "./monsters/monsterState";
 
 /** Hands out the given draws in order. */
 function draws(...values: number[]): () => number {
@@ -136,7 +137,7 @@ describe("DamageCalculationSystem", () => {
           ...p,
           queued: w.queues.HealthUpdates.length,
           lines: combatLines(w.player).length,
-          aggro: (m.getComponent("MonsterData") as { isAggro: boolean }).isAggro,
+          aggro: monsterStateOf(m)!.isAggro,
         }),
       );
       damage.random = draws(0.5, 0.5);
@@ -219,7 +220,7 @@ describe("DamageCalculationSystem", () => {
       });
       expect(w.queues.HealthUpdates).toEqual([{ entityId: "m1", amount: -5, attackerId: null }]);
       expect(combatLines(w.player)).toEqual([]);
-      expect((m.getComponent("MonsterData") as { isAggro: boolean }).isAggro).toBe(false);
+      expect(monsterStateOf(m)!.isAggro).toBe(false);
       expect(hits).toEqual([{ entityId: "m1", attackerId: null, damageDealt: 5 }]);
     });
 
