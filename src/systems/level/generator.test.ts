@@ -6,12 +6,20 @@ import {
   carveStraightCorridor,
   carveTCorridor,
   connectRooms,
+  ensureRoomConnections,
   type CorridorContext,
 } from "./corridors";
 import { createGrid, floorId, wallId } from "./grid";
 import { doesRoomOverlapCustom, isTooClose, planRooms, selectRoomType } from "./rooms";
 import { reachable } from "../../../tests/support/tierChecks";
-import { bareGame, handMadeTier, quietConsole, restoreMath, scriptMath, seedMath } from "../../../tests/support/tierTesting";
+import {
+  bareGame,
+  handMadeTier,
+  quietConsole,
+  restoreMath,
+  scriptMath,
+  seedMath,
+} from "../../../tests/support/tierTesting";
 
 afterEach(() => {
   restoreMath();
@@ -308,6 +316,56 @@ describe("the repair pass", () => {
     const floors = list.floors.length;
     expect(game.levelSystem.ensureRoomConnections(level)).toBe(1);
     expect(list.floors).toHaveLength(floors);
+  });
+
+  it("joins three rooms in a row each to its nearest neighbour in the growing cluster", () => {
+    // A (10, 10), B (30, 12), C (50, 10), no links recorded. A joins B; then
+    // the cluster {A, B} joins C by its nearest pair, B and C (about 20 apart),
+    // not A and C (40 apart), which a pass that does not merge its clusters or
+    // picks the farthest pair would carve along rows 10 and 11 instead.
+    const rooms = new Map(
+      [
+        ["A", 10, 10],
+        ["B", 30, 12],
+        ["C", 50, 10],
+      ].map(([id, x, y]) => [
+        id as string,
+        new RoomComponent({ left: x as number, top: y as number, width: 1, height: 1, type: "SquareRoom" }),
+      ]),
+    );
+    const carved = new Set<string>();
+    const context = (): CorridorContext => ({
+      width: W,
+      height: H,
+      grid: createGrid(),
+      getRoom: (id) => rooms.get(id),
+      carveTile: (x, y) => void carved.add(`${x},${y}`),
+    });
+    // Every corridor drawn straight; centres on different rows bend like an L at the middle column.
+    vi.spyOn(Math, "random").mockReturnValue(0.01);
+    const log = captureDevLog({ quiet: true });
+    expect(ensureRoomConnections(["A", "B", "C"], (id) => rooms.get(id), context, 4)).toBe(3);
+    log.stop();
+
+    const block = (x0: number, x1: number, y0: number, y1: number) => {
+      const out: string[] = [];
+      for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) out.push(`${x},${y}`);
+      return out;
+    };
+    const expected = [
+      // A to B: rows 10-11 to the middle column 20, down columns 20-21, rows 12-13 to B.
+      ...block(10, 19, 10, 11),
+      ...block(20, 21, 10, 13),
+      ...block(22, 29, 12, 13),
+      // B to C: rows 12-13 to the middle column 40, up columns 40-41, rows 10-11 to C.
+      ...block(30, 39, 12, 13),
+      ...block(40, 41, 10, 13),
+      ...block(42, 49, 10, 11),
+    ];
+    expect([...carved].sort()).toEqual([...new Set(expected)].sort());
+    expect(rooms.get("A")!.connections).toEqual(["B"]);
+    expect(rooms.get("B")!.connections).toEqual(["A", "C"]);
+    expect(rooms.get("C")!.connections).toEqual(["B"]);
   });
 
   it("joins every cluster to the first and records the links", () => {
