@@ -1,4 +1,309 @@
 import { System } from "../core/Systems";
+import type { EntityManager } from "../core/EntityManager";
+import type { EventBus } from "../core/EventBus";
+import { InteractionIntentComponent } from "../core/Components";
+import type { DialogueComponent } from "../core/Components";
+import { createLogger } from "../core/log";
+import type { DialogueOption } from "../core/types";
+import type { Utilities } from "../Utilities";
 
-/** Draws the dialogue box. */
-export class DialogueUISystem extends System {}
+const log = createLogger("DialogueUISystem");
+
+/** A conversation left alone this long closes by itself. */
+export const DIALOGUE_TIMEOUT_MS = 30_000;
+const DEFAULT_WIDTH = 480;
+const DEFAULT_HEIGHT = 270;
+/** The closest the box comes to an edge of the view. */
+const MARGIN = 10;
+const MAP_WIDTH_PX = 122 * 32;
+const MAP_HEIGHT_PX = 67 * 32;
+const PORTAL_TIERS_CLASS = "portal-tier-buttons";
+const BUTTON_CLASS = "dialogue-button";
+/** The two buttons that end the conversation at once, before the request is carried out. */
+const CLOSING_ACTIONS = new Set(["closeDialogue", "openShop"]);
+/** Texts of the player's own journeys that announce a finished task. */
+const TASK_DONE_WORDS = ["delivered", "completed"];
+
+/**
+ * The only markup a conversation text may carry: paragraphs and line breaks,
+ * without attributes. Anything else, tags included, is shown as the characters
+ * it is made of, so nothing stored in a save can become page markup.
+ */
+const ALLOWED_TAG = /<\s*(\/?)\s*(p|br)\s*\/?\s*>/gi;
+
+/** Fills `container` with the text, building paragraphs and breaks from the allowed tags only. */
+export function renderConversationText(container: HTMLElement, text: string): void {
+  const doc = container.ownerDocument;
+  container.replaceChildren();
+  let current: HTMLElement = container;
+  let last = 0;
+  const appendText = (piece: string) => {
+    if (piece) current.appendChild(doc.createTextNode(piece));
+  };
+  for (const match of text.matchAll(ALLOWED_TAG)) {
+    appendText(text.slice(last, match.index));
+    last = match.index + match[0].length;
+    const closing = match[1] === "/";
+    const tag = match[2].toLowerCase();
+    if (tag === "br") {
+      current.appendChild(doc.createElement("br"));
+    } else if (closing) {
+      current = container;
+    } else {
+      const paragraph = doc.createElement("p");
+      container.appendChild(paragraph);
+      current = paragraph;
+    }
+  }
+  appendText(text.slice(last));
+}
+
+function closeOption(): DialogueOption {
+  return { label: "Close", action: "closeDialogue", params: {} };
+}
+
+function clamp(value: number, min: number, max: number): number {
+  return Math.min(Math.max(value, min), max);
+}
+
+/** The conversation box over the game view: shows the one `Dialogue`, turns its buttons into requests. */
+export class DialogueUISystem extends System {
+  readonly dialogueWindow: HTMLElement | null;
+  readonly dialogueText: HTMLElement | null;
+  readonly dialogueButtons: HTMLElement | null;
+  closeTimeout: ReturnType<typeof setTimeout> | null = null;
+  lastRenderedText: string | null = null;
+  lastRenderedOptions: string | null = null;
+  /**
+   * Counts conversations: it moves on whenever the box closes or is handed to
+   * another NPC, so a timer started for one conversation never closes the next.
+   */
+  private conversation = 0;
+  private lastRenderedNpcId: string | null = null;
+
+  constructor(entityManager: EntityManager, eventBus: EventBus, utilities: Utilities) {
+    super(entityManager, eventBus, utilities);
+    const find = (id: string) => (typeof document !== "undefined" ? document.getElementById(id) : null);
+    this.dialogueButtons = find("dialogue-buttons");
+    this.dialogueText = find("dialogue-text");
+    this.dialogueWindow = find("dialogue-window");
+    if (!this.dialogueButtons) log.error("Failed to find dialogue-buttons element");
+    if (!this.dialogueText) log.error("Failed to find dialogue-text element");
+    if (!this.dialogueWindow) log.error("Failed to find dialogue-window element");
+  }
+
+  override init(): void {
+    this.setupEventListeners();
+  }
+
+  override update(_deltaTime: number): void {
+    const dialogue = this.dialogue();
+    if (!dialogue) {
+      log.error("Dialogue component not found on dialogueState");
+      return;
+    }
+    this.renderDialogue(dialogue);
+  }
+
+  private dialogue(): DialogueComponent | undefined {
+    return this.entityManager.getEntity("dialogueState")?.getComponent("Dialogue");
+  }
+
+  setupEventListeners(): void {
+    if (!this.dialogueButtons) {
+      log.error("Cannot setup event listeners, dialogue-buttons element is missing");
+      return;
+    }
+    this.dialogueButtons.addEventListener("click", (event) => this.handleButtonClick(event));
+    this.eventBus.on("DialogueMessage", (payload) => this.handleMessage(payload?.message));
+  }
+
+  // ------------------------------------------------------------ rendering
+
+  renderDialogue(dialogue: DialogueComponent): void {
+    const win = this.dialogueWindow;
+    const textArea = this.dialogueText;
+    const row = this.dialogueButtons;
+    if (!win || !textArea || !row) return;
+    const options = Array.isArray(dialogue.options) ? dialogue.options : [];
+    const optionsText = JSON.stringify(options);
+
+    if (!dialogue.isOpen) {
+      if (this.lastRenderedText !== null || this.lastRenderedOptions !== null) this.conversation++;
+      this.hide();
+      this.forget();
+      return;
+    }
+    if (dialogue.text === this.lastRenderedText && optionsText === this.lastRenderedOptions) return;
+
+    const npcId = dialogue.npcId ?? "";
+    if (this.lastRenderedNpcId !== null && npcId !== this.lastRenderedNpcId) this.conversation++;
+
+    renderConversationText(textArea, String(dialogue.text ?? ""));
+    row.replaceChildren();
+    for (const option of options) {
+      const button = row.ownerDocument.createElement("button");
+      button.type = "button";
+      button.className = BUTTON_CLASS;
+      button.textContent = String(option?.label ?? "");
+      button.dataset.action = String(option?.action ?? "");
+      button.dataset.params = JSON.stringify(option?.params ?? {});
+      row.appendChild(button);
+    }
+    win.style.display = "";
+    textArea.style.display = "";
+    row.style.display = "";
+    row.classList.toggle(PORTAL_TIERS_CLASS, dialogue.dialogueType === "portal-tiers");
+
+    const npcPosition = npcId ? this.entityManager.getEntity(npcId)?.getComponent("Position") : undefined;
+    if (npcPosition) this.placeBeside(npcPosition.x, npcPosition.y);
+
+    this.lastRenderedText = dialogue.text;
+    this.lastRenderedOptions = optionsText;
+    this.lastRenderedNpcId = npcId;
+  }
+
+  /** The view's size in pixels: the drawing surface's, or the window's before it is sized. */
+  private viewSize(): { W: number; H: number } {
+    const canvas = document.getElementById("viewport-canvas") as HTMLCanvasElement | null;
+    const W = canvas?.width || canvas?.clientWidth || window.innerWidth || 0;
+    const H = canvas?.height || canvas?.clientHeight || window.innerHeight || 0;
+    return { W, H };
+  }
+
+  /**
+   * Stands the box above the NPC by the camera's own rule, kept whole inside
+   * the view: the anchor is the box's centre, so half the box is kept off each edge.
+   */
+  placeBeside(nx: number, ny: number): { x: number; y: number } | null {
+    const win = this.dialogueWindow;
+    const player = this.entityManager.getEntity("player")?.getComponent("Position");
+    if (!win || !player) return null;
+    const { W, H } = this.viewSize();
+    const ox = clamp(player.x - W / 4, 0, Math.max(0, MAP_WIDTH_PX - W / 2));
+    const oy = clamp(player.y - H / 4, 0, Math.max(0, MAP_HEIGHT_PX - H / 2));
+    const sx = (nx - ox) * 2;
+    const sy = (ny - oy) * 2;
+    const w = win.offsetWidth || DEFAULT_WIDTH;
+    const h = win.offsetHeight || DEFAULT_HEIGHT;
+    const minX = MARGIN + w / 2;
+    const minY = MARGIN + h / 2;
+    const x = clamp(sx + 48, minX, Math.max(minX, W - w / 2 - MARGIN));
+    const y = clamp(sy + 140 - h, minY, Math.max(minY, H - h / 2 - MARGIN));
+    win.style.left = `${x}px`;
+    win.style.top = `${y}px`;
+    return { x, y };
+  }
+
+  private hide(): void {
+    for (const element of [this.dialogueWindow, this.dialogueText, this.dialogueButtons]) {
+      if (element) element.style.display = "none";
+    }
+  }
+
+  private forget(): void {
+    this.lastRenderedText = null;
+    this.lastRenderedOptions = null;
+    this.lastRenderedNpcId = null;
+  }
+
+  /** Closes the conversation as the Close button does, the portal's question with it. */
+  private closeConversation(dialogue: DialogueComponent): void {
+    dialogue.isOpen = false;
+    dialogue.text = "";
+    dialogue.options = [];
+    dialogue.npcId = "";
+    dialogue.dialogueStage = "greeting";
+    dialogue.dialogueType = undefined;
+    this.forget();
+    this.conversation++;
+    // Left behind, the portal would ask again at once.
+    this.entityManager.getEntity("player")?.removeComponent("PortalInteraction");
+  }
+
+  // ------------------------------------------------------------ clicks
+
+  private handleButtonClick(event: Event): void {
+    const target = event.target as Element | null;
+    const button = target?.closest?.(`.${BUTTON_CLASS}`) as HTMLElement | null;
+    if (!button || !this.dialogueButtons?.contains(button)) return;
+    const action = button.dataset.action ?? "";
+    let params: Record<string, unknown> = {};
+    try {
+      const parsed: unknown = JSON.parse(button.dataset.params ?? "{}");
+      if (parsed && typeof parsed === "object") params = parsed as Record<string, unknown>;
+    } catch {
+      params = {};
+    }
+    const player = this.entityManager.getEntity("player");
+    if (player) {
+      let intent = player.getComponent("InteractionIntent");
+      if (!intent) {
+        intent = new InteractionIntentComponent();
+        player.addComponent(intent);
+      }
+      intent.intents.push({ action, params });
+    }
+    if (CLOSING_ACTIONS.has(action)) {
+      const dialogue = this.dialogue();
+      if (dialogue) this.closeConversation(dialogue);
+    } else {
+      this.refreshDialogueTimeout();
+    }
+  }
+
+  // ------------------------------------------------------------ messages
+
+  private handleMessage(message: unknown): void {
+    const dialogue = this.dialogue();
+    if (!dialogue) return;
+    if (message && typeof message === "object" && !Array.isArray(message)) {
+      const record = message as { message?: unknown; options?: unknown; dialogueType?: unknown };
+      if (typeof record.message !== "string" || record.message === "") return;
+      const options: DialogueOption[] = Array.isArray(record.options)
+        ? (JSON.parse(JSON.stringify(record.options)) as DialogueOption[])
+        : [];
+      if (!options.some((o) => o?.action === "closeDialogue")) options.unshift(closeOption());
+      dialogue.text = record.message;
+      dialogue.options = options;
+      dialogue.dialogueType =
+        typeof record.dialogueType === "string" && record.dialogueType ? record.dialogueType : undefined;
+      dialogue.isOpen = true;
+      dialogue.dialogueStage = "greeting";
+      this.refreshDialogueTimeout();
+      return;
+    }
+    if (typeof message === "string") {
+      const lower = message.toLowerCase();
+      if (!TASK_DONE_WORDS.some((word) => lower.includes(word))) return;
+      dialogue.text = message;
+      dialogue.options = [closeOption()];
+      dialogue.isOpen = true;
+      dialogue.dialogueStage = "taskCompletion";
+      dialogue.dialogueType = undefined;
+      this.refreshDialogueTimeout();
+    }
+  }
+
+  // ------------------------------------------------------------ the auto-close
+
+  refreshDialogueTimeout(): void {
+    if (this.closeTimeout !== null) clearTimeout(this.closeTimeout);
+    const conversation = this.conversation;
+    this.closeTimeout = setTimeout(() => {
+      this.closeTimeout = null;
+      // Only the conversation it was started for: a later one keeps its own time.
+      if (conversation !== this.conversation) return;
+      const dialogue = this.dialogue();
+      if (dialogue?.isOpen) this.closeConversation(dialogue);
+    }, DIALOGUE_TIMEOUT_MS);
+  }
+
+  override destroy(): void {
+    this.dialogueText?.replaceChildren();
+    this.dialogueButtons?.replaceChildren();
+    this.hide();
+    if (this.closeTimeout !== null) clearTimeout(this.closeTimeout);
+    this.closeTimeout = null;
+  }
+}
