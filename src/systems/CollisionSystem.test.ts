@@ -11,6 +11,7 @@ import {
 import type { Entity } from "../core/Entity";
 import type { EntityManager } from "../core/EntityManager";
 import { CollisionSystem, type CollisionRecord } from "./CollisionSystem";
+import { sweptAABB } from "./movement/geometry";
 import {
   addLoot,
   addMonster,
@@ -46,6 +47,24 @@ function box(
     .addComponent(new PositionComponent(x, y))
     .addComponent(new HitboxComponent(w, h, ox, oy));
 }
+
+describe("the swept test of two boxes", () => {
+  // The mover's box is 0..10 by 0..10; each case gives the target's box and
+  // the path, and the answer worked out by hand.
+  it.each([
+    ["touching, moving into it", [10, 0, 20, 10], 5, 0, { entry: 0, normalX: -1, normalY: 0 }],
+    ["entry exactly 1", [15, 0, 25, 10], 5, 0, { entry: 1, normalX: -1, normalY: 0 }],
+    ["entry beyond 1", [16, 0, 26, 10], 5, 0, null],
+    ["entry exactly 0 on y of a diagonal path", [0, 10, 10, 20], 3, 5, { entry: 0, normalX: 0, normalY: -1 }],
+    ["entry 0.5 from above, moving up", [0, -20, 10, -5], 0, -10, { entry: 0.5, normalX: 0, normalY: 1 }],
+    ["touching, moving away", [10, 0, 20, 10], -5, 0, null],
+    ["touching beside, moving along it", [10, 0, 20, 10], 0, 5, null],
+    ["a corner the diagonal passes by", [12, 12, 20, 20], 1, 1, null],
+    ["already overlapping on both axes", [5, 5, 15, 15], 1, 0, null],
+  ] as const)("%s", (_name, [left, top, right, bottom], dx, dy, answer) => {
+    expect(sweptAABB(0, 0, 10, 10, { left, top, right, bottom }, dx, dy)).toEqual(answer);
+  });
+});
 
 describe("collision prediction", () => {
   it("records a touching wall ahead as a current contact at distance 0", () => {
