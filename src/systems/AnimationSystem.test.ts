@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { EntityManager } from "../core/EntityManager";
 import { EventBus } from "../core/EventBus";
+import { captureDevLog } from "../core/log";
 import {
   AnimationComponent,
   AnimationStateComponent,
@@ -135,9 +136,20 @@ describe("AnimationSystem", () => {
   it("ignores an attack for an entity without animation, or one that does not exist", () => {
     const rock = em.createEntity("rock");
     rock.addComponent(new VisualsComponent());
-    expect(() => bus.emit("AnimateRangedAttack", { entityId: "rock" })).not.toThrow();
+    const playerFrame = { ...anim() };
+    const devLog = captureDevLog({ quiet: true });
+    try {
+      bus.emit("AnimateRangedAttack", { entityId: "rock" });
+      bus.emit("AnimateRangedAttack", { entityId: "nobody" });
+    } finally {
+      devLog.stop();
+    }
+    // The bus would have caught and logged a failing listener.
+    expect(devLog.texts("error")).toEqual([]);
     expect(rock.getComponent("Visuals")!.attackDir).toBeUndefined();
-    expect(() => bus.emit("AnimateRangedAttack", { entityId: "nobody" })).not.toThrow();
+    expect(rock.hasComponent("Animation")).toBe(false);
+    expect(em.getEntity("nobody")).toBeUndefined();
+    expect(anim()).toEqual(playerFrame);
   });
 
   it("turns the player's facing to its direction of movement on every update, also while attacking", () => {

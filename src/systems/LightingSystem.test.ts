@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { EntityManager } from "../core/EntityManager";
 import { EventBus } from "../core/EventBus";
+import { captureDevLog } from "../core/log";
 import {
   AudioQueueComponent,
   LightSourceDefinitions,
@@ -125,7 +126,18 @@ describe("LightingSystem", () => {
   });
 
   it("ignores a light for an entity that does not exist", () => {
-    expect(() => bus.emit("LightSourceActivated", { type: "elite", entityId: "ghost" })).not.toThrow();
+    const before = light();
+    const devLog = captureDevLog({ quiet: true });
+    try {
+      bus.emit("LightSourceActivated", { type: "elite", entityId: "ghost" });
+    } finally {
+      devLog.stop();
+    }
+    // The bus would have caught and logged a failing listener.
+    expect(devLog.texts("error")).toEqual([]);
+    expect(em.getEntity("ghost")).toBeUndefined();
+    expect(light()).toBe(before);
+    expect(lighting.isLit).toBe(false);
   });
 
   it.each([
