@@ -398,6 +398,25 @@ describe("treasure chests", () => {
     expect(s.room(roomId).hasEntities).toEqual([{ id: "pile", type: "Treasure" }]);
   });
 
+  it("stops waiting for a chest's pile once its drop settles; chests and rebuilt tiers add no listeners", () => {
+    const s = scene(9, [[10, 10, 8, 8]]);
+    const roomId = s.list.rooms[0];
+    const bus = s.game.state.eventBus;
+    const settled = s.game.factory.generateLootEntity(s.list, 9, s.mapComp, 12, 13, roomId)!;
+    const listeners = () => [
+      bus.listeners.get("LootEntityCreated")?.length,
+      bus.listeners.get("LootDropSettled")?.length,
+    ];
+    const before = listeners();
+    for (let i = 0; i < 20; i++) s.game.factory.generateLootEntity(s.list, 9, s.mapComp, 12, 13, roomId);
+    expect(listeners()).toEqual(before);
+    expect(before).toEqual([1, 1]);
+
+    bus.emit("LootDropSettled", { lootSourceId: settled.id, tier: 9 });
+    bus.emit("LootEntityCreated", { entityId: "late pile", tier: 9, lootSourceId: settled.id });
+    expect(s.room(roomId).hasEntities).toEqual([]);
+  });
+
   it("leaves no entry for a chest that rolls nothing", () => {
     const s = scene(9, [[10, 10, 8, 8]]);
     s.game.factory.generateLootEntity(s.list, 9, s.mapComp, 12, 13, s.list.rooms[0]);

@@ -429,15 +429,43 @@ export class EntityGenerationSystem extends System {
     });
     const entity = this.entityManager.createEntity(id).addComponent(source);
 
-    // The pile is made after the drop request returns, so listen first. A chest
-    // that rolls nothing never hears back; its listener stays, harmless.
-    const stop = this.eventBus.on("LootEntityCreated", (event) => {
-      if (event.tier !== tier || event.lootSourceId !== id) return;
-      this.noteInRoom(room, event.entityId, "Treasure");
-      stop();
-    });
+    // The pile is made after the drop request returns, so the chest waits for it;
+    // it stops waiting when its drop settles, pile or not.
+    this.forgetClearedChests(tier);
+    this.listenForChestPiles();
+    this.pendingChests.set(id, { tier, room });
     this.eventBus.emit("DropLoot", { lootSource: entity });
     return entity;
+  }
+
+  /** Chests whose drop has not settled yet, by loot-source id. */
+  private readonly pendingChests = new Map<string, { tier: number; room: RoomComponent }>();
+  private chestListeners: Array<() => void> | null = null;
+
+  /** One pair of listeners serves every chest, so building or loading tiers adds none. */
+  private listenForChestPiles(): void {
+    if (this.chestListeners) return;
+    this.chestListeners = [
+      this.eventBus.on("LootEntityCreated", (event) => {
+        const chest =
+          event.lootSourceId === undefined ? undefined : this.pendingChests.get(event.lootSourceId);
+        if (!chest || chest.tier !== event.tier) return;
+        this.noteInRoom(chest.room, event.entityId, "Treasure");
+        this.pendingChests.delete(event.lootSourceId as string);
+      }),
+      this.eventBus.on("LootDropSettled", ({ lootSourceId, tier }) => {
+        if (this.pendingChests.get(lootSourceId)?.tier === tier) this.pendingChests.delete(lootSourceId);
+      }),
+    ];
+  }
+
+  /** A tier being built again (after a load cleared it) drops the chests it had. */
+  private forgetClearedChests(tier: number): void {
+    if (this.pendingChests.size === 0) return;
+    const scope = this.entityManager.entitiesByTier.get(tier);
+    for (const [id, chest] of this.pendingChests) {
+      if (chest.tier === tier && !scope?.has(id)) this.pendingChests.delete(id);
+    }
   }
 
   // ------------------------------------------------------------ rostrum
