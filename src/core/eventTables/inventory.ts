@@ -34,7 +34,9 @@ export interface InventoryEvents {
   RemoveItem: [payload: { entityId: string; uniqueId: string }];
 
   /** A usable item was used: its effect and parameters, and the bag's own record. */
-  ItemUsed: [payload: { entityId: string; item: ItemRecord; effect: string; params: Record<string, unknown> }];
+  ItemUsed: [
+    payload: { entityId: string; item: ItemRecord; effect: string; params: Record<string, unknown> },
+  ];
 
   // The stash
   /** The stash service bought: unlocks the stash, or adds 20 slots. `maxCapacity` is not read. */

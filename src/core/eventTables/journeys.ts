@@ -8,6 +8,15 @@ import type { JourneyRewardEntry } from "../types";
 export interface JourneyEvents {
   /** The player acknowledged a finished journey at its giver: finalise it and hand its rewards to the payer. */
   FinalizeJourneyCompletion: [payload: { journeyId: string }];
-  /** Give the journey item that `reward.journeyItemId` names to the player (the forged key). */
-  HandleItemReward: [payload: { reward: JourneyRewardEntry & { journeyItemId?: string }; entityId?: string }];
+  /**
+   * Give the journey item that `reward.journeyItemId` names to the player (the forged key);
+   * `callback` is told inside the send whether the item was given.
+   */
+  HandleItemReward: [
+    payload: {
+      reward: JourneyRewardEntry & { journeyItemId?: string };
+      entityId?: string;
+      callback?: (given: boolean) => void;
+    },
+  ];
 }
