@@ -3,7 +3,14 @@
 // that answers the three monster lists with the records a test gives it.
 
 import {
+  AttackSpeedComponent,
   DataProcessQueues,
+  HealthComponent,
+  HitboxComponent,
+  LastPositionComponent,
+  MovementSpeedComponent,
+  PositionComponent,
+  VisualsComponent,
   EntityListComponent,
   GameStateComponent,
   MapComponent,
@@ -137,4 +144,58 @@ export function familyMonster(
 /** The monsters of the active tier. */
 export function monstersOf(em: EntityManager): Entity[] {
   return em.getEntitiesWith("MonsterData");
+}
+
+export interface MadeMonster {
+  hp?: number;
+  maxHp?: number;
+  attackSpeed?: number;
+  speed?: number;
+  size?: number;
+  data?: Partial<import("../../src/systems/monsters/monsterState").MonsterState>;
+}
+
+/** A monster at a pixel position, with the components and record the population gives one. */
+export function makeMonster(
+  world: MonsterWorld,
+  id: string,
+  x: number,
+  y: number,
+  options: MadeMonster = {},
+): Entity {
+  const size = options.size ?? 32;
+  const maxHp = options.maxHp ?? 30;
+  const speed = new MovementSpeedComponent(options.speed ?? 65);
+  speed.combatSpeedMultiplier = 0.9;
+  const health = new HealthComponent(options.hp ?? maxHp, maxHp);
+  health.healthRegen = 0.0075;
+  const visuals = new VisualsComponent(size, size);
+  visuals.hudLabel = id;
+  return world.em
+    .createEntity(id)
+    .addComponent(new PositionComponent(x, y))
+    .addComponent(new LastPositionComponent(0, 0))
+    .addComponent(health)
+    .addComponent(new AttackSpeedComponent(options.attackSpeed ?? 1000))
+    .addComponent(speed)
+    .addComponent({
+      type: "MonsterData",
+      name: id,
+      tier: world.em.getActiveTier(),
+      classes: ["beast"],
+      baseDamageMin: 2,
+      baseDamageMax: 5,
+      isAggro: false,
+      isElite: false,
+      isBoss: false,
+      uniqueItemsDropped: [],
+      maxItems: 1,
+      spawnX: x,
+      spawnY: y,
+      totalStuckEvents: 0,
+      isRetreating: false,
+      ...options.data,
+    } as never)
+    .addComponent(visuals)
+    .addComponent(new HitboxComponent(size - 2, size - 2));
 }

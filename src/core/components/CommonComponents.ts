@@ -76,6 +76,8 @@ export class AvoidanceWaypointComponent implements ComponentRecord {
   lastPosX: number | null = null;
   lastPosY: number | null = null;
   stuckFrames = 0;
+  /** Ms of consecutive counted frames in which the monster stood (nearly) still. */
+  stuckMs = 0;
   consecutiveClearChecks = 0;
   stuckCooldownUntil = 0;
   originX: number | null = null;

@@ -89,7 +89,7 @@ const CASES: Case[] = [
     kind: "AvoidanceWaypointComponent", type: "AvoidanceWaypoint", form: "positional",
     defaults: {
       targetX: U, targetY: U, expiresAt: U, lastPathCheck: 0, lastPosX: null, lastPosY: null, stuckFrames: 0,
-      consecutiveClearChecks: 0, stuckCooldownUntil: 0, originX: null, originY: null,
+      stuckMs: 0, consecutiveClearChecks: 0, stuckCooldownUntil: 0, originX: null, originY: null,
     },
     given: [{ args: [64, 96, 5000], holds: { targetX: 64, targetY: 96, expiresAt: 5000, stuckFrames: 0 } }],
   },
