@@ -1,15 +1,98 @@
 import { System } from "../core/Systems";
 import type { EntityManager } from "../core/EntityManager";
 import type { EventBus } from "../core/EventBus";
+import { HotBarActionIntentComponent } from "../core/Components";
+import { createLogger } from "../core/log";
 import type { Utilities } from "../Utilities";
 import type { DataSystem } from "./DataSystem";
 
-/** The six-slot hotbar. */
+const log = createLogger("HotBarSystem");
+
+export const EMPTY_SLOT_ICON = "img/icons/empty-hotbar-slot.png";
+export const EMPTY_SLOT_ICON_ACTIVE = "img/icons/empty-hotbar-slot-active.png";
+
+type SkillVisuals = { hudIcon?: string; hudIconActive?: string };
+
+/**
+ * The six-slot hotbar: turns slot presses into queued casts (the player
+ * controller hands them on when the attack timer allows) and keeps the slot
+ * pictures current, lit while a slot's key is held.
+ */
 export class HotBarSystem extends System {
   dataSystem: DataSystem;
+  /** The last pressed state seen per slot, so a picture changes only with the state. */
+  lastKeyStates: Record<string, boolean> = {};
 
-  constructor(entityManager: EntityManager, eventBus: EventBus, utilities: Utilities, dataSystem: DataSystem) {
+  constructor(
+    entityManager: EntityManager,
+    eventBus: EventBus,
+    utilities: Utilities,
+    dataSystem: DataSystem,
+  ) {
     super(entityManager, eventBus, utilities);
     this.dataSystem = dataSystem;
+  }
+
+  override init(): void {
+    this.eventBus!.on("HotBarUpdated", () => this.renderHotBarIcons());
+    this.eventBus!.on("GameLoaded", () => this.renderHotBarIcons());
+    this.renderHotBarIcons();
+  }
+
+  /** The slot pictures of a skill; the empty slot's when it has none. */
+  getSkillIcons(skillId: string | null | undefined): { normal: string; active: string } {
+    const skills = this.dataSystem?.skills?.skills as
+      Record<string, { projectile?: { visuals?: SkillVisuals } }> | undefined;
+    const visuals = skillId ? skills?.[skillId]?.projectile?.visuals : undefined;
+    if (visuals?.hudIcon)
+      return { normal: visuals.hudIcon, active: visuals.hudIconActive || visuals.hudIcon };
+    return { normal: EMPTY_SLOT_ICON, active: EMPTY_SLOT_ICON_ACTIVE };
+  }
+
+  private slotImage(slot: string): HTMLImageElement | null {
+    if (typeof document === "undefined") return null;
+    return document.querySelector<HTMLImageElement>(`.hotbar-slot[data-hotbar-id="${slot}"] .hotbar-icon`);
+  }
+
+  private setSlotPicture(slot: string, path: string): void {
+    const image = this.slotImage(slot);
+    if (image && image.getAttribute("src") !== path) image.setAttribute("src", path);
+  }
+
+  renderHotBarIcons(): void {
+    const skillMap = this.entityManager.getEntity("player")?.getComponent("HotBarSkillMap")?.skillMap;
+    if (!skillMap) return;
+    for (const [slot, skillId] of Object.entries(skillMap)) {
+      this.setSlotPicture(slot, this.getSkillIcons(skillId).normal);
+    }
+  }
+
+  override update(_deltaTime: number): void {
+    const player = this.entityManager.getEntity("player");
+    const intent = player?.getComponent("HotBarIntent");
+    const skillMap = player?.getComponent("HotBarSkillMap")?.skillMap;
+    if (!player || !intent || !skillMap) return;
+    for (const entry of intent.hotBarActions as Array<{ slot: string; isKeyDown: boolean }>) {
+      const slot = String(entry.slot);
+      const skillId = skillMap[slot] ?? null;
+      const pressed = entry.isKeyDown === true;
+      if (this.lastKeyStates[slot] !== pressed) {
+        this.lastKeyStates[slot] = pressed;
+        const icons = this.getSkillIcons(skillId);
+        this.setSlotPicture(slot, pressed ? icons.active : icons.normal);
+      }
+      if (!pressed) continue;
+      if (skillId) {
+        let queued = player.getComponent("HotBarActionIntent");
+        if (!queued) {
+          queued = new HotBarActionIntentComponent();
+          player.addComponent(queued);
+        }
+        queued.actionIntents.push({ skillId, slot });
+      } else {
+        log.info(`No skill mapped to slot ${slot}`);
+      }
+    }
+    player.removeComponent("HotBarIntent");
   }
 }

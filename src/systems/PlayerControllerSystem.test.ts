@@ -135,18 +135,30 @@ describe("ranged mode", () => {
     expect(s.shots).toEqual([]);
   });
 
-  it("with 2 mana or less it writes its line every frame and does nothing else", () => {
+  it("with 2 mana or less it does nothing and writes its line once per entry into that state", () => {
     const { world, controller, hold, shots, player } = ranged();
-    player.getComponent("Mana")!.mana = 2;
+    const lines = () => world.u.getLogMessages({ channel: "combat" }).map((e) => e.message);
+    const mana = player.getComponent("Mana")!;
+    mana.mana = 2;
     hold("ArrowRight");
-    controller.update(1 / 60);
+    for (let i = 0; i < 120; i++) controller.update(1 / 60);
     hold();
     controller.update(1 / 60);
     expect(shots).toEqual([]);
-    expect(world.u.getLogMessages({ channel: "combat" }).map((e) => e.message)).toEqual([
-      "you cannot cast ranged attacks without mana!",
-      "you cannot cast ranged attacks without mana!",
-    ]);
+    expect(lines()).toEqual(["you cannot cast ranged attacks without mana!"]);
+    // Mana back above 2, then spent again: a new entry, a new line.
+    mana.mana = 5;
+    controller.update(1 / 60);
+    mana.mana = 1;
+    controller.update(1 / 60);
+    expect(lines()).toHaveLength(2);
+    // Ranged mode let go and taken again with the mana still low: one more.
+    gameStateOf(world).isRangedMode = false;
+    controller.update(1 / 60);
+    gameStateOf(world).isRangedMode = true;
+    controller.update(1 / 60);
+    controller.update(1 / 60);
+    expect(lines()).toHaveLength(3);
   });
 
   const bow = { name: "Bow", attackType: "ranged", baseRange: 5 } as unknown as ItemRecord;

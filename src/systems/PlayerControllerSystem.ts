@@ -38,6 +38,8 @@ export class PlayerControllerSystem implements SystemLike {
   utilities: Utilities;
   readonly BASE_MOVE_DISTANCE = BASE_MOVE_DISTANCE;
   private visuals: VisualsComponent | undefined;
+  /** Set while ranged mode waits on mana, so its line is written once. */
+  private toldNoMana = false;
 
   constructor(entityManager: EntityManager, eventBus: EventBus, utilities: Utilities) {
     this.entityManager = entityManager;
@@ -98,12 +100,17 @@ export class PlayerControllerSystem implements SystemLike {
     if (gameState.isRangedMode) {
       const mana = player.getComponent("Mana")?.mana ?? 0;
       if (mana <= MIN_MANA_FOR_KEYBOARD_SHOT) {
-        this.utilities.logMessage({
-          message: "you cannot cast ranged attacks without mana!",
-          channel: "combat",
-        });
+        // Once per entry into this state, not every frame: the log keeps only 200 lines.
+        if (!this.toldNoMana) {
+          this.toldNoMana = true;
+          this.utilities.logMessage({
+            message: "you cannot cast ranged attacks without mana!",
+            channel: "combat",
+          });
+        }
         return;
       }
+      this.toldNoMana = false;
       const casting = player.getComponent("PlayerState")?.isCasting === true;
       if (timerReady() && (dx !== 0 || dy !== 0) && !casting) {
         this.eventBus.emit("RangedAttack", { dx, dy, source: "keyboard" });
@@ -114,6 +121,7 @@ export class PlayerControllerSystem implements SystemLike {
       // Aiming: the player stands, and its requests wait for ranged mode to end.
       return;
     }
+    this.toldNoMana = false;
 
     if ((up || down || left || right) && (dx !== 0 || dy !== 0) && pos) {
       this.face({ dx, dy });

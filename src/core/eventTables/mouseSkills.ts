@@ -3,5 +3,7 @@
  * one event table (see ../events.ts). Each entry is the tuple of arguments a
  * listener receives.
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface MouseSkillEvents {}
+export interface MouseSkillEvents {
+  /** A skill was placed on a hotbar slot: the slot pictures are drawn again. */
+  HotBarUpdated: [];
+}
