@@ -400,7 +400,8 @@ export interface AchievementStats {
   itemsCollected: number;
   interactions: number;
   tiersReached: number;
-  uniqueItemDrops: Array<{ journeyItemId?: string; name: string }>;
+  /** Collect-once journey items picked up; `uniqueId` names the very copy taken (absent in older saves). */
+  uniqueItemDrops: Array<{ journeyItemId?: string; name: string; uniqueId?: string }>;
   /** Tiers whose portal a journey reward has unlocked. */
   unlockedPortals: number[];
 }
