@@ -350,7 +350,7 @@ describe("InteractionSystem actions", () => {
       { id: "j1", title: "One", completionText: "x" },
       { id: "j9", title: "Nine", completionText: "" },
     ];
-    world.eventBus.onByName("FinalizeJourneyCompletion", () => world.eventBus.emit("JourneyStateUpdated"));
+    world.eventBus.on("FinalizeJourneyCompletion", () => world.eventBus.emit("JourneyStateUpdated"));
     run(world, system, ["acknowledgeCompletion", { journeyId: "j1", npcId: FOLK }]);
     expect(world.sent.filter(([n]) => n !== "ToggleOverlay")).toEqual([
       ["FinalizeJourneyCompletion", { journeyId: "j1" }],

@@ -249,7 +249,7 @@ export class InteractionSystem extends System {
     if (!dialogue) return log.error("Dialogue component not found on dialogueState");
     const journeyState = this.player()?.getComponent("JourneyState");
     if (!journeyState) return log.error("JourneyState component not found on player");
-    this.eventBus.emitByName("FinalizeJourneyCompletion", { journeyId });
+    this.eventBus.emit("FinalizeJourneyCompletion", { journeyId });
     journeyState.completedPaths = journeyState.completedPaths.filter((r) => r?.id !== journeyId);
     this.eventBus.emit("JourneyStateUpdated");
     dialogue.text = "";

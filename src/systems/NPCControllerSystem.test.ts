@@ -32,7 +32,7 @@ function setup(options: Setup = {}) {
   world.eventBus.on("GetUniqueItems", ({ callback }) =>
     callback(structuredClone(options.uniqueItems ?? [RING]) as never),
   );
-  world.eventBus.onByName("GenerateROGItem", (request: unknown) => {
+  world.eventBus.on("GenerateROGItem", (request) => {
     const { partialItem, dungeonTier, callback } = request as {
       partialItem: { tierIndex: number };
       dungeonTier: number;

@@ -152,10 +152,10 @@ export class NPCControllerSystem extends System {
       const offers: ItemRecord[] = [];
       for (const tierIndex of tierIndices) {
         let answer: ItemRecord | null | undefined;
-        this.eventBus.emitByName("GenerateROGItem", {
+        this.eventBus.emit("GenerateROGItem", {
           partialItem: { tierIndex },
           dungeonTier: requestTier,
-          callback: (item: ItemRecord | null | undefined) => {
+          callback: (item) => {
             answer = item;
           },
         });
