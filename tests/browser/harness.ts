@@ -64,12 +64,20 @@ export interface OpenPage {
   console: string[];
 }
 
-export async function openPage(url: string): Promise<OpenPage> {
+export interface Viewport {
+  width: number;
+  height: number;
+}
+
+export async function openPage(
+  url: string,
+  viewport: Viewport = { width: 1280, height: 800 },
+): Promise<OpenPage> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ["--no-sandbox", "--autoplay-policy=no-user-gesture-required", "--mute-audio"],
   });
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  const page = await browser.newPage({ viewport });
   const errors: string[] = [];
   const lines: string[] = [];
   page.on("pageerror", (error) => errors.push(`pageerror: ${error.message}`));
@@ -113,9 +121,11 @@ export interface GamePage extends OpenPage {
  * Serves dist/, opens the page (with an optional query such as "?debug") and
  * waits for the game's start-up; `close` shuts the browser and the server.
  */
-export async function openGame(options: { query?: string; surface?: boolean } = {}): Promise<GamePage> {
+export async function openGame(
+  options: { query?: string; surface?: boolean; viewport?: Viewport } = {},
+): Promise<GamePage> {
   const server = await serveDist();
-  const open = await openPage(`${server.url}${options.query ?? ""}`);
+  const open = await openPage(`${server.url}${options.query ?? ""}`, options.viewport);
   await gameReady(open.page, { surface: options.surface });
   return {
     ...open,
@@ -125,4 +135,85 @@ export async function openGame(options: { query?: string; surface?: boolean } = 
       await server.close();
     },
   };
+}
+
+/**
+ * Waits until the HUD is shown with the given character name: the sign that
+ * play has started (a new game, or a load). The timeout is generous, for a
+ * loaded machine; the game's own start delay is 2 s.
+ */
+export async function hudShows(page: Page, name: string, timeout = 20_000): Promise<void> {
+  await page.waitForFunction(
+    (expected) => {
+      const hud = document.getElementById("hud-layer");
+      return (
+        !!hud &&
+        getComputedStyle(hud).display !== "none" &&
+        document.getElementById("playerName")?.textContent === expected
+      );
+    },
+    name,
+    { timeout },
+  );
+}
+
+/** Starts a new game from the start screen as a player does: New Game, a name, Start New Game. */
+export async function startNewGame(page: Page, name: string): Promise<void> {
+  await page.locator("#splash-menu .splash-menu-item", { hasText: "New Game" }).click();
+  const field = page.locator("#player-name-input");
+  await field.waitFor({ state: "visible" });
+  await field.fill(name);
+  await page.getByRole("button", { name: "Start New Game" }).click();
+  await hudShows(page, name);
+}
+
+/** The tier the game is on. */
+export function currentTier(page: Page): Promise<number> {
+  return page.evaluate(
+    () => (window as any).game.entityManager.getEntity("gameState").getComponent("GameState").tier,
+  );
+}
+
+/**
+ * Takes the surface's stair down by walking onto it: the player is set two
+ * tiles beside the stair, in the open (walking there from the town's landing
+ * would need a route), and holds the key towards it until tier 1 is entered
+ * and built.
+ */
+export async function walkOntoStairDown(page: Page, timeout = 20_000): Promise<void> {
+  const key = await page.evaluate(() => {
+    const em = (window as any).game.entityManager;
+    const map = em.getEntity("level_0").getComponent("Map");
+    const { x, y } = map.stairsDown as { x: number; y: number };
+    const grid = map.map as string[][];
+    for (const [dx, toward] of [
+      [-2, "ArrowRight"],
+      [2, "ArrowLeft"],
+    ] as const) {
+      if (grid[y][x + dx] === " " && grid[y][x + dx / 2] === " ") {
+        const p = em.getEntity("player").getComponent("Position");
+        p.x = (x + dx) * 32;
+        p.y = y * 32;
+        return toward;
+      }
+    }
+    return null;
+  });
+  if (!key) throw new Error("walkOntoStairDown: no open tile beside the surface's stair down");
+  await page.keyboard.down(key);
+  try {
+    await page.waitForFunction(
+      () => {
+        const em = (window as any).game.entityManager;
+        return (
+          em.getEntity("gameState").getComponent("GameState").tier === 1 &&
+          !!em.getEntity("level_1")?.getComponent("Map")
+        );
+      },
+      null,
+      { timeout },
+    );
+  } finally {
+    await page.keyboard.up(key);
+  }
 }
