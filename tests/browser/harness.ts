@@ -217,3 +217,14 @@ export async function walkOntoStairDown(page: Page, timeout = 20_000): Promise<v
     await page.keyboard.up(key);
   }
 }
+
+/**
+ * Opens the game menu as a player does during play: a click on the Menu tab
+ * when the overlay is open (a new character's first look is its Character
+ * tab), Esc when it is closed.
+ */
+export async function openGameMenu(page: Page): Promise<void> {
+  if (await page.locator("#tabs").isVisible()) await page.locator("#menu-tab").click();
+  else await page.keyboard.press("Escape");
+  await page.locator("#menu-buttons").waitFor({ state: "visible" });
+}

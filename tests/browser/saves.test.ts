@@ -1,9 +1,19 @@
-// A saved game survives the page: a new character goes down to the first
-// tier, earns a little, is saved from the game menu, and after a reload is
-// listed and loaded back as it was.
+// A saved game survives the page: a new character walks down the stair to
+// the first tier, earns a little, is saved from the game menu, and after a
+// reload is listed and loaded back as it was. A damaged save in the storage
+// is refused with its reason shown above the Load Game list.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { gameReady, openGame, type GamePage } from "./harness";
+import {
+  currentTier,
+  gameReady,
+  hudShows,
+  openGame,
+  openGameMenu,
+  startNewGame,
+  walkOntoStairDown,
+  type GamePage,
+} from "./harness";
 
 let open: GamePage;
 
@@ -34,26 +44,8 @@ function saveKeys(page: Page): Promise<string[]> {
   return page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("save_")));
 }
 
-async function hudShows(page: Page, name: string, timeout: number): Promise<void> {
-  await page.waitForFunction(
-    (expected) => {
-      const hud = document.getElementById("hud-layer");
-      return (
-        !!hud &&
-        getComputedStyle(hud).display !== "none" &&
-        document.getElementById("playerName")?.textContent === expected
-      );
-    },
-    name,
-    { timeout },
-  );
-}
-
-/** Uncaught errors only; a missing picture or data file is another matter. */
-const pageErrors = () => open.errors.filter((e) => e.startsWith("pageerror"));
-
 beforeAll(async () => {
-  open = await openGame();
+  open = await openGame({ surface: true });
 });
 
 afterAll(async () => {
@@ -66,19 +58,13 @@ describe("a saved game across a reload", () => {
 
   it("a new character is saved at once, and again from the game menu on the first tier", async () => {
     const { page } = open;
-    await page.locator("#splash-menu .splash-menu-item", { hasText: "New Game" }).click();
-    await page.locator("#player-name-input").fill(NAME);
-    await page.getByRole("button", { name: "Start New Game" }).click();
-    await hudShows(page, NAME, 5000);
-    await expect.poll(() => saveKeys(page), { timeout: 3000 }).toHaveLength(1);
+    await startNewGame(page, NAME);
+    await expect.poll(() => saveKeys(page), { timeout: 10_000 }).toHaveLength(1);
     const [startKey] = await saveKeys(page);
 
-    // Down the stairs, and something to tell this character from a new one.
-    await page.evaluate(() => {
-      const em = (window as any).game.entityManager;
-      em.getEntity("gameState").getComponent("LevelTransition").pendingTransition = "down";
-    });
-    await expect.poll(() => character(page).then((c) => c.tier), { timeout: 5000 }).toBe(1);
+    await walkOntoStairDown(page);
+    expect(await currentTier(page)).toBe(1);
+    // Something to tell this character from a new one.
     await page.evaluate(() => {
       const player = (window as any).game.entityManager.getEntity("player");
       player.getComponent("Resource").gold = 2718;
@@ -87,13 +73,13 @@ describe("a saved game across a reload", () => {
     saved = await character(page);
     expect(saved).toEqual({ name: NAME, level: 4, gold: 2718, tier: 1 });
 
-    await page.evaluate(() => (window as any).game.eventBus.emit("ToggleOverlay", { tab: "menu" }));
+    await openGameMenu(page);
     await page.locator("#save-games-button").click();
     const notes = page.locator("#save-games-data input.save-notes");
-    await expect.poll(() => notes.isVisible()).toBe(true);
+    await notes.waitFor({ state: "visible" });
     await notes.fill(NOTES);
     await page.locator("#save-games-data button.save-game").click();
-    await expect.poll(() => saveKeys(page), { timeout: 3000 }).toHaveLength(2);
+    await expect.poll(() => saveKeys(page), { timeout: 10_000 }).toHaveLength(2);
     savedKey = (await saveKeys(page)).find((k) => k !== startKey)!;
 
     const record = await page.evaluate((key) => JSON.parse(localStorage.getItem(key)!), savedKey);
@@ -108,19 +94,19 @@ describe("a saved game across a reload", () => {
     const rows = page.locator("#save-games-data .save-game-item");
     await expect.poll(() => rows.count()).toBe(2);
     expect(await rows.first().textContent()).toContain(NOTES);
-    expect(pageErrors()).toEqual([]);
+    expect(open.errors).toEqual([]);
   });
 
   it("after a reload, Load Game lists the save newest first and loads it: name, level, gold and tier as saved", async () => {
     const { page } = open;
     await page.reload();
     await gameReady(page);
-    await expect.poll(() => page.locator("#splash").isVisible()).toBe(true);
+    await page.locator("#splash").waitFor({ state: "visible" });
     expect(await character(page)).not.toEqual(saved);
 
     await page.locator("#splash-menu .splash-menu-item", { hasText: "Load Game" }).click();
     const rows = page.locator("#load-games-data .save-game-item");
-    await expect.poll(() => rows.count()).toBe(2);
+    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(2);
     expect(await rows.first().textContent()).toContain(`${NAME}, Tier 1`);
     expect(await rows.first().textContent()).toContain(NOTES);
     // Tier 1 is an authored tier, built a moment after it is asked for: play must not start before.
@@ -136,7 +122,7 @@ describe("a saved game across a reload", () => {
     });
     await rows.first().locator("button.load-game").click();
 
-    await hudShows(page, NAME, 8000);
+    await hudShows(page, NAME);
     expect(await page.evaluate(() => (window as any).tierAtStart)).toEqual({ built: true, active: 1 });
     expect(await page.locator("#splash").isVisible()).toBe(false);
     expect(await character(page)).toEqual(saved);
@@ -150,8 +136,48 @@ describe("a saved game across a reload", () => {
     });
     expect(where).toEqual({ started: true, active: 1, level: true });
     // Loading writes nothing of its own.
-    expect((await saveKeys(page)).sort()).toContain(savedKey);
+    expect(await saveKeys(page)).toContain(savedKey);
     expect(await saveKeys(page)).toHaveLength(2);
-    expect(pageErrors()).toEqual([]);
+    expect(open.errors).toEqual([]);
+  });
+});
+
+describe("a damaged save", () => {
+  it("is refused when loaded, with the reason above the Load Game list, and stays as stored", async () => {
+    const { page } = open;
+    // A copy of a real save whose hit points were written as text.
+    const damaged = await page.evaluate(() => {
+      const key = Object.keys(localStorage).find((k) => k.startsWith("save_"))!;
+      const record = JSON.parse(localStorage.getItem(key)!);
+      record.id = "damaged";
+      record.savedAt += 60_000;
+      record.notes = "damaged";
+      record.player.Health.hp = "full";
+      const text = JSON.stringify(record);
+      localStorage.setItem("save_damaged", text);
+      return text;
+    });
+    await page.reload();
+    await gameReady(page);
+    await page.locator("#splash-menu .splash-menu-item", { hasText: "Load Game" }).click();
+    await page.locator("#load-games-data button.load-game[data-save-id='damaged']").click();
+
+    const failure = page.locator("#load-games-data .load-failure");
+    await failure.waitFor({ timeout: 10_000 });
+    expect(await failure.textContent()).toBe("Failed to load game: player.Health.hp is not a number");
+    // The reason stands above the list's rows.
+    const above = await page.evaluate(() => {
+      const reason = document.querySelector("#load-games-data .load-failure")!;
+      const row = document.querySelector("#load-games-data .save-game-item")!;
+      return reason.getBoundingClientRect().bottom <= row.getBoundingClientRect().top;
+    });
+    expect(above).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem("save_damaged"))).toBe(damaged);
+    expect(
+      await page.evaluate(
+        () => (window as any).game.entityManager.getEntity("gameState").getComponent("GameState").gameStarted,
+      ),
+    ).toBe(false);
+    expect(open.errors).toEqual([]);
   });
 });
