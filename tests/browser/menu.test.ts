@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openGame, type GamePage } from "./harness";
+import { hudShows, openGame, type GamePage } from "./harness";
 
 let open: GamePage;
 
@@ -13,11 +13,6 @@ afterAll(async () => {
   await open?.close();
 });
 
-/** Opens the game menu the way the start screen's choices do. */
-async function askForMenu(): Promise<void> {
-  await open.page.evaluate(() => (window as any).game.eventBus.emit("ToggleOverlay", { tab: "menu" }));
-}
-
 function overlay(): Promise<{ isOpen: boolean; activeTab: string | null }> {
   return open.page.evaluate(() => {
     const o = (window as any).game.entityManager.getEntity("overlayState").getComponent("OverlayState");
@@ -28,10 +23,12 @@ function overlay(): Promise<{ isOpen: boolean; activeTab: string | null }> {
 describe("the game menu in the browser", () => {
   it("opens on the Menu tab above the start screen, with only Menu and X usable before play", async () => {
     const { page } = open;
-    await askForMenu();
-    await expect.poll(() => page.locator("#tabs").isVisible()).toBe(true);
+    // The start screen's Options choice opens the game menu on its options.
+    await page.locator("#splash-menu .splash-menu-item", { hasText: "Options" }).click();
+    await page.locator("#tabs").waitFor({ state: "visible" });
     expect(await page.locator("#splash-menu").isVisible()).toBe(false);
-    expect(await page.locator("#controls-data").isVisible()).toBe(true);
+    await page.locator("#options-data").waitFor({ state: "visible" });
+    expect(await page.locator("#controls-data").isVisible()).toBe(false);
 
     // The window lies above the start screen: its middle is the window's own.
     const onTop = await page.evaluate(() => {
@@ -65,10 +62,9 @@ describe("the game menu in the browser", () => {
     await page.locator("#player-name-input").fill(TYPED_NAME);
     await page.locator("#start-new-game-button").click();
     // The window closes at once; play starts two seconds later and opens the Character tab.
-    await expect.poll(() => page.locator("#hud-layer").isVisible(), { timeout: 5000 }).toBe(true);
-    await expect.poll(() => page.locator("#playerName").textContent()).toBe(TYPED_NAME);
+    await hudShows(page, TYPED_NAME);
     expect(await page.locator("#playerName i").count()).toBe(0);
-    await expect.poll(overlay, { timeout: 5000 }).toEqual({ isOpen: true, activeTab: "character" });
+    expect(await overlay()).toEqual({ isOpen: true, activeTab: "character" });
   });
 
   it("during play enables every tab and offers Save Game and Exit Game", async () => {
@@ -81,18 +77,17 @@ describe("the game menu in the browser", () => {
     await page.locator("#close-tabs").click();
     expect(await overlay()).toEqual({ isOpen: false, activeTab: null });
     expect(await page.locator("#tabs").isVisible()).toBe(false);
-    // Nothing on the way threw (missing data files and pictures are other matters).
-    expect(open.errors.filter((e) => e.startsWith("pageerror"))).toEqual([]);
+    expect(open.errors).toEqual([]);
   });
 
-  it("saves with a note after Esc, and after a reload loads it back with the same name on the HUD", async () => {
+  it("opens with Esc during play and saves with a note", async () => {
     const { page } = open;
     const NOTE = "by the well";
     await page.keyboard.press("Escape");
     await expect.poll(overlay).toEqual({ isOpen: true, activeTab: "menu" });
     await page.locator("#save-games-button").click();
     const notes = page.locator("#save-games-data input.save-notes");
-    await expect.poll(() => notes.isVisible()).toBe(true);
+    await notes.waitFor({ state: "visible" });
     await notes.fill(NOTE);
     await page.locator("#save-games-data button.save-game").click();
     const withNote = () =>
@@ -103,16 +98,12 @@ describe("the game menu in the browser", () => {
           ),
         NOTE,
       );
-    await expect.poll(withNote, { timeout: 3000 }).toHaveLength(1);
-
-    await page.reload();
-    await page.waitForFunction(() => (window as unknown as { game?: unknown }).game !== undefined);
-    await page.locator("#splash-menu .splash-menu-item", { hasText: "Load Game" }).click();
-    const row = page.locator("#load-games-data .save-game-item", { hasText: NOTE });
-    await expect.poll(() => row.isVisible()).toBe(true);
-    await row.locator("button.load-game").click();
-    await expect.poll(() => page.locator("#hud-layer").isVisible(), { timeout: 5000 }).toBe(true);
-    await expect.poll(() => page.locator("#playerName").textContent()).toBe(TYPED_NAME);
-    expect(open.errors.filter((e) => e.startsWith("pageerror"))).toEqual([]);
+    await expect.poll(withNote, { timeout: 10_000 }).toHaveLength(1);
+    // The saved name is the typed text, as it was typed.
+    const [key] = await withNote();
+    expect(await page.evaluate((k) => JSON.parse(localStorage.getItem(k)!).characterName, key)).toBe(
+      TYPED_NAME,
+    );
+    expect(open.errors).toEqual([]);
   });
 });

@@ -1,8 +1,8 @@
-// A new player's first minute: the start screen, a new character, and the
-// saved game loaded back on a fresh page.
+// A new player's first minute: the start screen and a new character, saved
+// at once. (Loading a save back on a fresh page is the saves test's.)
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { gameReady, openGame, type GamePage } from "./harness";
+import { hudShows, openGame, type GamePage } from "./harness";
 
 let open: GamePage;
 
@@ -62,8 +62,12 @@ describe("the start screen", () => {
     const snapshot = () =>
       page.evaluate(() => (document.getElementById("splash-canvas") as HTMLCanvasElement).toDataURL());
     const first = await snapshot();
-    await page.waitForTimeout(200);
-    expect(await snapshot()).not.toBe(first);
+    // Waits, frame by frame, for the picture to change.
+    await page.waitForFunction(
+      (before) => (document.getElementById("splash-canvas") as HTMLCanvasElement).toDataURL() !== before,
+      first,
+      { polling: "raf", timeout: 10_000 },
+    );
   });
 
   it("decodes every one of the 58 sounds without an error", async () => {
@@ -83,28 +87,27 @@ describe("the start screen", () => {
 });
 
 describe("a new game from the start screen", () => {
-  it("New Game opens the new-game panel; Start New Game with a typed name shows the HUD with that name within 3 s", async () => {
+  it("New Game opens the new-game panel; Start New Game with a typed name shows the HUD with that name 2 s after the click", async () => {
     const { page } = open;
     await page.locator("#splash-menu .splash-menu-item", { hasText: "New Game" }).click();
     const nameField = page.locator("#player-name-input");
-    await expect.poll(() => nameField.isVisible()).toBe(true);
+    await nameField.waitFor({ state: "visible" });
     await nameField.fill(NAME);
-    const pressed = Date.now();
+    // The page notes the moment of the click and the moment play starts, on its own clock.
+    await page.evaluate(() => {
+      const w = window as any;
+      document
+        .getElementById("start-new-game-button")!
+        .addEventListener("click", () => (w.clickedAt = performance.now()), { capture: true });
+      w.game.eventBus.on("StartGame", () => (w.startedAt = performance.now()));
+    });
     await page.getByRole("button", { name: "Start New Game" }).click();
 
-    await page.waitForFunction(
-      (name) => {
-        const hud = document.getElementById("hud-layer");
-        return (
-          !!hud &&
-          getComputedStyle(hud).display !== "none" &&
-          document.getElementById("playerName")?.textContent === name
-        );
-      },
-      NAME,
-      { timeout: 3000 },
-    );
-    expect(Date.now() - pressed).toBeLessThan(3000);
+    await hudShows(page, NAME);
+    const delay = await page.evaluate(() => (window as any).startedAt - (window as any).clickedAt);
+    // Play starts 2 s after the click; a loaded machine may add to that, never take from it.
+    expect(delay).toBeGreaterThanOrEqual(1990);
+    expect(delay).toBeLessThan(10_000);
     expect(await page.locator("#splash").isVisible()).toBe(false);
     expect(await page.locator("#start-new-game-button").isDisabled()).toBe(true);
     expect(
@@ -116,50 +119,12 @@ describe("a new game from the start screen", () => {
 
   it("has saved the new character under a save_ key", async () => {
     const { page } = open;
-    await expect.poll(() => saveKeys(page), { timeout: 3000 }).toHaveLength(1);
+    await expect.poll(() => saveKeys(page), { timeout: 10_000 }).toHaveLength(1);
     const record = await page.evaluate(
       (key) => JSON.parse(localStorage.getItem(key)!),
       (await saveKeys(page))[0],
     );
     expect(JSON.stringify(record)).toContain(NAME);
-    expect(open.errors).toEqual([]);
-  });
-
-  it("Load Game on a reloaded page lists that save and loads it", async () => {
-    const { page } = open;
-    const [key] = await saveKeys(page);
-    await page.reload();
-    await gameReady(page);
-    await expect.poll(() => page.locator("#splash").isVisible()).toBe(true);
-
-    await page.locator("#splash-menu .splash-menu-item", { hasText: "Load Game" }).click();
-    const entry = page.locator(".save-game-item", { hasText: NAME });
-    await expect.poll(() => entry.isVisible()).toBe(true);
-    await entry.locator("button.load-game").click();
-
-    await page.waitForFunction(
-      (name) => {
-        const hud = document.getElementById("hud-layer");
-        return (
-          !!hud &&
-          getComputedStyle(hud).display !== "none" &&
-          document.getElementById("playerName")?.textContent === name
-        );
-      },
-      NAME,
-      { timeout: 5000 },
-    );
-    expect(await page.locator("#splash").isVisible()).toBe(false);
-    const state = await page.evaluate(() => {
-      const game = (window as any).game;
-      return {
-        started: game.entityManager.getEntity("gameState").getComponent("GameState").gameStarted,
-        name: game.entityManager.getEntity("player").getComponent("PlayerState").name,
-      };
-    });
-    expect(state).toEqual({ started: true, name: NAME });
-    // Loading adds no save of its own.
-    expect(await saveKeys(page)).toEqual([key]);
     expect(open.errors).toEqual([]);
   });
 });
