@@ -16,7 +16,10 @@ import type { Utilities } from "../Utilities";
 import { monsterStateOf, type MonsterState } from "./monsters/monsterState";
 import { isLineClear } from "./monsters/pathTest";
 import {
+  AVOIDANCE_DISTANCE,
   avoidanceTarget,
+  CROWD_COUNT,
+  EXAMINED_NEIGHBOURS,
   slotOf,
   steer,
   type NearbyEntry,
@@ -45,6 +48,13 @@ const WANDER_ROWS = 67;
 /** The bucket key cache covers this many columns and rows from (0, 0). */
 const KEY_SPAN = 64;
 
+/** The monsters of one bucket with their positions, as looked up in the frame `frame`. */
+interface ResolvedBucket {
+  frame: number;
+  entities: Entity[];
+  positions: Point[];
+}
+
 /** Monster behaviour: aggro, chase, retreat and attack. */
 export class MonsterControllerSystem extends System {
   TILE_SIZE = 32;
@@ -64,6 +74,8 @@ export class MonsterControllerSystem extends System {
   private readonly nearby: NearbyEntry[] = [];
   private readonly entryPool: NearbyEntry[] = [];
   private readonly slots = new Map<string, number>();
+  /** Each monster bucket's entities as looked up in the frame `frame`, by the bucket's own list. */
+  private readonly resolved = new Map<string[], ResolvedBucket>();
   private readonly target: Point = { x: 0, y: 0 };
   private readonly playerPoint: Point = { x: 0, y: 0 };
   private readonly host: SteeringHost;
@@ -177,8 +189,11 @@ export class MonsterControllerSystem extends System {
     }
 
     if (data.isAggro) {
-      const nearby = this.collectNearby(monster, this.AGGRO_RANGE, this.nearby);
-      if (this.frameCount % CONTAGION_PERIOD === 0) this.spreadAggro(monster, nearby);
+      // Outside the contagion frames only the steering reads the list, and only
+      // its head: the first five entries and the first three within the crowd radius.
+      const contagion = this.frameCount % CONTAGION_PERIOD === 0;
+      const nearby = this.collectNearby(monster, this.AGGRO_RANGE, this.nearby, !contagion);
+      if (contagion) this.spreadAggro(monster, nearby);
 
       const ranged = monster.getComponent("RangedAttack");
       if (ranged) {
@@ -301,8 +316,19 @@ export class MonsterControllerSystem extends System {
     return this.collectNearby(entity, range, []).map((e) => ({ entityId: e.entityId, distance: e.distance }));
   }
 
-  private collectNearby(entity: Entity | undefined, range: number, out: NearbyEntry[]): NearbyEntry[] {
+  /**
+   * The nearby list into `out`. With `headOnly` the gathering stops once the
+   * list holds the entries the steering reads (five, and three within the
+   * crowd radius); those first entries are the same as in the whole list.
+   */
+  private collectNearby(
+    entity: Entity | undefined,
+    range: number,
+    out: NearbyEntry[],
+    headOnly = false,
+  ): NearbyEntry[] {
     out.length = 0;
+    let crowd = 0;
     const pos = entity?.getComponent("Position");
     const monsterBuckets = this.spatial?.monsterBuckets;
     if (!pos || !monsterBuckets) return out;
@@ -315,12 +341,11 @@ export class MonsterControllerSystem extends System {
     for (let dx = -r; dx <= r; dx++) {
       for (let dy = -r; dy <= r; dy++) {
         const ids = monsterBuckets.get(this.bucketKey(bx + dx, by + dy));
-        if (!ids) continue;
-        for (let i = 0; i < ids.length; i++) {
-          const other = this.entityManager.getEntity(ids[i]);
-          if (!other || !other.hasComponent("MonsterData")) continue;
-          const op = other.getComponent("Position");
-          if (!op) continue;
+        if (!ids || ids.length === 0) continue;
+        const { entities, positions } = this.resolve(ids);
+        for (let i = 0; i < entities.length; i++) {
+          const other = entities[i];
+          const op = positions[i];
           const ex = op.x - pos.x;
           const ey = op.y - pos.y;
           const distance = Math.sqrt(ex * ex + ey * ey);
@@ -335,10 +360,40 @@ export class MonsterControllerSystem extends System {
             entry = { entityId: other.id, distance };
           }
           out.push(entry);
+          if (headOnly) {
+            if (distance <= AVOIDANCE_DISTANCE) crowd++;
+            if (crowd >= CROWD_COUNT && out.length >= EXAMINED_NEIGHBOURS) return out;
+          }
         }
       }
     }
     return out;
+  }
+
+  /**
+   * The entities of one monster bucket, looked up once a frame: every
+   * aggressive monster scans the nine buckets around it, and a crowd shares them.
+   */
+  private resolve(ids: string[]): ResolvedBucket {
+    let cached = this.resolved.get(ids);
+    if (!cached) {
+      cached = { frame: -1, entities: [], positions: [] };
+      this.resolved.set(ids, cached);
+    }
+    if (cached.frame !== this.frameCount) {
+      cached.frame = this.frameCount;
+      const { entities, positions } = cached;
+      entities.length = 0;
+      positions.length = 0;
+      for (let i = 0; i < ids.length; i++) {
+        const entity = this.entityManager.getEntity(ids[i]);
+        const pos = entity?.hasComponent("MonsterData") ? entity.getComponent("Position") : undefined;
+        if (!entity || !pos) continue;
+        entities.push(entity);
+        positions.push(pos);
+      }
+    }
+    return cached;
   }
 
   private bucketKey(bx: number, by: number): string {

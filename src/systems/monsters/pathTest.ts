@@ -12,6 +12,7 @@ import { BUCKET_SIZE, TILE_SIZE } from "../../Utilities";
 
 const RAY_STEP = 8;
 const FLOOR = " ";
+const WALL_PREFIX = "wall_";
 
 /** Boxes gathered for one test, as flat numbers: left, top, right, bottom. */
 const obstacleBoxes: number[] = [];
@@ -46,7 +47,9 @@ function gatherObstacles(
       if (!ids) continue;
       for (let i = 0; i < ids.length; i++) {
         const id = ids[i];
-        if (id === monster.id || id === "player") continue;
+        // Walls are named by their tile and stand on the grid's wall cells, which
+        // `meetsWall` reads: the thousands of them need no lookup here.
+        if (id.startsWith(WALL_PREFIX) || id === monster.id || id === "player") continue;
         const other = entityManager.getEntity(id);
         if (!other) continue;
         const hitbox = other.getComponent("Hitbox");

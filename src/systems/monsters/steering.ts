@@ -18,12 +18,12 @@ const EXTENSION_EXPIRY_MS = 2000;
 export const PATH_TEST_PERIOD_MS = 200;
 const CLEAR_TESTS = 3;
 export const AVOIDANCE_DISTANCE = 96;
-const CROWD_COUNT = 3;
+export const CROWD_COUNT = 3;
 export const SPREAD_RADIUS = 72;
 const SLOTS = 8;
 const SWAY_PER_FRAME = 0.005;
 const SWAY_CYCLE = 60;
-const EXAMINED_NEIGHBOURS = 5;
+export const EXAMINED_NEIGHBOURS = 5;
 const MIN_SEPARATION = 32;
 
 /** One entry of the nearby list: a monster within range and its distance in pixels. */
