@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ShopComponent, StashComponent } from "../../core/Components";
 import { captureDevLog } from "../../core/log";
 import type { ItemRecord } from "../../core/types";
 import type { DataSystem } from "../DataSystem";
@@ -375,6 +376,27 @@ describe("comparison and Tab", () => {
     hover(picture("inventory-item-wrapper", item.uniqueId));
     vi.advanceTimersByTime(300);
     expect(shown()).toEqual([`item-tooltip-${item.uniqueId}`]);
+  });
+
+  it("a stash item and a shop offer are compared with the worn item like a bag item", () => {
+    inventory().equipped.leftring = ring("worn");
+    world.player.addComponent(new StashComponent({ items: [ring("stored")], maxCapacity: 20 }));
+    world.entityManager
+      .createEntity("npc_shop", true)
+      .addComponent(new ShopComponent({ items: [{ ...ring("offer"), purchasePrice: 9 }] }));
+    world.eventBus.emit("ToggleOverlay", { tab: "stash", fromStash: true });
+    const stored = picture("stash-items", "stored");
+    placeElement(stored, { left: 600, top: 300, width: 44, height: 44 });
+    stored.dispatchEvent(new PointerEvent("pointerenter"));
+    vi.advanceTimersByTime(300);
+    expect(shown()).toEqual(["item-tooltip-stored", "item-tooltip-comparison-stored-comparison-leftring"]);
+    stored.dispatchEvent(new PointerEvent("pointerleave"));
+    expect(shown()).toEqual([]);
+
+    world.eventBus.emit("ToggleOverlay", { tab: "shop", fromShop: true, npcId: "npc_shop" });
+    hover(picture("shop-items", "offer"));
+    vi.advanceTimersByTime(300);
+    expect(shown()).toEqual(["item-tooltip-offer", "item-tooltip-comparison-offer-comparison-leftring"]);
   });
 
   it("leaving hides both, and an equip (gear changed) rebuilds the comparison afresh", () => {
