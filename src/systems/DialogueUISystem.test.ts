@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureDevLog } from "../core/log";
-import { PortalInteractionComponent } from "../core/Components";
+import { InteractionIntentComponent, PortalInteractionComponent } from "../core/Components";
 import type { DialogueOption } from "../core/types";
 import { loadPageBody } from "../../tests/support/testPage";
 import { makeNpcWorld, standNpc, type NpcWorld } from "../../tests/support/npcWorld";
 import { DialogueUISystem } from "./DialogueUISystem";
+import { InteractionSystem } from "./InteractionSystem";
 
 let capture: ReturnType<typeof captureDevLog>;
 beforeEach(() => {
@@ -343,5 +344,25 @@ describe("DialogueUISystem without its page", () => {
     system.update(0.016);
     system.update(0.016);
     expect(capture.texts("error").filter((t) => t.includes("Dialogue component not found"))).toHaveLength(2);
+  });
+});
+
+describe("DialogueUISystem with the conversations composed for NPCs", () => {
+  it("a restored journey copy whose title holds markup is announced as those characters", () => {
+    const { world, system } = setup();
+    const interaction = new InteractionSystem(world.entityManager, world.eventBus, world.utilities);
+    interaction.init();
+    const keeper = standNpc(world, { id: "npc_0_shop_keeper_a", templateId: "shop_keeper", shop: true });
+    const title = `<img src="x" onerror="window.hit = 1"><b>Twin</b> & Bands`;
+    world.player.getComponent("JourneyState")!.completedPaths = [{ id: "j1", title, completionText: "Done" }];
+    world.player.addComponent(new InteractionIntentComponent());
+    world.player
+      .getComponent("InteractionIntent")!
+      .intents.push({ action: "interactWithNPC", params: { npcId: keeper.id } });
+    interaction.update(0.016);
+    system.update(0.016);
+    expect(el("dialogue-text").textContent).toBe(`Journey completed: ${title}. Rewards: `);
+    expect(el("dialogue-text").querySelector("img, b")).toBeNull();
+    expect(labels()).toEqual(["OK", "Close"]);
   });
 });
