@@ -67,6 +67,19 @@ describe("the character in play", () => {
     expect(await text(page, "healPotionCount")).toBe("1");
     expect(await text(page, "xpText")).toBe("0/135");
     expect(await text(page, "playerName")).toBe("Ysolde");
+    // The four start items from the item generator, each with an id of its own, none equipped.
+    const bag = await page.evaluate(() => {
+      const inventory = (window as any).game.entityManager.getEntity("player").getComponent("Inventory");
+      return {
+        kinds: inventory.items.map((i: any) => `${i.type}${i.attackType ? `/${i.attackType}` : ""}`),
+        ids: new Set(inventory.items.map((i: any) => i.uniqueId)).size,
+        equipped: Object.values(inventory.equipped).filter(Boolean).length,
+      };
+    });
+    expect(bag.kinds).toHaveLength(4);
+    expect(bag.kinds.slice(1)).toEqual(["armor", "weapon/ranged", "weapon/melee"]);
+    expect(bag.ids).toBe(4);
+    expect(bag.equipped).toBe(0);
   });
 
   it("hurt through the health queue, H drinks the potion: the HP bar fills and the counter goes to 0", async () => {
