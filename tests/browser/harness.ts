@@ -228,3 +228,16 @@ export async function openGameMenu(page: Page): Promise<void> {
   else await page.keyboard.press("Escape");
   await page.locator("#menu-buttons").waitFor({ state: "visible" });
 }
+
+/** Waits until the page has drawn the given number of display frames: a count of frames, not a span of time. */
+export async function frames(page: Page, count: number): Promise<void> {
+  await page.evaluate(
+    (n) =>
+      new Promise<void>((done) => {
+        let left = n;
+        const step = () => (--left <= 0 ? done() : requestAnimationFrame(step));
+        requestAnimationFrame(step);
+      }),
+    count,
+  );
+}

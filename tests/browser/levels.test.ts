@@ -10,10 +10,13 @@ const ANNOUNCED = "info: LevelSystem: Tier 0 is ready, sending LevelAdded";
 
 beforeAll(async () => {
   open = await openGame({ query: "?debug", surface: true });
-  const { page } = open;
-  // The announcement follows the map within the same answer; give the console a moment to report it.
-  const deadline = Date.now() + 5000;
-  while (!open.console.includes(ANNOUNCED) && Date.now() < deadline) await page.waitForTimeout(50);
+  // The announcement follows the map within the same answer; the console reports it a moment later.
+  if (!open.console.includes(ANNOUNCED)) {
+    await open.page.waitForEvent("console", {
+      predicate: (msg) => `${msg.type()}: ${msg.text()}` === ANNOUNCED,
+      timeout: 10_000,
+    });
+  }
 });
 
 afterAll(async () => {

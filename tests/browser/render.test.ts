@@ -5,7 +5,7 @@
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openGame, type GamePage } from "./harness";
+import { frames, openGame, type GamePage } from "./harness";
 import { renderImagesReady } from "../support/pageScenes";
 
 const OUT = resolve(process.cwd(), "test-results");
@@ -51,7 +51,7 @@ describe("the game view on the surface", () => {
       return gs.gameStarted && !gs.needsInitialRender;
     });
     // A few more frames, so any image asked for on the way has come.
-    await page.evaluate(() => new Promise((ok) => setTimeout(ok, 300)));
+    await frames(page, 20);
     await page.waitForFunction(`(${renderImagesReady.toString()})(window.game)`, null, { timeout: 10_000 });
 
     await page.screenshot({ path: resolve(OUT, "render-surface.png") });
@@ -85,11 +85,7 @@ describe("the game view on the surface", () => {
     expect(report.darkSamples).toBeGreaterThan(1000);
     expect(report.darkLuminance).toBeLessThan(0.2 * report.textureLuminance);
     expect(report.floor!.luminance).toBeGreaterThan(3 * report.darkLuminance);
-    // Other parts of the game may still miss files of their own; nothing here may fail to draw.
-    const ours = open.errors.filter(
-      (e) => e.startsWith("pageerror") || /MapRender|Lighting|Animation|\/img\//.test(e),
-    );
-    expect(ours).toEqual([]);
+    expect(open.errors).toEqual([]);
   });
 });
 

@@ -3,7 +3,7 @@
 // to the surface exactly as it was left; and the minimap shows what was seen.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { openGame, type GamePage } from "./harness";
+import { frames, openGame, type GamePage } from "./harness";
 
 let open: GamePage;
 
@@ -191,7 +191,15 @@ describe("moving between the surface and tier 1", () => {
       return gs.gameStarted && !gs.needsInitialRender;
     });
     // Let the surface's first look and drawing settle before leaving.
-    await page.evaluate(() => new Promise((ok) => setTimeout(ok, 400)));
+    await page.waitForFunction(
+      () => {
+        const e = (window as any).game.entityManager.getEntity("level_0").getComponent("Exploration");
+        return e.discoveredFloors.size + e.discoveredWalls.size > 0;
+      },
+      null,
+      { timeout: 10_000 },
+    );
+    await frames(page, 10);
 
     const surfaceBefore = await surfaceSnapshot(page);
     const onSurface = await arrival(page);
@@ -232,8 +240,8 @@ describe("moving between the surface and tier 1", () => {
     expect(tierMap.drawnAsSeen).toBe(tierMap.floors + tierMap.walls);
     expect(tierMap.floorPixels).toBeGreaterThan(0);
 
-    // And back up.
-    await page.evaluate(() => new Promise((ok) => setTimeout(ok, 200)));
+    // And back up, a few frames later.
+    await frames(page, 10);
     await requestTransition(page, "up");
     await waitForArrival(page, 0);
     const back = await arrival(page);
@@ -247,9 +255,6 @@ describe("moving between the surface and tier 1", () => {
     expect(surfaceAfter.floors).toBeGreaterThanOrEqual(surfaceBefore.floors);
     expect(surfaceAfter.walls).toBeGreaterThanOrEqual(surfaceBefore.walls);
 
-    const ours = open.errors.filter(
-      (e) => e.startsWith("pageerror") || /LevelTransition|Exploration|Portal|findAdjacentTile/.test(e),
-    );
-    expect(ours).toEqual([]);
+    expect(open.errors).toEqual([]);
   });
 });
