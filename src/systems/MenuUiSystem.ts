@@ -28,7 +28,7 @@ import {
   positionForVolume,
   sliderPosition,
   type OverlayTab,
-  type VolumeControlSpec,
+  type VolumeControlLayout,
 } from "./ui/menuTables";
 import { applySaveFilter, renderSaveList, saveNotesIn, type SaveListMode } from "./ui/saveList";
 import type { ItemRecord } from "../core/types";
@@ -602,9 +602,9 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
     }
     const chosen = this.activeMenuSection;
     if (chosen === "options-button") this.loadVolumeSettingsIntoSliders();
-    const chosenSpec = MENU_SECTIONS.find((s) => s.buttonId === chosen);
+    const chosenSection = MENU_SECTIONS.find((s) => s.buttonId === chosen);
     for (const def of MENU_SECTIONS) {
-      if (def.sectionId) setShown(document.getElementById(def.sectionId), def === chosenSpec);
+      if (def.sectionId) setShown(document.getElementById(def.sectionId), def === chosenSection);
     }
     if (chosen === "save-games-button") this.requestSaveList("save");
     else if (chosen === "load-games-button") this.requestSaveList("load");
@@ -732,7 +732,7 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
     this.eventBus.emit("AudioEnabled", checkbox.checked);
   }
 
-  private onSliderInput(def: VolumeControlSpec, slider: HTMLInputElement): void {
+  private onSliderInput(def: VolumeControlLayout, slider: HTMLInputElement): void {
     const options = this.gameOptions();
     if (!options) {
       log.error("GameOptionsComponent not found on gameState entity");

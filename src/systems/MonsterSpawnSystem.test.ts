@@ -18,7 +18,7 @@ import {
   serveMonsterLists,
   type MonsterLists,
   type MonsterWorld,
-  type RoomSpec,
+  type RoomLayout,
 } from "../../tests/support/monsterWorld";
 import type { DataSystem } from "./DataSystem";
 import { eliteCap, monsterBudget, MonsterSpawnSystem, type SpawnMonstersRequest } from "./MonsterSpawnSystem";
@@ -61,7 +61,7 @@ function placePlayer(world: MonsterWorld, tileX: number, tileY: number) {
 }
 
 /** A row of square rooms 10 tiles wide (8 × 8 inside the rim), 12 tiles apart, on one open floor. */
-function roomRow(count: number, bossAt = -1): RoomSpec[] {
+function roomRow(count: number, bossAt = -1): RoomLayout[] {
   return Array.from({ length: count }, (_, i) => ({
     left: 2 + (i % 10) * 12,
     top: 2 + Math.floor(i / 10) * 12,

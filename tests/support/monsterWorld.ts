@@ -47,7 +47,7 @@ export function makeMonsterWorld(): MonsterWorld {
   return { em, eb, u, gameStateEntity, player };
 }
 
-export interface RoomSpec {
+export interface RoomLayout {
   left: number;
   top: number;
   width: number;
@@ -65,7 +65,7 @@ export function makeTier(
   world: MonsterWorld,
   tier: number,
   rows: readonly string[],
-  rooms: readonly RoomSpec[] = [],
+  rooms: readonly RoomLayout[] = [],
   withWalls = false,
 ): { level: Entity; roomIds: string[] } {
   const { em } = world;

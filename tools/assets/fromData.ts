@@ -9,13 +9,13 @@ import { allImagePaths, monsters, npcs, skills, type SkillRec } from "./lib/data
 import { hasIcon, iconSvg, rasterise } from "./lib/icons";
 import { ELEMENT, elementOf } from "./lib/palette";
 import { PUBLIC, writePng, writePublic, written } from "./lib/out";
-import { buildMonster, type MonsterSpec } from "./monsters";
+import { buildMonster, type MonsterRecipe } from "./monsters";
 import { npcArt } from "./npcs";
 import { boltFrame, boltSheet, monsterProjectile } from "./fx";
 import { hashString } from "./lib/rng";
 
 // The avatar a monster record gets when its own is missing.
-export const DEFAULT_MONSTERS: MonsterSpec[] = [
+export const DEFAULT_MONSTERS: MonsterRecipe[] = [
   { path: "img/avatars/monsters/skeleton.png", name: "Skeleton", family: "undead", w: 32, h: 32 },
 ];
 
@@ -62,11 +62,11 @@ const isDone = (rel: string) => written.includes(rel);
 
 export async function buildFromData(): Promise<void> {
   const seen = new Set<string>();
-  const specs: MonsterSpec[] = [
+  const recipes: MonsterRecipe[] = [
     ...monsters().map((m) => ({ path: m.avatar, name: m.name, family: m.family, w: m.w, h: m.h, boss: m.boss, elite: m.elite, ranged: m.ranged })),
     ...DEFAULT_MONSTERS,
   ];
-  for (const recipe of specs) {
+  for (const recipe of recipes) {
     if (seen.has(recipe.path) || !/\.png$/i.test(recipe.path)) continue;
     seen.add(recipe.path);
     buildMonster(recipe);

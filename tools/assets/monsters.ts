@@ -17,7 +17,7 @@ import { OUTLINE } from "./lib/palette";
 import { writePng } from "./lib/out";
 import { hashString, makeRng, type Rng } from "./lib/rng";
 
-export type MonsterSpec = {
+export type MonsterRecipe = {
   path: string;
   name: string;
   family: string;
@@ -172,7 +172,7 @@ const FAMILY_PLANS: Record<string, Plan[]> = {
   draco: ["drake", "wyrm", "lizard"],
 };
 
-export function planFor(recipe: MonsterSpec): Plan {
+export function planFor(recipe: MonsterRecipe): Plan {
   const file = recipe.path.split("/").pop() ?? "";
   for (const [re, plan] of FAMILY_KEYWORD_PLANS[recipe.family] ?? []) if (re.test(recipe.name)) return plan;
   for (const [re, plan] of KEYWORD_PLANS) if (re.test(recipe.name) || re.test(file)) return plan;
@@ -181,12 +181,12 @@ export function planFor(recipe: MonsterSpec): Plan {
   return list[hashString(recipe.name + recipe.path) % list.length];
 }
 
-function weaponFor(recipe: MonsterSpec, fallback: Weapon, rng: Rng, choices: readonly Weapon[]): Weapon {
+function weaponFor(recipe: MonsterRecipe, fallback: Weapon, rng: Rng, choices: readonly Weapon[]): Weapon {
   for (const [re, w] of KEYWORD_WEAPONS) if (re.test(recipe.name)) return w;
   return choices.length > 0 ? rng.pick(choices) : fallback;
 }
 
-function familyOf(recipe: MonsterSpec, plan: Plan): string {
+function familyOf(recipe: MonsterRecipe, plan: Plan): string {
   if (FAMILY_PALETTES[recipe.family]) return recipe.family;
   const guess: Record<Plan, string> = {
     goblin: "goblinoid", orc: "goblinoid", skeleton: "undead", zombie: "undead", wraith: "undead", lich: "undead",
@@ -640,7 +640,7 @@ function slime(p: Pen, family: string) {
   p.ellipse(9, 25, 1.5, 1.5, [pal.accent[0], pal.accent[1], pal.accent[2], 200]);
 }
 
-function drawPlan(p: Pen, plan: Plan, pal: Palette, recipe: MonsterSpec, rng: Rng) {
+function drawPlan(p: Pen, plan: Plan, pal: Palette, recipe: MonsterRecipe, rng: Rng) {
   const ranged = !!recipe.ranged;
   const big = recipe.boss || recipe.elite;
   switch (plan) {
@@ -703,7 +703,7 @@ function drawPlan(p: Pen, plan: Plan, pal: Palette, recipe: MonsterSpec, rng: Rn
   }
 }
 
-export function drawMonster(recipe: MonsterSpec): Art {
+export function drawMonster(recipe: MonsterRecipe): Art {
   const a = new Art(Math.max(8, Math.round(recipe.w)), Math.max(8, Math.round(recipe.h)));
   const seed = hashString(`${recipe.family}|${recipe.name}|${recipe.path}`);
   const rng = makeRng(seed);
@@ -733,6 +733,6 @@ export function drawMonster(recipe: MonsterSpec): Art {
   return a;
 }
 
-export function buildMonster(recipe: MonsterSpec): void {
+export function buildMonster(recipe: MonsterRecipe): void {
   writePng(recipe.path, drawMonster(recipe).toCanvas(2));
 }

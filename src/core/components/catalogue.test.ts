@@ -1,7 +1,7 @@
 // The component catalogue as the game relies on it: every
 // kind's type name, its defaults in record order, both constructor forms, and
-// fresh defaults per instance. The expected values are written out from the
-// tables of the design, not derived from the code.
+// fresh defaults per instance. The expected values are written out by hand
+// from the catalogue's tables, not derived from the code.
 
 import { describe, expect, it } from "vitest";
 import { Components } from "../Components";

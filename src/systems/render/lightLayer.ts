@@ -49,7 +49,7 @@ export interface LightHole {
   tint: string | null;
 }
 
-export interface DarknessSpec {
+export interface DarknessPlan {
   width: number;
   height: number;
   /** Darkness opacity outside every light. */
@@ -99,7 +99,7 @@ export class DarknessLayer {
   private nextKey: Array<number | string> = [];
 
   /** Brings the layer up to date for `plan`; false when no surface can be made. */
-  update(plan: DarknessSpec): boolean {
+  update(plan: DarknessPlan): boolean {
     const w = plan.width * this.scale;
     const h = plan.height * this.scale;
     if (!this.surface) this.surface = createSurface(w, h);
@@ -122,7 +122,7 @@ export class DarknessLayer {
     return true;
   }
 
-  private paint(ctx: CanvasRenderingContext2D, plan: DarknessSpec): void {
+  private paint(ctx: CanvasRenderingContext2D, plan: DarknessPlan): void {
     this.paints++;
     ctx.setTransform(this.scale, 0, 0, this.scale, 0, 0);
     ctx.globalCompositeOperation = "source-over";

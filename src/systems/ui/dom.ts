@@ -7,7 +7,7 @@ export const CHOSEN_BACKGROUND = "#0f0";
 /** Background of every other entry. */
 export const OTHER_BACKGROUND = "#2c672c";
 
-export interface ElementSpec {
+export interface ElementShape {
   id?: string;
   className?: string;
   text?: string;
@@ -17,7 +17,7 @@ export interface ElementSpec {
 /** A new element with the given id, classes, text and attributes, then its children. */
 export function el<K extends keyof HTMLElementTagNameMap>(
   tag: K,
-  shape: ElementSpec = {},
+  shape: ElementShape = {},
   children: Array<Node | string> = [],
 ): HTMLElementTagNameMap[K] {
   const element = document.createElement(tag);

@@ -16,7 +16,7 @@ export const PANES: Readonly<Record<OverlayTab, string>> = {
   log: "log-content",
 };
 
-export interface TabButtonSpec {
+export interface TabButtonLayout {
   id: string;
   label: string;
   /** The tab the button asks for; none for the close button. */
@@ -24,7 +24,7 @@ export interface TabButtonSpec {
 }
 
 /** The tab bar, left to right. */
-export const TAB_BUTTONS: readonly TabButtonSpec[] = [
+export const TAB_BUTTONS: readonly TabButtonLayout[] = [
   { id: "menu-tab", label: "Menu", tab: "menu" },
   { id: "character-tab", label: "Character", tab: "character" },
   { id: "inventory-tab", label: "Inventory", tab: "inventory" },
@@ -38,14 +38,14 @@ export const TAB_BUTTONS: readonly TabButtonSpec[] = [
 /** When a game-menu button shows: always, only before play, or only during play. */
 export type SectionAvailability = "always" | "beforeStart" | "afterStart";
 
-export interface MenuSectionSpec {
+export interface MenuSectionLayout {
   buttonId: string;
   /** The element shown for the section; none for Exit Game. */
   sectionId: string | null;
   shown: SectionAvailability;
 }
 
-export const MENU_SECTIONS: readonly MenuSectionSpec[] = [
+export const MENU_SECTIONS: readonly MenuSectionLayout[] = [
   { buttonId: "controls-button", sectionId: "controls-data", shown: "always" },
   { buttonId: "options-button", sectionId: "options-data", shown: "always" },
   { buttonId: "save-games-button", sectionId: "save-games-data", shown: "afterStart" },
@@ -59,7 +59,7 @@ export const DEFAULT_MENU_SECTION = "controls-button";
 
 export type VolumeField = "globalVolume" | "musicVolume" | "ambientVolume" | "sfxVolume" | "dialogueVolume";
 
-export interface VolumeControlSpec {
+export interface VolumeControlLayout {
   sliderId: string;
   displayId: string;
   field: VolumeField & keyof GameOptionsComponent;
@@ -67,7 +67,7 @@ export interface VolumeControlSpec {
   fallback: number;
 }
 
-export const VOLUME_CONTROLS: readonly VolumeControlSpec[] = [
+export const VOLUME_CONTROLS: readonly VolumeControlLayout[] = [
   { sliderId: "global-volume", displayId: "global-volume-value", field: "globalVolume", fallback: 1 },
   { sliderId: "music-volume", displayId: "music-volume-value", field: "musicVolume", fallback: 0.5 },
   { sliderId: "ambient-volume", displayId: "ambient-volume-value", field: "ambientVolume", fallback: 0.3 },
