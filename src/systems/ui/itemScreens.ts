@@ -105,7 +105,8 @@ function dragText(event: Event): string {
   return (event as DragEvent).dataTransfer?.getData("text/plain") ?? "";
 }
 
-function allowDrop(event: Event): void {
+/** A container that takes drops lets a drag hover over it. */
+export function allowDrop(event: Event): void {
   event.preventDefault();
 }
 
@@ -407,7 +408,7 @@ export function buildBagStrip(strip: HTMLElement, labels: "inventory" | "trade")
       }),
     );
     // The inventory screen's strip starts with no filter marked.
-    for (const b of buttons) b.style.background = "#2c672c";
+    markChosen(buttons, null);
   } else {
     markChosen(buttons, buttons[0]);
     buttons[0].classList.add("active");
@@ -678,5 +679,3 @@ export function attachItemHover(host: ItemScreenHost, container: HTMLElement): v
     if (picture) host.hideItemTooltip(readItemData(picture));
   });
 }
-
-export { allowDrop };
