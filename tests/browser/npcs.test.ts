@@ -3,7 +3,7 @@
 // the merchant, click him and open his shop.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { openGame, type GamePage } from "./harness";
+import { frames, openGame, startNewGame, type GamePage } from "./harness";
 
 let open: GamePage;
 let giverId = "";
@@ -15,7 +15,10 @@ const WAIT = { timeout: 30_000 };
 beforeAll(async () => {
   open = await openGame({ surface: true });
   const { page } = open;
-  await page.evaluate(() => (window as any).game.eventBus.emit("StartGame"));
+  await startNewGame(page, "Ysolde Farrow");
+  // A new character's sheet opens first; the player closes it to see the town.
+  await page.locator("#close-tabs").click();
+  await page.locator("#tabs").waitFor({ state: "hidden" });
   // The surface places its giver and its merchant from the map; the merchant's shop is stocked.
   await page.waitForFunction(
     () => {
@@ -100,8 +103,13 @@ function screenPoint(page: Page, entityId: string): Promise<Spot> {
 
 /** A quick click on the NPC's picture, as a player clicks him. */
 async function clickNpc(page: Page, npcId: string) {
-  // Stand still first, so the click lands where the NPC is drawn.
-  await page.waitForTimeout(200);
+  // Stand still first (the same spot over a few frames), so the click lands where the NPC is drawn.
+  for (let tries = 0; tries < 100; tries++) {
+    const before = await playerAt(page);
+    await frames(page, 4);
+    const after = await playerAt(page);
+    if (before.x === after.x && before.y === after.y) break;
+  }
   const { x, y } = await screenPoint(page, npcId);
   await page.mouse.click(x, y);
 }
