@@ -2,21 +2,32 @@
 // store with `gameState` carrying its queues and journey records, and the
 // player as the player template makes it, on a walled open tier.
 
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import {
   AchievementUpdateQueueComponent,
   AudioQueueComponent,
   DataProcessQueues,
   GameStateComponent,
+  JourneyDialogueComponent,
   JourneyPathsComponent,
   JourneyUpdateQueueComponent,
   LevelTransitionComponent,
+  NPCDataComponent,
   OfferedJourneysComponent,
+  PortalComponent,
+  VisualsComponent,
 } from "../../src/core/Components";
 import type { Entity } from "../../src/core/Entity";
 import { EntityManager } from "../../src/core/EntityManager";
 import { EventBus } from "../../src/core/EventBus";
-import type { ItemRecord } from "../../src/core/types";
+import type { ItemRecord, JourneyPathRecord } from "../../src/core/types";
 import { PlayerFactory } from "../../src/factories/PlayerFactory";
+import { AchievementTrackingSystem } from "../../src/systems/AchievementTrackingSystem";
+import { ActionTrackingSystem } from "../../src/systems/ActionTrackingSystem";
+import { InventorySystem } from "../../src/systems/InventorySystem";
+import { JourneyProgressSystem } from "../../src/systems/JourneyProgressSystem";
+import { JourneyRewardSystem } from "../../src/systems/JourneyRewardSystem";
 import { Utilities } from "../../src/Utilities";
 import { makeOpenLevel } from "./combatFixtures";
 
@@ -86,4 +97,91 @@ export function recordAll(eb: EventBus, names: readonly string[]): Array<[string
   const seen: Array<[string, unknown]> = [];
   for (const name of names) eb.onByName(name, (payload: unknown) => seen.push([name, payload]));
   return seen;
+}
+
+// ---------------------------------------------------------------- journeys
+
+/** The journey data files as shipped. */
+export function shippedJourneyData(): { paths: JourneyPathRecord[]; items: ItemRecord[] } {
+  const read = (name: string) =>
+    JSON.parse(readFileSync(resolve(process.cwd(), "public/data/json", name), "utf8"));
+  return { paths: read("journeyPaths.json"), items: read("journeyItems.json") };
+}
+
+export interface JourneyWorld extends InventoryWorld {
+  giver: Entity;
+  portal: Entity;
+  rewards: JourneyRewardSystem;
+  progress: JourneyProgressSystem;
+  /** One frame of the journey systems, in the frame loop's order. */
+  frame(): void;
+  /** Amounts of every `AwardXp` sent. */
+  xp: number[];
+}
+
+/**
+ * The player on the surface beside the journey giver and the surface portal,
+ * with the journey systems running on the given definitions and journey items.
+ */
+export async function makeJourneyWorld(
+  paths: JourneyPathRecord[],
+  items: ItemRecord[] = [],
+  options: { startOffers?: boolean } = {},
+): Promise<JourneyWorld> {
+  const world = makeInventoryWorld(0);
+  const { em, eb, u, gameStateEntity, player } = world;
+  gameStateEntity.getComponent("JourneyPaths")!.paths = paths;
+  if (options.startOffers !== false) {
+    gameStateEntity.getComponent("OfferedJourneys")!.journeys = paths
+      .filter((r) => r.startsOffered && !r.accepted)
+      .map((r) => ({ journeyId: r.id, offeredBy: r.offeredBy }));
+    player.getComponent("JourneyPath")!.paths = structuredClone(
+      paths.filter((r) => r.id === r.parentId || r.accepted),
+    );
+  }
+  const giver = em
+    .createEntity("npc_0_giver")
+    .addComponent(new NPCDataComponent("sehnrhyx_syliri", "Sehnrhyx Syliri", "Welcome"))
+    .addComponent(new JourneyDialogueComponent());
+  const portal = em
+    .createEntity("portal_0_1")
+    .addComponent(new PortalComponent(false))
+    .addComponent(new VisualsComponent(32, 32));
+  em.getEntity("level_0")!.getComponent("EntityList")!.portals = [portal.id];
+
+  eb.on("GetJourneyItems", ({ callback }) => queueMicrotask(() => callback(structuredClone(items) as never)));
+  const xp: number[] = [];
+  eb.on("AwardXp", ({ amount }) => xp.push(amount));
+  new InventorySystem(em, eb, u).init();
+  const rewards = new JourneyRewardSystem(em, eb, u);
+  await rewards.init();
+  const tracking = new ActionTrackingSystem(em, eb, u);
+  const achievements = new AchievementTrackingSystem(em, eb, u);
+  const progress = new JourneyProgressSystem(em, eb, u);
+  progress.init();
+  const frame = () => {
+    rewards.update();
+    tracking.update();
+    achievements.update();
+    progress.update();
+  };
+  return { ...world, giver, portal, rewards, progress, frame, xp };
+}
+
+/** What the giver's "Accept" does: the player's own deep copy of the definition, the offer gone. */
+export function acceptJourney(world: InventoryWorld, journeyId: string): void {
+  const definitions = world.gameStateEntity.getComponent("JourneyPaths")!.paths;
+  const offered = world.gameStateEntity.getComponent("OfferedJourneys")!;
+  const definition = definitions.find((d) => d.id === journeyId);
+  if (!definition || !offered.journeys.some((o) => o.journeyId === journeyId))
+    throw new Error(`${journeyId} is not on offer`);
+  world.player.getComponent("JourneyPath")!.paths.push({ ...structuredClone(definition), accepted: true });
+  offered.journeys = offered.journeys.filter((o) => o.journeyId !== journeyId);
+}
+
+/** What the giver's "OK" on a finished journey does: finalise it and drop its completion record. */
+export function acknowledgeJourney(world: InventoryWorld, journeyId: string): void {
+  world.eb.emit("FinalizeJourneyCompletion", { journeyId });
+  const state = world.player.getComponent("JourneyState")!;
+  state.completedPaths = state.completedPaths.filter((r) => r.id !== journeyId);
 }

@@ -404,6 +404,10 @@ export interface AchievementStats {
   uniqueItemDrops: Array<{ journeyItemId?: string; name: string; uniqueId?: string }>;
   /** Tiers whose portal a journey reward has unlocked. */
   unlockedPortals: number[];
+  /** Added by the first finished journey: the ids of the journeys finished this game. */
+  finishedJourneys?: string[];
+  /** Added by the first portal reward: the destination a reward gave the first portal of a tier, by tier. */
+  portalDestinations?: Record<string, number>;
 }
 
 export class PlayerAchievementsComponent implements ComponentRecord {
