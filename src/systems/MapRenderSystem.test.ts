@@ -480,6 +480,15 @@ describe("MapRenderSystem", () => {
       expect(fill.args[2]).toBeCloseTo(51.2 * 0.5);
       expect(bar.animationStartTime).toBeNull();
     });
+
+    it("draws the bar of an entity without a maximum (a fill of 0 over 0) empty", () => {
+      const scene = makeScene();
+      const m = thing(scene, "m", 704, 600);
+      m.addComponent(new HpBarComponent(NaN, "red", NaN, "red"));
+      const calls = scene.frame();
+      const fills = calls.filter((c) => c.op === "fillRect" && c.fillStyle === "rgb(255, 0, 0)");
+      expect(fills.map((c) => c.args[2])).toEqual([0]);
+    });
   });
 
   describe("the wall layer", () => {
