@@ -111,7 +111,14 @@ describe("bars and counters", () => {
     expect(byId("dungeonTier").textContent).toBe("3");
     expect(byId("highestTier").textContent).toBe("5");
     runFrames();
-    const counters = ["torchCount", "healPotionCount", "goldCount", "ashenShardCount", "ashenCrystalCount", "ashenGemCount"];
+    const counters = [
+      "torchCount",
+      "healPotionCount",
+      "goldCount",
+      "ashenShardCount",
+      "ashenCrystalCount",
+      "ashenGemCount",
+    ];
     expect(counters.map((id) => byId(id).textContent)).toEqual(["2", "3", "1234.5", "11", "1", "0"]);
     expect(byId("xpText").textContent).toBe("250/1000");
     expect(byId("xpBar").style.width).toBe("25%");
@@ -200,12 +207,24 @@ describe("target nameplate", () => {
   });
 
   it.each([
-    ["an NPC by its name", () => makeEntity("npc_1", {}, new NPCDataComponent("shop_keeper", "Merrow", "Hi")), "Merrow"],
-    ["a label reading Unknown as no label", () => makeEntity("npc_2", { hudLabel: "Unknown" }, new NPCDataComponent("x", "Oda", "")), "Oda"],
+    [
+      "an NPC by its name",
+      () => makeEntity("npc_1", {}, new NPCDataComponent("shop_keeper", "Merrow", "Hi")),
+      "Merrow",
+    ],
+    [
+      "a label reading Unknown as no label",
+      () => makeEntity("npc_2", { hudLabel: "Unknown" }, new NPCDataComponent("x", "Oda", "")),
+      "Oda",
+    ],
     ["stairs by direction", () => makeEntity("stair_1", null, new StairComponent("up")), "Stairs Up"],
     ["an inactive portal", () => makeEntity("portal_1", null, new PortalComponent(false)), "Inactive Portal"],
     ["a used fountain", () => makeEntity("fountain_1", null, new FountainComponent(true)), "Used Fountain"],
-    ["a monster without a name", () => makeEntity("monster_2", null, { type: "MonsterData", name: "" }), "Unknown"],
+    [
+      "a monster without a name",
+      () => makeEntity("monster_2", null, { type: "MonsterData", name: "" }),
+      "Unknown",
+    ],
     ["anything else", () => makeEntity("thing_1", {}), "Unknown"],
   ])("names %s", (_what, make, name) => {
     const entity = make();
@@ -220,7 +239,9 @@ describe("target nameplate", () => {
     hover("player");
     hud.update();
     expect(byId("target-name").textContent).toBe("Ysolde");
-    expect(document.querySelector("#target-nameplate-icon img")!.getAttribute("src")).toBe("img/avatars/player.png");
+    expect(document.querySelector("#target-nameplate-icon img")!.getAttribute("src")).toBe(
+      "img/avatars/player.png",
+    );
   });
 
   it("redraws a hovered portal when it is cleansed under a still mouse; the label stays", () => {
@@ -232,10 +253,14 @@ describe("target nameplate", () => {
     visuals.hudIcon = "img/icons/portal-cleansed.png";
     // The same target and state: nothing is rewritten.
     hud.update();
-    expect(document.querySelector("#target-nameplate-icon img")!.getAttribute("src")).toBe("img/icons/portal-corrupt.png");
+    expect(document.querySelector("#target-nameplate-icon img")!.getAttribute("src")).toBe(
+      "img/icons/portal-corrupt.png",
+    );
     portal.cleansed = true;
     hud.update();
-    expect(document.querySelector("#target-nameplate-icon img")!.getAttribute("src")).toBe("img/icons/portal-cleansed.png");
+    expect(document.querySelector("#target-nameplate-icon img")!.getAttribute("src")).toBe(
+      "img/icons/portal-cleansed.png",
+    );
     expect(byId("target-name").textContent).toBe("Corrupted Portal");
   });
 
@@ -308,6 +333,26 @@ describe("message log", () => {
     expect(lines()[0]).toBe(before);
     click(byId("hud-log-tabs"));
     expect(hud.activeHudLogTab).toBe("loot");
+  });
+
+  it("adds a new line on top of those shown, keeping them, and drops the oldest past 50", () => {
+    for (let i = 1; i <= 50; i++) say(`line ${i}`);
+    const shown = lines();
+    say("line 51", "loot");
+    expect(texts()[0]).toBe("line 51");
+    // The very same elements, moved down one: nothing shown was drawn again.
+    expect(
+      lines()
+        .slice(1)
+        .every((line, i) => line === shown[i]),
+    ).toBe(true);
+    expect(texts().at(-1)).toBe("line 2");
+    // On another tab only its own lines show, and back on All every line is there again.
+    click(byId("log-tab-loot"));
+    expect(texts()).toEqual(["line 51"]);
+    click(byId("log-tab-all"));
+    expect(texts()).toHaveLength(50);
+    expect(texts()[0]).toBe("line 51");
   });
 
   it("shows the newest 50 of up to 200 kept lines", () => {

@@ -1,6 +1,7 @@
 import { System } from "../core/Systems";
 import type { Entity } from "../core/Entity";
 import type { MouseActionTargetComponent } from "../core/Components";
+import type { LogEntry } from "../core/types";
 import { createLogger } from "../core/log";
 import { CHOSEN_BACKGROUND, OTHER_BACKGROUND, classTokens, closestWithin, el, formatNumber } from "./ui/dom";
 
@@ -99,7 +100,8 @@ function nameFromComponents(entity: Entity): string {
   const stair = entity.getComponent("Stair");
   if (stair) return stair.direction === "up" ? "Stairs Up" : "Stairs Down";
   const portal = entity.getComponent("Portal");
-  if (portal) return !portal.active ? "Inactive Portal" : portal.cleansed ? "Cleansed Portal" : "Corrupted Portal";
+  if (portal)
+    return !portal.active ? "Inactive Portal" : portal.cleansed ? "Cleansed Portal" : "Corrupted Portal";
   const fountain = entity.getComponent("Fountain");
   if (fountain) return !fountain.active ? "Inactive Fountain" : fountain.used ? "Used Fountain" : "Fountain";
   if (entity.hasComponent("ShopCounter")) return "Shop Counter";
@@ -157,6 +159,9 @@ export class HudUiSystem extends System {
   }
 
   // ------------------------------------------------------------ bars and counters
+
+  /** The log lines on show, to add only what is new. */
+  private drawnLog: { channel: string; entries: LogEntry[] } | null = null;
 
   updateStatusUI(payload: { entityId?: string } | undefined): void {
     if (payload?.entityId !== "player") return;
@@ -217,7 +222,13 @@ export class HudUiSystem extends System {
     this.writeText(textId, `${formatNumber(value)}/${formatNumber(max)}`);
     const fill = this.status.get(fillId);
     // With nothing to fill, the bar keeps its last length.
-    if (!fill || !(typeof max === "number" && max > 0) || typeof value !== "number" || !Number.isFinite(value)) return;
+    if (
+      !fill ||
+      !(typeof max === "number" && max > 0) ||
+      typeof value !== "number" ||
+      !Number.isFinite(value)
+    )
+      return;
     const share = Math.min(1, Math.max(0, value / max));
     fill.style.width = `${share * 100}%`;
   }
@@ -312,18 +323,31 @@ export class HudUiSystem extends System {
 
   // ------------------------------------------------------------ message log
 
-  /** Rebuilds the lines of the chosen channel, newest at the top. */
+  /**
+   * Shows the lines of the chosen channel, newest at the top. A fight writes
+   * several lines a frame, so lines that only came on top of what is shown
+   * are added there (and the oldest dropped) instead of drawing all again.
+   */
   updateHudLog(): void {
     const content = document.getElementById("hud-log-content");
     if (!content) return;
     const entries = this.utilities.getLogMessages({ channel: this.activeHudLogTab, limit: HUD_LOG_LIMIT });
-    content.replaceChildren(
-      ...entries.map((entry) => {
-        const line = el("p", { text: String(entry.message ?? "") });
-        line.classList.add(...classTokens(`channel-${entry.channel}`), ...classTokens(entry.classNames));
-        return line;
-      }),
-    );
+    const drawn = this.drawnLog;
+    const added =
+      drawn && drawn.channel === this.activeHudLogTab && drawn.entries.length > 0
+        ? entries.indexOf(drawn.entries[0])
+        : -1;
+    const onTop =
+      added >= 0 &&
+      content.childElementCount === drawn!.entries.length &&
+      entries.slice(added).every((entry, i) => entry === drawn!.entries[i]);
+    if (onTop) {
+      content.prepend(...entries.slice(0, added).map(logLine));
+      while (content.childElementCount > entries.length) content.lastElementChild!.remove();
+    } else {
+      content.replaceChildren(...entries.map(logLine));
+    }
+    this.drawnLog = { channel: this.activeHudLogTab, entries };
   }
 
   setupHudLogTabs(): void {
@@ -343,4 +367,11 @@ export class HudUiSystem extends System {
       this.updateHudLog();
     });
   }
+}
+
+/** One line of the message log, with its channel's classes. */
+function logLine(entry: LogEntry): HTMLElement {
+  const line = el("p", { text: String(entry.message ?? "") });
+  line.classList.add(...classTokens(`channel-${entry.channel}`), ...classTokens(entry.classNames));
+  return line;
 }
