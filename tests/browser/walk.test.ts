@@ -39,25 +39,43 @@ describe("walking on the surface", () => {
     const start = await where(page);
     await page.keyboard.down("ArrowUp");
     try {
-      // Stopped: the tile just above the player's box is a wall, and the
-      // player has not moved for ten frames in a row.
-      await page.waitForFunction(
-        () => {
-          const w = window as any;
-          const em = w.game.entityManager;
-          const p = em.getEntity("player").getComponent("Position");
-          const hitbox = em.getEntity("player").getComponent("Hitbox");
-          const still = (w.stillFor ??= { y: p.y, frames: 0 });
-          if (p.y === still.y) still.frames++;
-          else Object.assign(still, { y: p.y, frames: 0 });
-          const map = em.getEntity("level_0").getComponent("Map").map as string[][];
-          const col = Math.floor((p.x + hitbox.offsetX + hitbox.width / 2) / 32);
-          const row = Math.floor((p.y + hitbox.offsetY - 8) / 32);
-          return still.frames >= 10 && map[row][col] === "#";
-        },
-        null,
-        { polling: "raf", timeout: 30_000 },
-      );
+      // Stopped: a wall stands within one step above the player's box (a
+      // step is at most 15.5 px, at the longest frame the loop hands out),
+      // and the player has not moved for ten frames in a row.
+      await page
+        .waitForFunction(
+          () => {
+            const w = window as any;
+            const em = w.game.entityManager;
+            const p = em.getEntity("player").getComponent("Position");
+            const hitbox = em.getEntity("player").getComponent("Hitbox");
+            const still = (w.stillFor ??= { y: p.y, frames: 0 });
+            if (p.y === still.y) still.frames++;
+            else Object.assign(still, { y: p.y, frames: 0 });
+            if (still.frames < 10) return false;
+            const map = em.getEntity("level_0").getComponent("Map").map as string[][];
+            const col = Math.floor((p.x + hitbox.offsetX + hitbox.width / 2) / 32);
+            const top = p.y + hitbox.offsetY;
+            let row = Math.floor(top / 32);
+            while (row > 0 && map[row][col] !== "#") row--;
+            const gap = top - (row + 1) * 32;
+            return map[row][col] === "#" && gap >= 0 && gap < 16;
+          },
+          null,
+          { polling: "raf", timeout: 30_000 },
+        )
+        .catch(async (error) => {
+          // Say where the player stood, and what was above it, when the wait gave up.
+          const seen = await page.evaluate(() => {
+            const em = (window as any).game.entityManager;
+            const p = em.getEntity("player").getComponent("Position");
+            const map = em.getEntity("level_0").getComponent("Map").map as string[][];
+            const col = Math.floor((p.x + 16) / 32);
+            const row = Math.floor(p.y / 32);
+            return { x: p.x, y: p.y, column: [0, 1, 2, 3].map((d) => map[row - d]?.[col]).join("") };
+          });
+          throw new Error(`${(error as Error).message}; the player stood at ${JSON.stringify(seen)}`);
+        });
     } finally {
       await page.keyboard.up("ArrowUp");
     }
