@@ -95,8 +95,8 @@ const ITEM_AFFIXES: readonly AffixRecord[] = [
     type: "combat",
     trigger: "hitByAttack",
     effect: "reflectDamage",
-    // The bounds stand this way round on purpose: the reflected share lies between a half and all.
-    params: { minReflectPercentage: 1, maxReflectPercentage: 0.5, chanceToReflect: 0.1 },
+    // The reflected share of a blow lies between a half and all of it.
+    params: { minReflectPercentage: 0.5, maxReflectPercentage: 1, chanceToReflect: 0.1 },
     description: "Chance to trigger an arcane mirror reflecting damage to your attacker on being hit.",
   },
 ];
