@@ -6,7 +6,17 @@
 // 50 XP, 50 gold and the Stone of Return.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { currentTier, frames, openGame, startNewGame, walkOntoStairDown, type GamePage } from "./harness";
+import {
+  currentTier,
+  frames,
+  gameReady,
+  hudShows,
+  openGame,
+  openGameMenu,
+  startNewGame,
+  walkOntoStairDown,
+  type GamePage,
+} from "./harness";
 
 let open: GamePage;
 const NAME = "Orrin Hale";
@@ -233,6 +243,45 @@ describe("the giver's first journey", () => {
     expect(after.gold).toBe(gold + 50);
     expect(after.stone).toBe(true);
     expect(after.held).not.toContain("whisper_first_descent");
+    expect(open.errors).toEqual([]);
+  });
+
+  it("saved and loaded, the finished journey stays finished and is not offered again", async () => {
+    const { page } = open;
+    const keys = () => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("save_")));
+    const saves = (await keys()).length;
+    if (await page.locator("#dialogue-window").isVisible()) await closeDialogue(page);
+    await openGameMenu(page);
+    await page.locator("#save-games-button").click();
+    await page.locator("#save-games-data button.save-game").click();
+    await expect.poll(() => keys().then((k) => k.length), { timeout: 10_000 }).toBe(saves + 1);
+
+    await page.reload();
+    await gameReady(page);
+    await page.locator("#splash-menu .splash-menu-item", { hasText: "Load Game" }).click();
+    const rows = page.locator("#load-games-data .save-game-item");
+    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(saves + 1);
+    await rows.first().locator("button.load-game").click();
+    await hudShows(page, NAME);
+
+    const journeys = await page.evaluate(() => {
+      const em = (window as any).game.entityManager;
+      return {
+        finished: em.getEntity("player").getComponent("PlayerAchievements").stats.finishedJourneys,
+        offered: em
+          .getEntity("gameState")
+          .getComponent("OfferedJourneys")
+          .journeys.map((o: any) => o.journeyId),
+        held: em
+          .getEntity("player")
+          .getComponent("JourneyPath")
+          .paths.map((p: any) => p.id),
+      };
+    });
+    expect(journeys.finished).toEqual(["whisper_first_descent"]);
+    expect(journeys.offered).toContain("whisper_sealed_stair");
+    expect(journeys.offered).not.toContain("whisper_first_descent");
+    expect(journeys.held).not.toContain("whisper_first_descent");
     expect(open.errors).toEqual([]);
   });
 });
