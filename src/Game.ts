@@ -342,7 +342,11 @@ export class Game {
         if (!this.isLoadingFromSave) {
           const own = this.entityManager.getEntity("player")?.getComponent("JourneyPath");
           if (own) {
-            own.paths = [...records.filter((r) => r.id === r.parentId), ...records.filter((r) => r.accepted)];
+            // The player's own copies: what the journeys record on them never reaches the definitions.
+            own.paths = structuredClone([
+              ...records.filter((r) => r.id === r.parentId),
+              ...records.filter((r) => r.accepted),
+            ]);
           }
         } else {
           log.info("Skipping default journey initialization due to loading from save");
