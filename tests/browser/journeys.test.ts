@@ -3,7 +3,8 @@
 // dialogue box, talks to her again to hear the whispers (the first task),
 // sees its progress in the Journey tab, goes down into Qhorith and back up,
 // finds the journey completed there, and acknowledges it with her to be paid
-// 50 XP, 50 gold and the Stone of Return.
+// 50 XP, 50 gold and the Stone of Return. Saved and loaded, the journey stays
+// finished and is not offered again.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import {
