@@ -1,0 +1,338 @@
+// Monsters as a player meets them: down the stairs to tier 2, the first
+// generated tier, whose monsters stand on floor away from both stairs; one
+// notices the player and comes for it, is shot down with the bag's ranged
+// weapon, and the experience bar rises.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { frames, openGame, startNewGame, walkOntoStairDown, type GamePage } from "./harness";
+
+const WAIT = { timeout: 30_000 };
+
+let open: GamePage;
+
+interface Point {
+  x: number;
+  y: number;
+}
+
+beforeAll(async () => {
+  open = await openGame({ surface: true });
+  await startNewGame(open.page, "Warden");
+  await open.page.locator("#close-tabs").click();
+}, 60_000);
+
+afterAll(async () => {
+  await open?.close();
+});
+
+/**
+ * Takes the stair down of the tier the player is on by walking onto it: the
+ * player is set two tiles beside it, in the open, once the stair lock of its
+ * arrival is over, and holds the key towards it until the next tier is
+ * entered and built.
+ */
+async function walkOntoStairDownOf(page: Page, tier: number): Promise<void> {
+  // Stairs do not take a player who has just arrived by one.
+  await page.waitForFunction(
+    () => !(window as any).game.entityManager.getEntity("player").hasComponent("StairLock"),
+    null,
+    WAIT,
+  );
+  const key = await page.evaluate((t) => {
+    const em = (window as any).game.entityManager;
+    const map = em.getEntity(`level_${t}`).getComponent("Map");
+    const { x, y } = map.stairsDown as { x: number; y: number };
+    const grid = map.map as string[][];
+    for (const [dx, dy, toward] of [
+      [-2, 0, "ArrowRight"],
+      [2, 0, "ArrowLeft"],
+      [0, -2, "ArrowDown"],
+      [0, 2, "ArrowUp"],
+    ] as const) {
+      if (grid[y + dy]?.[x + dx] === " " && grid[y + dy / 2]?.[x + dx / 2] === " ") {
+        const p = em.getEntity("player").getComponent("Position");
+        p.x = (x + dx) * 32;
+        p.y = (y + dy) * 32;
+        return toward;
+      }
+    }
+    return null;
+  }, tier);
+  if (!key) throw new Error(`no open tile beside the stair down of tier ${tier}`);
+  await page.keyboard.down(key);
+  try {
+    await page.waitForFunction(
+      (next) => {
+        const em = (window as any).game.entityManager;
+        return (
+          em.getEntity("gameState").getComponent("GameState").tier === next &&
+          !!em.getEntity(`level_${next}`)?.getComponent("Map")
+        );
+      },
+      tier + 1,
+      WAIT,
+    );
+  } finally {
+    await page.keyboard.up(key);
+  }
+}
+
+interface MonsterView {
+  id: string;
+  x: number;
+  y: number;
+  cell: string;
+  ranged: boolean;
+  maxHp: number;
+  elite: boolean;
+}
+
+function monsters(page: Page): Promise<MonsterView[]> {
+  return page.evaluate(() => {
+    const em = (window as any).game.entityManager;
+    const level = em.getEntity("level_2");
+    const grid = level.getComponent("Map").map as string[][];
+    return (level.getComponent("EntityList").monsters as string[])
+      .map((id) => em.getEntity(id))
+      .filter((m: any) => !!m && !m.hasComponent("Dead"))
+      .map((m: any) => {
+        const p = m.getComponent("Position");
+        const data = m.getComponent("MonsterData");
+        return {
+          id: m.id,
+          x: p.x,
+          y: p.y,
+          cell: grid[Math.floor(p.y / 32)][Math.floor(p.x / 32)],
+          ranged: m.hasComponent("RangedAttack"),
+          maxHp: m.getComponent("Health").maxHp,
+          elite: data.isElite || data.isBoss,
+        };
+      });
+  });
+}
+
+function xpText(page: Page): Promise<string> {
+  return page.evaluate(() => document.getElementById("xpText")?.textContent ?? "");
+}
+
+describe("monsters on a generated tier", () => {
+  it("tier 2, reached by the stairs, holds its monsters on floor away from both stairs", async () => {
+    const { page } = open;
+    await walkOntoStairDown(page);
+    await walkOntoStairDownOf(page, 1);
+    // The monsters come once the tier's data has been read, between frames.
+    await page.waitForFunction(
+      () =>
+        ((window as any).game.entityManager.getEntity("level_2")?.getComponent("EntityList")?.monsters
+          .length ?? 0) > 0,
+      null,
+      WAIT,
+    );
+    const stairs = await page.evaluate(() => {
+      const map = (window as any).game.entityManager.getEntity("level_2").getComponent("Map");
+      return [map.stairsUp, map.stairsDown] as Point[];
+    });
+    const all = await monsters(page);
+    expect(all.length).toBeGreaterThanOrEqual(5);
+    for (const m of all) {
+      expect(m.cell).toBe(" ");
+      for (const s of stairs) expect(Math.hypot(m.x / 32 - s.x, m.y / 32 - s.y)).toBeGreaterThanOrEqual(7);
+    }
+    // Each stands on a tile of its own.
+    expect(new Set(all.map((m) => `${m.x},${m.y}`)).size).toBe(all.length);
+  });
+
+  it(
+    "one notices the player, comes for it, and is shot down for experience",
+    { timeout: 120_000 },
+    async () => {
+      const { page } = open;
+      // The bag's ranged weapon, taken into the main hand on the inventory screen.
+      await page.keyboard.press("i");
+      await page.locator("#inventory-content").waitFor({ state: "visible" });
+      const weaponId = await page.evaluate(
+        () =>
+          (window as any).game.entityManager
+            .getEntity("player")
+            .getComponent("Inventory")
+            .items.find((i: any) => i.type === "weapon" && i.attackType === "ranged").uniqueId as string,
+      );
+      const centre = async (selector: string, match?: string): Promise<Point> =>
+        page.evaluate(
+          ({ selector, match }) => {
+            const found = [...document.querySelectorAll(selector)].find(
+              (e) =>
+                !match ||
+                (e.getAttribute("data-item") ?? e.getAttribute("data-equip_slot") ?? "").includes(match),
+            )!;
+            const r = found.getBoundingClientRect();
+            return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+          },
+          { selector, match },
+        );
+      const from = await centre("#inventory-item-wrapper .item-icon", weaponId);
+      const to = await centre("#equipped-items [data-equip_slot]", '"mainhand"');
+      await page.mouse.move(from.x, from.y);
+      await page.mouse.down();
+      await page.mouse.move(from.x + 8, from.y + 8, { steps: 4 });
+      await page.mouse.move(to.x, to.y, { steps: 12 });
+      await page.mouse.up();
+      await page.waitForFunction(
+        (id) =>
+          (window as any).game.entityManager.getEntity("player").getComponent("Inventory").equipped.mainhand
+            ?.uniqueId === id,
+        weaponId,
+        WAIT,
+      );
+      await page.locator("#close-tabs").click();
+      // The closed overlay's button keeps the focus, where Space would press it.
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+
+      // An ordinary melee monster with open floor five tiles to one side: the player steps in there.
+      const setUp = await page.evaluate(() => {
+        const em = (window as any).game.entityManager;
+        const grid = em.getEntity("level_2").getComponent("Map").map as string[][];
+        const ids = em.getEntity("level_2").getComponent("EntityList").monsters as string[];
+        const candidates = ids
+          .map((id) => em.getEntity(id))
+          .filter((m: any) => {
+            const data = m?.getComponent("MonsterData");
+            return data && !data.isElite && !data.isBoss && !m.hasComponent("RangedAttack");
+          })
+          .sort((a: any, b: any) => a.getComponent("Health").maxHp - b.getComponent("Health").maxHp);
+        const sides = [
+          { dx: 1, dy: 0, towards: "ArrowLeft", away: "ArrowRight" },
+          { dx: -1, dy: 0, towards: "ArrowRight", away: "ArrowLeft" },
+          { dx: 0, dy: 1, towards: "ArrowUp", away: "ArrowDown" },
+          { dx: 0, dy: -1, towards: "ArrowDown", away: "ArrowUp" },
+        ];
+        // Better with no other monster near where the player steps in; else any will do.
+        for (const lonely of [true, false]) {
+          for (const m of candidates) {
+            const p = m.getComponent("Position");
+            const tx = Math.floor(p.x / 32);
+            const ty = Math.floor(p.y / 32);
+            for (const side of sides) {
+              let open = true;
+              // Room to shoot from five tiles off and to step back seven tiles more.
+              for (let k = 1; k <= 12 && open; k++) open = grid[ty + side.dy * k]?.[tx + side.dx * k] === " ";
+              if (!open) continue;
+              const sx = (tx + side.dx * 5) * 32;
+              const sy = (ty + side.dy * 5) * 32;
+              const crowded = ids.some((id) => {
+                const q = em.getEntity(id)?.getComponent("Position");
+                return q && id !== m.id && Math.hypot(q.x - sx, q.y - sy) < 7 * 32;
+              });
+              if (lonely && crowded) continue;
+              const player = em.getEntity("player").getComponent("Position");
+              player.x = sx;
+              player.y = sy;
+              return { id: m.id as string, towards: side.towards, away: side.away };
+            }
+          }
+        }
+        return null;
+      });
+      expect(setUp).not.toBeNull();
+      const { id, towards, away } = setUp!;
+
+      const distance = () =>
+        page.evaluate((monsterId) => {
+          const em = (window as any).game.entityManager;
+          const m = em.getEntity(monsterId)?.getComponent("Position");
+          const p = em.getEntity("player").getComponent("Position");
+          return m ? Math.hypot(m.x - p.x, m.y - p.y) : 0;
+        }, id);
+      const before = await distance();
+      await page.waitForFunction(
+        (monsterId) =>
+          (window as any).game.entityManager.getEntity(monsterId)?.getComponent("MonsterData").isAggro ===
+          true,
+        id,
+        WAIT,
+      );
+      await page.waitForFunction(
+        ({ monsterId, start }) => {
+          const em = (window as any).game.entityManager;
+          const m = em.getEntity(monsterId).getComponent("Position");
+          const p = em.getEntity("player").getComponent("Position");
+          return Math.hypot(m.x - p.x, m.y - p.y) < start - 24;
+        },
+        { monsterId: id, start: before },
+        WAIT,
+      );
+
+      // A monster of the tier takes a new character's junk bow a dozen hits: this one
+      // is worn down first, through the game's own health queue, to a few hit points.
+      await page.evaluate((monsterId) => {
+        const em = (window as any).game.entityManager;
+        const health = em.getEntity(monsterId).getComponent("Health");
+        em.getEntity("gameState")
+          .getComponent("DataProcessQueues")
+          .HealthUpdates.push({ entityId: monsterId, amount: 3 - health.hp, attackerId: null });
+      }, id);
+      await page.waitForFunction(
+        (monsterId) =>
+          (window as any).game.entityManager.getEntity(monsterId).getComponent("Health").hp === 3,
+        id,
+        WAIT,
+      );
+      const xpBefore = await xpText(page);
+      // Shots with Space held and the arrow towards the monster; when it comes too
+      // close the player steps back along the open row before shooting again.
+      for (let round = 0; round < 80; round++) {
+        const gone = await page.evaluate((monsterId) => {
+          const m = (window as any).game.entityManager.getEntity(monsterId);
+          return !m || m.hasComponent("Dead");
+        }, id);
+        if (gone) break;
+        // A new character has mana for a few bolts and is soon worn down: the game's own
+        // queues refill both between shots, so that the fight is decided by the shots.
+        await page.evaluate(() => {
+          const em = (window as any).game.entityManager;
+          const player = em.getEntity("player");
+          const queues = em.getEntity("gameState").getComponent("DataProcessQueues");
+          const mana = player.getComponent("Mana").maxMana;
+          const hp = player.getComponent("Health").maxHp;
+          queues.ManaUpdates.push({ entityId: "player", amount: mana, attackerId: null });
+          queues.HealthUpdates.push({ entityId: "player", amount: hp, attackerId: null });
+        });
+        if ((await distance()) < 72) {
+          await page.keyboard.down(away);
+          await page.waitForTimeout(350);
+          await page.keyboard.up(away);
+          continue;
+        }
+        await page.keyboard.down(" ");
+        // Ranged mode is taken up in a frame of its own before the arrow aims.
+        await frames(page, 2);
+        await page.keyboard.down(towards);
+        await page.waitForTimeout(100);
+        await page.keyboard.up(towards);
+        await page.keyboard.up(" ");
+        // The attack timer lets one shot through every half second.
+        await page.waitForTimeout(420);
+      }
+      await page.waitForFunction(
+        (monsterId) => {
+          const m = (window as any).game.entityManager.getEntity(monsterId);
+          return !m || m.hasComponent("Dead");
+        },
+        id,
+        WAIT,
+      );
+      await page.waitForFunction(
+        (text) => document.getElementById("xpText")?.textContent !== text,
+        xpBefore,
+        WAIT,
+      );
+      const log = await page.evaluate(() =>
+        (window as any).game.utilities
+          .getLogMessages({ channel: "combat" })
+          .map((e: any) => e.message as string),
+      );
+      expect(log.some((line: string) => line.endsWith(" defeated!"))).toBe(true);
+      expect(open.errors).toEqual([]);
+    },
+  );
+});
