@@ -10,6 +10,14 @@
 // 2. Building a generated tier with its monsters, as its first visit does,
 //    beside a peer's grid-only map of the same size (rot-js's uniform
 //    dungeon on 122 × 67 cells) in the same run, and the ratio ours / peer.
+// 3. The frame in a real browser among the monsters: the built page in
+//    headless Chromium at 1280 × 720, play started, a trip to generated
+//    tier 4, the player set in the room with the most monsters and walking
+//    with the arrow keys while the monsters it passes, kept in combat within
+//    12 tiles of it, chase and strike it, and every frame's
+//    work (all 40 slots) timed inside the page. The goal is a p95 under 4 ms.
+//    Built into DIST_DIR when it is set (and served from there), else dist/.
+import { execSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import * as ROT from "rot-js";
@@ -215,6 +223,203 @@ async function buildWithMonsters(ctx: BuildContext): Promise<number> {
   return ms;
 }
 
+// ---------------------------------------------------------------- the browser frame
+
+const BROWSER_FRAMES = 720;
+
+interface BrowserContext {
+  close(): Promise<void>;
+  page: import("playwright-core").Page;
+  notes: string[];
+}
+
+async function openAmongMonsters(): Promise<BrowserContext> {
+  const outDir = process.env.DIST_DIR;
+  execSync(outDir ? `npx vite build --outDir ${JSON.stringify(outDir)} --emptyOutDir` : "npx vite build", {
+    stdio: "ignore",
+  });
+  const { openPage, serveDist } = await import("../tests/browser/harness");
+  const server = await serveDist();
+  const open = await openPage(server.url);
+  const { page } = open;
+  await page.setViewportSize({ width: 1280, height: 720 });
+  await page.evaluate(() => ((globalThis as any).__name = (globalThis as any).__name ?? ((f: unknown) => f)));
+  await page.waitForFunction(() => (window as any).game !== undefined);
+  await page.evaluate(() => (window as any).game.startup);
+  await page.waitForFunction(
+    () => !!(window as any).game.entityManager.getEntity("level_0")?.getComponent("Map"),
+  );
+  await page.evaluate(() => (window as any).game.eventBus.emit("StartGame"));
+  await page.evaluate((tier) => {
+    const transition = (window as any).game.entityManager
+      .getEntity("gameState")
+      .getComponent("LevelTransition");
+    transition.pendingTransition = "teleportToTier";
+    transition.destinationTier = tier;
+  }, TIER);
+  await page.waitForFunction(
+    (tier) => {
+      const em = (window as any).game.entityManager;
+      return (
+        em.getActiveTier() === tier &&
+        (em.getEntity(`level_${tier}`)?.getComponent("EntityList")?.monsters.length ?? 0) > 0
+      );
+    },
+    TIER,
+    { timeout: 30_000 },
+  );
+  const placed = await page.evaluate((tier) => {
+    const game = (window as any).game;
+    const em = game.entityManager;
+    const level = em.getEntity(`level_${tier}`);
+    const grid = level.getComponent("Map").map as string[][];
+    const monsters = (level.getComponent("EntityList").monsters as string[]).map((id) => em.getEntity(id));
+    // The room holding the most monsters; the player stands on a free tile near its middle.
+    let best: any = null;
+    let most = -1;
+    for (const id of level.getComponent("EntityList").rooms as string[]) {
+      const room = em.getEntity(id).getComponent("Room");
+      const inside = monsters.filter((m: any) => {
+        const p = m.getComponent("Position");
+        const tx = p.x / 32;
+        const ty = p.y / 32;
+        return (
+          tx >= room.left && tx < room.left + room.width && ty >= room.top && ty < room.top + room.height
+        );
+      }).length;
+      if (inside > most) {
+        most = inside;
+        best = room;
+      }
+    }
+    const p = em.getEntity("player").getComponent("Position");
+    for (let r = 0; r < 6; r++) {
+      const x = best.centerX + r;
+      if (grid[best.centerY][x] === " ") {
+        p.x = x * 32;
+        p.y = best.centerY * 32;
+        break;
+      }
+    }
+    const speed = em.getEntity("player").getComponent("MovementSpeed");
+    if (speed && !(speed.movementSpeed > 0)) speed.movementSpeed = 100;
+    const w = window as any;
+    w.__frameMs = [];
+    w.__struck = 0;
+    // Each frame system's own time, for the notes.
+    w.__slotMs = {};
+    for (const [key, system] of Object.entries(
+      game.systems as Record<string, { update(dt: number): void }>,
+    )) {
+      const update = system.update.bind(system);
+      const times: number[] = (w.__slotMs[key] = []);
+      system.update = (dt: number) => {
+        const t0 = performance.now();
+        update(dt);
+        times.push(performance.now() - t0);
+      };
+    }
+    const frame = game.runFrame.bind(game);
+    game.runFrame = (t: number) => {
+      // The player outlives the bench: its hit points are refilled between frames.
+      const health = em.getEntity("player").getComponent("Health");
+      if (health.hp < health.maxHp) w.__struck++;
+      health.hp = health.maxHp;
+      // The fight goes on around the player: the monsters within the leash of a
+      // healthy monster (12 tiles) stay in combat and on the hunt, as blows
+      // traded would keep them; the others behave as they will.
+      const pp = em.getEntity("player").getComponent("Position");
+      for (const m of monsters) {
+        if (!m || m.hasComponent("Dead")) continue;
+        const q = m.getComponent("Position");
+        if (Math.hypot(q.x - pp.x, q.y - pp.y) > 384) continue;
+        const combat = m.getComponent("InCombat");
+        if (combat) combat.elapsed = 0;
+        else m.addComponent({ type: "InCombat", duration: 3000, elapsed: 0 });
+        const data = m.getComponent("MonsterData");
+        if (!data.isRetreating) data.isAggro = true;
+      }
+      const t0 = performance.now();
+      frame(t);
+      w.__frameMs.push(performance.now() - t0);
+    };
+    return { monsters: monsters.length, inRoom: most };
+  }, TIER);
+  const notes = [`tier ${TIER}: ${placed.monsters} monsters, ${placed.inRoom} in the player's room`];
+  return {
+    page,
+    notes,
+    close: async () => {
+      await open.browser.close();
+      await server.close();
+    },
+  };
+}
+
+async function walkAmongMonsters(ctx: BrowserContext): Promise<number[]> {
+  const { page } = ctx;
+  // Let the first frames (chunks being painted, images arriving) pass unmeasured.
+  await page.waitForTimeout(500);
+  await page.evaluate(() => ((window as any).__frameMs = []));
+  const dirs = [
+    ["ArrowRight"],
+    ["ArrowDown"],
+    ["ArrowLeft", "ArrowDown"],
+    ["ArrowLeft"],
+    ["ArrowUp"],
+    ["ArrowRight", "ArrowUp"],
+  ];
+  const where = () =>
+    page.evaluate(() => {
+      const p = (window as any).game.entityManager.getEntity("player").getComponent("Position");
+      return { x: p.x as number, y: p.y as number };
+    });
+  let d = 0;
+  let last = await where();
+  while ((await page.evaluate(() => (window as any).__frameMs.length)) < BROWSER_FRAMES) {
+    for (const key of dirs[d]) await page.keyboard.down(key);
+    await page.waitForTimeout(400);
+    const now = await where();
+    if (Math.hypot(now.x - last.x, now.y - last.y) < 8) {
+      for (const key of dirs[d]) await page.keyboard.up(key);
+      d = (d + 1) % dirs.length;
+    }
+    last = now;
+  }
+  for (const keys of dirs) for (const key of keys) await page.keyboard.up(key);
+  const result = await page.evaluate((tier) => {
+    const em = (window as any).game.entityManager;
+    const ids = em.getEntity(`level_${tier}`).getComponent("EntityList").monsters as string[];
+    const aggro = ids.filter((id) => em.getEntity(id)?.getComponent("MonsterData")?.isAggro).length;
+    const p = em.getEntity("player").getComponent("Position");
+    const near = ids.filter((id) => {
+      const q = em.getEntity(id)?.getComponent("Position");
+      return q && Math.hypot(q.x - p.x, q.y - p.y) <= 160;
+    }).length;
+    (window as any).__near = near;
+    return {
+      frames: (window as any).__frameMs as number[],
+      struck: (window as any).__struck as number,
+      aggro,
+    };
+  }, TIER);
+  const near = await page.evaluate(() => (window as any).__near as number);
+  ctx.notes.push(
+    `${result.aggro} monsters aggressive at the end, ${near} within 5 tiles; the player was hurt in ${result.struck} frames`,
+  );
+  const slots = await page.evaluate(() => {
+    const all = (window as any).__slotMs as Record<string, number[]>;
+    return Object.entries(all)
+      .map(([key, times]) => ({ key, mean: times.reduce((a, b) => a + b, 0) / Math.max(1, times.length) }))
+      .sort((a, b) => b.mean - a.mean)
+      .slice(0, 6)
+      .map(({ key, mean }) => `${key} ${mean.toFixed(3)}`)
+      .join(", ");
+  });
+  ctx.notes.push(`the costliest slots, mean ms a frame: ${slots}`);
+  return result.frames;
+}
+
 export const scenarios: Scenario[] = [
   {
     name: `monster slots 11-19, ${MONSTERS} monsters chasing the player on generated tier ${TIER}`,
@@ -286,6 +491,15 @@ export const scenarios: Scenario[] = [
     teardown: (ctx: BuildContext) => {
       console.warn = ctx.warn;
       for (const note of ctx.notes) console.log(`  ${note}`);
+    },
+  },
+  {
+    name: `browser frame (all 40 slots), walking among the monsters of generated tier ${TIER}, 1280x720`,
+    setup: openAmongMonsters,
+    samples: (ctx: BrowserContext) => walkAmongMonsters(ctx),
+    async teardown(ctx: BrowserContext) {
+      for (const note of ctx?.notes ?? []) console.log(`  ${note}`);
+      await ctx?.close();
     },
   },
 ];
