@@ -171,7 +171,8 @@ export class EntityManager {
   private store(entity: Entity, scope: Map<string, Entity>, index: ScopeIndex): void {
     entity.seq = this.nextSeq++;
     scope.set(entity.id, entity);
-    for (const type of entity.components.keys()) index.add(entity, type);
+    // A new entity has no components yet; a tier makes thousands of them.
+    if (entity.components.size > 0) for (const type of entity.components.keys()) index.add(entity, type);
     entity.onComponentChange = index.hook;
   }
 

@@ -59,6 +59,11 @@ function write(level: LogLevel, text: string, args: unknown[]): void {
   }
 }
 
+/** Whether information lines go anywhere: worth building a costly one only then. */
+export function infoLinesWanted(): boolean {
+  return debugEnabled || captures.size > 0;
+}
+
 export const devLog = {
   info(text: string, ...args: unknown[]): void {
     if (!debugEnabled && captures.size === 0) return;

@@ -5,6 +5,7 @@ import {
   HitboxComponent,
   LootData,
   PositionComponent,
+  TriggerAreaComponent,
   VisualsComponent,
   type RoomComponent,
 } from "../core/Components";
@@ -292,6 +293,20 @@ describe("where a monster may stand", () => {
       expect(capture.texts("warn").some((t) => t.includes("Failed to find position"))).toBe(true);
     },
   );
+
+  it("a fountain's wide trigger area, which is not drawn, keeps no monster away", async () => {
+    const world = makeMonsterWorld();
+    const { roomIds } = makeTier(world, 4, openFloor(40, 40), [{ left: 9, top: 9, width: 3, height: 3 }]);
+    world.em
+      .createEntity("trigger_area_10_10_0")
+      .addComponent(new PositionComponent(320, 320))
+      .addComponent(new HitboxComponent(512, 512, -256, -256))
+      .addComponent(new TriggerAreaComponent());
+    placePlayer(world, 30, 30);
+    const { system } = spawner(world, { random: everyFamily() });
+    await spawn(world, system, { tier: 4, rooms: roomIds, spawnPool: { randomMonsters: true }, mapComp: {} });
+    expect(monstersOf(world.em)).toHaveLength(1);
+  });
 
   it("keeps the monsters away from where the player lands, not where it stood before arriving", async () => {
     const world = makeMonsterWorld();

@@ -266,19 +266,20 @@ export class MonsterSpawnSystem extends System {
   }
 
   /**
-   * The tier's features filed by bucket as the frame's bucket rebuild files
-   * them, made for the pass: a new tier has had no frame yet, so its own
-   * buckets are still empty and would let a monster stand on a chest, a
+   * The tier's drawn entities filed by bucket as the frame's bucket rebuild
+   * files them, made for the pass: a new tier has had no frame yet, so its
+   * own buckets are still empty and would let a monster stand on a chest, a
    * fountain or a stair. Walls are left out: they stand on wall cells, which
-   * the grid already refuses.
+   * the grid already refuses, and they are most of a tier.
    */
   private placementBuckets(): SpatialBucketsComponent {
     const record = new SpatialBucketsComponent();
-    const boxes = this.entityManager.getEntitiesWith(["Position", "Hitbox"]);
-    for (let i = 0; i < boxes.length; i++) {
-      const entity = boxes[i];
+    const drawn = this.entityManager.getEntitiesWith("Visuals");
+    for (let i = 0; i < drawn.length; i++) {
+      const entity = drawn[i];
       if (entity.hasComponent("Wall")) continue;
-      const pos = entity.getComponent("Position")!;
+      const pos = entity.getComponent("Position");
+      if (!pos) continue;
       const key = `${Math.floor(pos.x / BUCKET_SIZE)},${Math.floor(pos.y / BUCKET_SIZE)}`;
       let list = record.buckets.get(key);
       if (!list) record.buckets.set(key, (list = []));

@@ -3,7 +3,7 @@
 
 import type { EntityManager } from "../../core/EntityManager";
 import { MapComponent, type RoomComponent } from "../../core/Components";
-import { createLogger, devLog } from "../../core/log";
+import { createLogger, devLog, infoLinesWanted } from "../../core/log";
 import type { MapGrid, TilePoint } from "../../core/types";
 import { isCustomLevel } from "../../data/cfg/customLevels";
 import { MAP_HEIGHT, MAP_WIDTH, ROOMS_PER_LEVEL } from "./constants";
@@ -125,7 +125,8 @@ export function generateLayout(
   }
 
   devLog.info(`LevelSystem.generateLevel: Map state for tier ${tier}:`);
-  for (let y = 0; y < height; y++) devLog.info(`Row ${y}: ${grid[y].join("")}`);
+  // Joining 67 rows of a tier is work a build should not do for nobody.
+  if (infoLinesWanted()) for (let y = 0; y < height; y++) devLog.info(`Row ${y}: ${grid[y].join("")}`);
   devLog.info(
     `LevelSystem.generateLevel: Floors: ${floors.length}, Walls: ${walls.length}, Rooms: ${roomEntityIds.length}`,
   );
