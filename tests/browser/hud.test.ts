@@ -125,3 +125,62 @@ describe("the overlay's tab strip", () => {
     expect(open.errors).toEqual([]);
   });
 });
+
+describe("the hotbar beside the overlay", () => {
+  it.each([
+    [800, 600],
+    [1280, 720],
+    [1920, 1080],
+  ])("at %i × %i the Character pane leaves every hotbar slot uncovered", async (width, height) => {
+    open = await openGame({ viewport: { width, height }, surface: true });
+    const { page } = open;
+    await startNewGame(page, "Orsolya Brannoch-Vey");
+    // A new character's first look is its Character tab.
+    await page.locator("#character-content").waitFor({ state: "visible", timeout: 20_000 });
+    const slots = ["hotbar1", "hotbar2", "hotbar3", "hotbar4", "hotbar5", "hotbar6"];
+    const all = await boxes(page, ["tabs", "hud-bottom", ...slots]);
+    const window_ = all.tabs;
+    expect(window_.top, "overlay top").toBeGreaterThanOrEqual(0);
+    expect(window_.bottom, "overlay bottom").toBeLessThanOrEqual(height);
+    expect(overlap(window_, all["hud-bottom"]), "overlay covers the XP bar and hotbar").toBe(false);
+    // The slot itself takes the pointer at its middle: nothing stands over it.
+    const hits = await page.evaluate(
+      (ids) =>
+        ids.map((id) => {
+          const r = document.getElementById(id)!.getBoundingClientRect();
+          const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+          return !!hit && !!hit.closest(`#${id}`);
+        }),
+      slots,
+    );
+    expect(hits).toEqual(slots.map(() => true));
+    expect(open.errors).toEqual([]);
+  });
+
+  it("at 800 × 600 a skill is dragged from the open Character pane onto hotbar slot 6", async () => {
+    open = await openGame({ viewport: { width: 800, height: 600 }, surface: true });
+    const { page } = open;
+    await startNewGame(page, "Orsolya Brannoch-Vey");
+    await page.locator("#character-content").waitFor({ state: "visible", timeout: 20_000 });
+    await page.locator("#skills-tab-evocation").click();
+    const icon = page.locator("#skills-items-wrapper .skill-card-icon").first();
+    await icon.waitFor({ state: "visible", timeout: 20_000 });
+    await icon.scrollIntoViewIfNeeded();
+    const from = await icon.boundingBox();
+    const to = await page.locator("#hotbar6").boundingBox();
+    await page.mouse.move(from!.x + from!.width / 2, from!.y + from!.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(from!.x + from!.width / 2 + 8, from!.y + from!.height / 2 + 8, { steps: 4 });
+    await page.mouse.move(to!.x + to!.width / 2, to!.y + to!.height / 2, { steps: 12 });
+    await page.mouse.up();
+    await page.waitForFunction(
+      () =>
+        !!(window as any).game.entityManager.getEntity("player").getComponent("HotBarSkillMap")?.skillMap?.[
+          "6"
+        ],
+      undefined,
+      { timeout: 20_000 },
+    );
+    expect(open.errors).toEqual([]);
+  });
+});
