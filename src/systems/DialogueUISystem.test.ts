@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureDevLog } from "../core/log";
-import { InteractionIntentComponent, PortalInteractionComponent } from "../core/Components";
+import { InteractionIntentComponent, PortalInteractionComponent, VisualsComponent } from "../core/Components";
 import type { DialogueOption } from "../core/types";
 import { loadPageBody } from "../../tests/support/testPage";
 import { makeNpcWorld, standNpc, type NpcWorld } from "../../tests/support/npcWorld";
@@ -171,7 +171,8 @@ describe("DialogueUISystem placement", () => {
   it.each([
     ["in the middle of the view", 1000, 1000, 688, 270],
     ["at the left edge: the whole box kept inside", 680, 1000, 250, 270],
-    ["at the top edge", 1000, 800, 688, 145],
+    ["at the top edge: no room above, so below it", 1000, 800, 688, 207],
+    ["near the top: below it, clear of its 64 drawn pixels", 1000, 900, 688, 407],
     ["at the right edge", 1320, 1000, 1030, 270],
     ["at the bottom edge", 1000, 1200, 688, 655],
   ])("an NPC %s", (_case, nx, ny, left, top) => {
@@ -184,6 +185,40 @@ describe("DialogueUISystem placement", () => {
       `${left}px`,
       `${top}px`,
     ]);
+  });
+
+  // A view of 800 × 600 with the player at (1000, 1000): origin (800, 850).
+  // The NPC drawn 260 pixels down has room neither above (275 needed) nor
+  // below (248 at most), so the box stands beside it, level with its middle.
+  it.each([
+    ["left of the middle: to its right", 880, 980, 472, 292],
+    ["right of the middle: to its left", 1150, 980, 452, 292],
+    ["in the middle, no side wide enough: below, clamped into the view", 1000, 980, 448, 455],
+    ["high in the view: below it", 1000, 860, 448, 227],
+  ])("in a short view, an NPC %s", (_case, nx, ny, left, top) => {
+    const canvas = el("viewport-canvas") as HTMLCanvasElement;
+    canvas.width = 800;
+    canvas.height = 600;
+    const { world, system } = setup();
+    Object.assign(world.player.getComponent("Position")!, { x: 1000, y: 1000 });
+    const npc = standNpc(world, { id: "npc_0_a", x: nx, y: ny });
+    openConversation(world, npc.id, "Hello", []);
+    system.update(0.016);
+    expect([el("dialogue-window").style.left, el("dialogue-window").style.top]).toEqual([
+      `${left}px`,
+      `${top}px`,
+    ]);
+  });
+
+  it("measures a taller NPC by its picture: the box below clears its whole height", () => {
+    const { world, system } = setup();
+    Object.assign(world.player.getComponent("Position")!, { x: 1000, y: 1000 });
+    const npc = standNpc(world, { id: "npc_0_a", x: 1000, y: 800 });
+    npc.addComponent(new VisualsComponent(64, 32));
+    openConversation(world, npc.id, "Hello", []);
+    system.update(0.016);
+    // Drawn 128 pixels high at the top of the view: the box's top edge 8 below, at 136.
+    expect(el("dialogue-window").style.top).toBe(`${128 + 8 + 135}px`);
   });
 
   it("the camera stops at the map's corner", () => {

@@ -1,5 +1,6 @@
 import { System } from "../core/Systems";
 import type { EntityManager } from "../core/EntityManager";
+import type { Entity } from "../core/Entity";
 import type { EventBus } from "../core/EventBus";
 import { InteractionIntentComponent } from "../core/Components";
 import type { DialogueComponent } from "../core/Components";
@@ -15,6 +16,10 @@ const DEFAULT_WIDTH = 480;
 const DEFAULT_HEIGHT = 270;
 /** The closest the box comes to an edge of the view. */
 const MARGIN = 10;
+/** Room left between the box and the NPC it stands beside, in screen pixels. */
+const GAP = 8;
+/** An NPC's size in world pixels when it carries no picture size. */
+const NPC_SIZE = 32;
 const MAP_WIDTH_PX = 122 * 32;
 const MAP_HEIGHT_PX = 67 * 32;
 const PORTAL_TIERS_CLASS = "portal-tier-buttons";
@@ -155,8 +160,8 @@ export class DialogueUISystem extends System {
     row.style.display = "";
     row.classList.toggle(PORTAL_TIERS_CLASS, dialogue.dialogueType === "portal-tiers");
 
-    const npcPosition = npcId ? this.entityManager.getEntity(npcId)?.getComponent("Position") : undefined;
-    if (npcPosition) this.placeBeside(npcPosition.x, npcPosition.y);
+    const npc = npcId ? this.entityManager.getEntity(npcId) : undefined;
+    if (npc?.getComponent("Position")) this.placeBeside(npc);
 
     this.lastRenderedText = dialogue.text;
     this.lastRenderedOptions = optionsText;
@@ -172,24 +177,48 @@ export class DialogueUISystem extends System {
   }
 
   /**
-   * Stands the box above the NPC by the camera's own rule, kept whole inside
-   * the view: the anchor is the box's centre, so half the box is kept off each edge.
+   * Stands the box beside the NPC by the camera's own rule, kept whole inside
+   * the view (the anchor is the box's centre, so half the box is kept off each
+   * edge). Above the NPC when the box fits there; near the top of the view,
+   * where it would be pushed down over the speaker, below the NPC; when neither
+   * fits (a short view), to its right or left; failing all, on the side with
+   * the more room, clamped.
    */
-  placeBeside(nx: number, ny: number): { x: number; y: number } | null {
+  placeBeside(npc: Entity): { x: number; y: number } | null {
     const win = this.dialogueWindow;
+    const at = npc.getComponent("Position");
     const player = this.entityManager.getEntity("player")?.getComponent("Position");
-    if (!win || !player) return null;
+    if (!win || !at || !player) return null;
+    const look = npc.getComponent("Visuals");
     const { W, H } = this.viewSize();
     const ox = clamp(player.x - W / 4, 0, Math.max(0, MAP_WIDTH_PX - W / 2));
     const oy = clamp(player.y - H / 4, 0, Math.max(0, MAP_HEIGHT_PX - H / 2));
-    const sx = (nx - ox) * 2;
-    const sy = (ny - oy) * 2;
+    const sx = (at.x - ox) * 2;
+    const sy = (at.y - oy) * 2;
+    // The NPC's drawn size on the screen (the view draws world pixels twice over).
+    const npcW = (look?.w || NPC_SIZE) * 2;
+    const npcH = (look?.h || NPC_SIZE) * 2;
     const w = win.offsetWidth || DEFAULT_WIDTH;
     const h = win.offsetHeight || DEFAULT_HEIGHT;
     const minX = MARGIN + w / 2;
     const minY = MARGIN + h / 2;
-    const x = clamp(sx + 48, minX, Math.max(minX, W - w / 2 - MARGIN));
-    const y = clamp(sy + 140 - h, minY, Math.max(minY, H - h / 2 - MARGIN));
+    const maxX = Math.max(minX, W - w / 2 - MARGIN);
+    const maxY = Math.max(minY, H - h / 2 - MARGIN);
+
+    const aboveY = sy + 140 - h;
+    const belowY = sy + npcH + GAP + h / 2;
+    const rightX = sx + npcW + GAP + w / 2;
+    const leftX = sx - GAP - w / 2;
+    let x = sx + 48;
+    let y: number;
+    if (aboveY >= minY) y = aboveY;
+    else if (belowY <= maxY) y = belowY;
+    else if (rightX <= maxX || leftX >= minX) {
+      x = rightX <= maxX ? rightX : leftX;
+      y = sy + npcH / 2;
+    } else y = sy >= H - sy - npcH ? aboveY : belowY;
+    x = clamp(x, minX, maxX);
+    y = clamp(y, minY, maxY);
     win.style.left = `${x}px`;
     win.style.top = `${y}px`;
     return { x, y };
