@@ -4,7 +4,7 @@
 // weapon, and the experience bar rises.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { frames, openGame, startNewGame, walkOntoStairDown, type GamePage } from "./harness";
+import { currentTier, openGame, startNewGame, walkOntoStairDown, type GamePage } from "./harness";
 
 const WAIT = { timeout: 30_000 };
 
@@ -280,7 +280,7 @@ describe("monsters on a generated tier", () => {
       const xpBefore = await xpText(page);
       // Shots with Space held and the arrow towards the monster; when it comes too
       // close the player steps back along the open row before shooting again.
-      for (let round = 0; round < 80; round++) {
+      for (let round = 0; round < 40; round++) {
         const gone = await page.evaluate((monsterId) => {
           const m = (window as any).game.entityManager.getEntity(monsterId);
           return !m || m.hasComponent("Dead");
@@ -297,21 +297,60 @@ describe("monsters on a generated tier", () => {
           queues.ManaUpdates.push({ entityId: "player", amount: mana, attackerId: null });
           queues.HealthUpdates.push({ entityId: "player", amount: hp, attackerId: null });
         });
+        // Each step waits on the game's own signs, with room for a loaded machine; a
+        // sign that does not come (a wall behind the player) lets the next round try again.
+        const quietly = (wait: Promise<unknown>) =>
+          wait.then(
+            () => true,
+            () => false,
+          );
         if ((await distance()) < 72) {
           await page.keyboard.down(away);
-          await page.waitForTimeout(350);
+          await quietly(
+            page.waitForFunction(
+              (monsterId) => {
+                const em = (window as any).game.entityManager;
+                const m = em.getEntity(monsterId)?.getComponent("Position");
+                const p = em.getEntity("player").getComponent("Position");
+                return !m || Math.hypot(m.x - p.x, m.y - p.y) >= 120;
+              },
+              id,
+              { timeout: 3000 },
+            ),
+          );
           await page.keyboard.up(away);
           continue;
         }
         await page.keyboard.down(" ");
-        // Ranged mode is taken up in a frame of its own before the arrow aims.
-        await frames(page, 2);
+        await page.waitForFunction(
+          () =>
+            (window as any).game.entityManager.getEntity("gameState").getComponent("GameState").isRangedMode,
+          null,
+          WAIT,
+        );
+        // The keyboard takes a second key into its state only 50 ms after the first.
+        await page.waitForTimeout(80);
         await page.keyboard.down(towards);
-        await page.waitForTimeout(100);
+        // The shot is away when the player's attack timer starts again.
+        await quietly(
+          page.waitForFunction(
+            () =>
+              (window as any).game.entityManager.getEntity("player").getComponent("AttackSpeed")
+                .elapsedSinceLastAttack < 100,
+            null,
+            { timeout: 5000 },
+          ),
+        );
         await page.keyboard.up(towards);
         await page.keyboard.up(" ");
-        // The attack timer lets one shot through every half second.
-        await page.waitForTimeout(420);
+        // Its flight ends on the monster or at the end of its range.
+        await quietly(
+          page.waitForFunction(
+            () => (window as any).game.entityManager.getEntitiesWith("Projectile").length === 0,
+            null,
+            { timeout: 5000 },
+          ),
+        );
       }
       await page.waitForFunction(
         (monsterId) => {
@@ -326,6 +365,7 @@ describe("monsters on a generated tier", () => {
         xpBefore,
         WAIT,
       );
+      expect(await currentTier(page)).toBe(2);
       const log = await page.evaluate(() =>
         (window as any).game.utilities
           .getLogMessages({ channel: "combat" })
