@@ -109,6 +109,19 @@ describe("the overlay's panes", () => {
   );
 });
 
+describe("the overlay before play", () => {
+  it("at 800 × 600 the start screen's Options stand in the middle of the window, with no hotbar to keep clear", async () => {
+    open = await openGame({ viewport: { width: 800, height: 600 } });
+    const { page } = open;
+    await page.locator("#splash-menu .splash-menu-item", { hasText: "Options" }).click();
+    await page.locator("#options-data").waitFor({ state: "visible", ...WAIT });
+    const window_ = await boxOf(page, "tabs");
+    expect(Math.abs(window_.top - (600 - window_.bottom))).toBeLessThanOrEqual(2);
+    expect(window_.bottom - window_.top).toBeGreaterThan(560);
+    expect(open.errors).toEqual([]);
+  });
+});
+
 describe("a long bag at the shop", () => {
   it("at 800 × 600 the bag scrolls on its own and its last item is dragged onto the offers to be sold", async () => {
     open = await openGame({ viewport: { width: 800, height: 600 }, surface: true });
