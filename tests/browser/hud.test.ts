@@ -51,7 +51,8 @@ describe("the HUD's layout", () => {
     [800, 600],
     [1280, 720],
     [1920, 1080],
-  ])("at %i × %i no part covers another and all lie inside the window", async (width, height) => {
+    [2560, 1440],
+  ])("at %i × %i no part covers another and all lie inside the view", async (width, height) => {
     open = await openGame({ viewport: { width, height }, surface: true });
     const { page } = open;
     await startNewGame(page, "Orsolya Brannoch-Vey");
@@ -68,13 +69,16 @@ describe("the HUD's layout", () => {
     expect(shown).toEqual([]);
 
     const panels = await boxes(page, PANELS);
+    // The game view grows with the window up to 1920 × 1080, from the top-left corner.
+    const viewWidth = Math.min(width, 1920);
+    const viewHeight = Math.min(height, 1080);
     const covering: string[] = [];
     for (let i = 0; i < PANELS.length; i++) {
       const box = panels[PANELS[i]];
       expect(box.left, PANELS[i]).toBeGreaterThanOrEqual(0);
       expect(box.top, PANELS[i]).toBeGreaterThanOrEqual(0);
-      expect(box.right, PANELS[i]).toBeLessThanOrEqual(width);
-      expect(box.bottom, PANELS[i]).toBeLessThanOrEqual(height);
+      expect(box.right, PANELS[i]).toBeLessThanOrEqual(viewWidth);
+      expect(box.bottom, PANELS[i]).toBeLessThanOrEqual(viewHeight);
       for (let j = i + 1; j < PANELS.length; j++) {
         if (overlap(box, panels[PANELS[j]])) covering.push(`${PANELS[i]} / ${PANELS[j]}`);
       }
@@ -131,6 +135,7 @@ describe("the hotbar beside the overlay", () => {
     [800, 600],
     [1280, 720],
     [1920, 1080],
+    [2560, 1440],
   ])("at %i × %i the Character pane leaves every hotbar slot uncovered", async (width, height) => {
     open = await openGame({ viewport: { width, height }, surface: true });
     const { page } = open;
@@ -141,7 +146,7 @@ describe("the hotbar beside the overlay", () => {
     const all = await boxes(page, ["tabs", "hud-bottom", ...slots]);
     const window_ = all.tabs;
     expect(window_.top, "overlay top").toBeGreaterThanOrEqual(0);
-    expect(window_.bottom, "overlay bottom").toBeLessThanOrEqual(height);
+    expect(window_.bottom, "overlay bottom").toBeLessThanOrEqual(Math.min(height, 1080));
     expect(overlap(window_, all["hud-bottom"]), "overlay covers the XP bar and hotbar").toBe(false);
     // The slot itself takes the pointer at its middle: nothing stands over it.
     const hits = await page.evaluate(
