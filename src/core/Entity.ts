@@ -12,8 +12,17 @@ export interface ComponentTypeMap {}
 
 export type KnownComponentType = keyof ComponentTypeMap & string;
 
-/** Told when a component type appears on or leaves an entity (the store's index). */
-export type ComponentChangeHook = (entity: Entity, type: string, present: boolean) => void;
+/**
+ * Told when a component type appears on or leaves an entity (the store's
+ * index), and when a record of a type the entity holds is replaced by another
+ * (`present` and `replaced` both true).
+ */
+export type ComponentChangeHook = (
+  entity: Entity,
+  type: string,
+  present: boolean,
+  replaced?: boolean,
+) => void;
 
 export class Entity {
   readonly id: string;
@@ -34,7 +43,7 @@ export class Entity {
     }
     const had = this.components.has(component.type);
     this.components.set(component.type, component);
-    if (!had && this.onComponentChange) this.onComponentChange(this, component.type, true);
+    if (this.onComponentChange) this.onComponentChange(this, component.type, true, had);
     return this;
   }
 

@@ -3,23 +3,40 @@ import { createLogger } from "./log";
 
 const log = createLogger("EntityManager");
 
+/** The entities of one scope holding one component type, and when that set last changed. */
+class Holders {
+  readonly list: Entity[] = [];
+  /** The store's change clock at the last addition or removal. */
+  version = 0;
+  /** The clock at the last addition, removal or replacement of a record. */
+  records = 0;
+}
+
 /**
  * The per-scope index: for every component type, the entities holding it, kept
  * in creation order, so a query costs about the number of entities that match
  * rather than the size of the tier.
  */
 class ScopeIndex {
-  readonly byType = new Map<string, Entity[]>();
+  /** A type's holders stay listed once emptied, so that its version only ever grows. */
+  readonly byType = new Map<string, Holders>();
   /** One hook for every entity of the scope: a tier makes thousands of entities. */
-  readonly hook: ComponentChangeHook = (entity, type, present) =>
-    present ? this.add(entity, type) : this.remove(entity, type);
+  readonly hook: ComponentChangeHook = (entity, type, present, replaced) => {
+    if (replaced) this.replaced(type);
+    else if (present) this.add(entity, type);
+    else this.remove(entity, type);
+  };
+
+  constructor(private readonly clock: { now: number }) {}
 
   add(entity: Entity, type: string): void {
-    let list = this.byType.get(type);
-    if (!list) {
-      list = [];
-      this.byType.set(type, list);
+    let holders = this.byType.get(type);
+    if (!holders) {
+      holders = new Holders();
+      this.byType.set(type, holders);
     }
+    holders.version = holders.records = ++this.clock.now;
+    const list = holders.list;
     // Most entities gain components soon after creation, so the append is the usual case.
     const n = list.length;
     if (n === 0 || list[n - 1].seq < entity.seq) {
@@ -37,8 +54,9 @@ class ScopeIndex {
   }
 
   remove(entity: Entity, type: string): void {
-    const list = this.byType.get(type);
-    if (!list) return;
+    const holders = this.byType.get(type);
+    if (!holders) return;
+    const list = holders.list;
     const n = list.length;
     // Search from the back first: recently made entities are removed most often.
     if (n > 0 && list[n - 1] === entity) {
@@ -51,9 +69,23 @@ class ScopeIndex {
         if (list[mid].seq < entity.seq) lo = mid + 1;
         else hi = mid;
       }
-      if (list[lo] === entity) list.splice(lo, 1);
+      if (list[lo] !== entity) return;
+      list.splice(lo, 1);
     }
-    if (list.length === 0) this.byType.delete(type);
+    holders.version = holders.records = ++this.clock.now;
+  }
+
+  replaced(type: string): void {
+    const holders = this.byType.get(type);
+    if (holders) holders.records = ++this.clock.now;
+  }
+
+  version(type: string): number {
+    return this.byType.get(type)?.version ?? 0;
+  }
+
+  recordsVersion(type: string): number {
+    return this.byType.get(type)?.records ?? 0;
   }
 }
 
@@ -64,8 +96,13 @@ export class EntityManager {
   readonly entitiesByTier = new Map<number, Map<string, Entity>>();
   private activeTier = 0;
 
-  private readonly globalIndex = new ScopeIndex();
+  /** Shared by every index, so that each change of a type's holders gets a new, larger version. */
+  private readonly clock = { now: 0 };
+  private readonly globalIndex = new ScopeIndex(this.clock);
   private readonly tierIndexes = new Map<number, ScopeIndex>();
+  /** The active tier's entities and index, kept at hand: a tier's build makes thousands of entities. */
+  private activeScope: Map<string, Entity> | null = null;
+  private activeIndex: ScopeIndex | null = null;
   private nextSeq = 1;
 
   setActiveTier(tier: number): void {
@@ -73,7 +110,8 @@ export class EntityManager {
       log.error(`Attempted to set active tier to an invalid value: ${tier}`, new Error().stack);
     }
     this.activeTier = tier;
-    this.tierScope(tier);
+    this.activeScope = this.tierScope(tier);
+    this.activeIndex = this.tierIndex(tier);
     log.info(`Set active tier to ${tier}, entitiesByTier:`, [...this.entitiesByTier.keys()]);
   }
 
@@ -91,9 +129,9 @@ export class EntityManager {
       this.store(entity, this.globalEntities, this.globalIndex);
       if (id.startsWith("level_")) log.info(`Created entity ${id} in global`);
     } else {
-      const scope = this.tierScope(this.activeTier);
+      const scope = this.activeScope ?? (this.activeScope = this.tierScope(this.activeTier));
       if (scope.has(id)) throw new Error(`Entity ID ${id} already exists in tier ${this.activeTier}`);
-      this.store(entity, scope, this.tierIndex(this.activeTier));
+      this.store(entity, scope, this.activeIndex ?? (this.activeIndex = this.tierIndex(this.activeTier)));
       if (id.startsWith("level_")) log.info(`Created entity ${id} in tier ${this.activeTier}`);
     }
     return entity;
@@ -120,6 +158,27 @@ export class EntityManager {
     const tierIndex = this.tierIndexes.get(this.activeTier);
     if (tierIndex) collect(tierIndex, list, result);
     return result;
+  }
+
+  /**
+   * A number that changes whenever an entity visible now gains or loses the
+   * type (or the active tier changes to one whose holders differ), so a
+   * system can tell that the answer of a query for it is the same as before.
+   */
+  typeVersion(type: string): number {
+    const tierIndex = this.tierIndexes.get(this.activeTier);
+    // Every change takes a new, larger number from the shared clock, so the larger of the two moves.
+    return Math.max(this.globalIndex.version(type), tierIndex ? tierIndex.version(type) : 0);
+  }
+
+  /**
+   * Like `typeVersion`, and it also changes whenever a visible entity's
+   * record of the type is replaced by another: while it stands still, every
+   * record of the type that a system holds is still its entity's.
+   */
+  recordsVersion(type: string): number {
+    const tierIndex = this.tierIndexes.get(this.activeTier);
+    return Math.max(this.globalIndex.recordsVersion(type), tierIndex ? tierIndex.recordsVersion(type) : 0);
   }
 
   addComponentToEntity(entityId: string, component: ComponentRecord): Entity {
@@ -162,7 +221,7 @@ export class EntityManager {
   private tierIndex(tier: number): ScopeIndex {
     let index = this.tierIndexes.get(tier);
     if (!index) {
-      index = new ScopeIndex();
+      index = new ScopeIndex(this.clock);
       this.tierIndexes.set(tier, index);
     }
     return index;
@@ -186,7 +245,7 @@ export class EntityManager {
 function collect(index: ScopeIndex, types: readonly string[], out: Entity[]): void {
   let smallest: Entity[] | undefined;
   for (const type of types) {
-    const holders = index.byType.get(type);
+    const holders = index.byType.get(type)?.list;
     if (!holders) return;
     if (!smallest || holders.length < smallest.length) smallest = holders;
   }
