@@ -5,7 +5,6 @@ import type { EventBus } from "../core/EventBus";
 import { AvoidanceWaypointComponent, SlowMovementComponent } from "../core/Components";
 import { createLogger } from "../core/log";
 import type { Utilities } from "../Utilities";
-import { boxAt, boxesOverlap, overlapArea, type Box } from "./movement/geometry";
 
 const log = createLogger("MovementResolutionSystem");
 
@@ -35,17 +34,44 @@ const MOVING = ["Position", "MovementIntent"] as const;
 const TOUCH_TOLERANCE = 1;
 
 /**
- * Whether a move along one axis only grazes the box: the moved box reaches
- * into it by at most the tolerance across that axis, as far as it did before.
+ * Whether a move along one axis only grazes the other box (oL, oT, oR, oB):
+ * the moved box (pL, pT, pR, pB) reaches into it by at most the tolerance
+ * across that axis, as far as it did before. Boxes are passed as edges so that
+ * the many tests of a frame make no objects.
  */
-function touchesAlongMove(start: Box, placed: Box, other: Box): boolean {
-  const movesX = placed.left !== start.left;
-  const movesY = placed.top !== start.top;
+function touchesAlongMove(
+  startLeft: number,
+  startTop: number,
+  pL: number,
+  pT: number,
+  pR: number,
+  pB: number,
+  oL: number,
+  oT: number,
+  oR: number,
+  oB: number,
+): boolean {
+  const movesX = pL !== startLeft;
+  const movesY = pT !== startTop;
   if (movesX === movesY) return false;
-  const across = movesX
-    ? Math.min(placed.bottom, other.bottom) - Math.max(placed.top, other.top)
-    : Math.min(placed.right, other.right) - Math.max(placed.left, other.left);
+  const across = movesX ? Math.min(pB, oB) - Math.max(pT, oT) : Math.min(pR, oR) - Math.max(pL, oL);
   return across <= TOUCH_TOLERANCE;
+}
+
+/** The area two boxes share; 0 when they do not overlap. */
+function sharedArea(
+  aL: number,
+  aT: number,
+  aR: number,
+  aB: number,
+  bL: number,
+  bT: number,
+  bR: number,
+  bB: number,
+): number {
+  const w = Math.min(aR, bR) - Math.max(aL, bL);
+  const h = Math.min(aB, bB) - Math.max(aT, bT);
+  return w > 0 && h > 0 ? w * h : 0;
 }
 
 interface Step {
@@ -220,10 +246,19 @@ export class MovementResolutionSystem extends System {
   wouldOverlap(entity: Entity, x: number, y: number, candidates: readonly Entity[]): boolean {
     const hitbox = entity.getComponent("Hitbox");
     if (!hitbox) return false;
-    const placed = boxAt(hitbox, x, y);
+    const offsetX = hitbox.offsetX ?? 0;
+    const offsetY = hitbox.offsetY ?? 0;
+    const pL = x + offsetX;
+    const pT = y + offsetY;
+    const pR = pL + hitbox.width;
+    const pB = pT + hitbox.height;
     const isPlayer = entity.id === "player";
     const isMonster = entity.hasComponent("MonsterData");
-    let start: Box | null = null;
+    let hasStart = false;
+    let sL = 0;
+    let sT = 0;
+    let sR = 0;
+    let sB = 0;
     for (let i = 0; i < candidates.length; i++) {
       const other = candidates[i];
       if (other === entity || other.hasComponent("TriggerArea")) continue;
@@ -231,21 +266,28 @@ export class MovementResolutionSystem extends System {
       const otherPos = other.getComponent("Position");
       const otherHitbox = other.getComponent("Hitbox");
       if (!otherPos || !otherHitbox) continue;
-      const otherBox = boxAt(otherHitbox, otherPos.x, otherPos.y);
-      if (!boxesOverlap(placed, otherBox)) continue;
+      const oL = otherPos.x + (otherHitbox.offsetX ?? 0);
+      const oT = otherPos.y + (otherHitbox.offsetY ?? 0);
+      const oR = oL + otherHitbox.width;
+      const oB = oT + otherHitbox.height;
+      if (!(pL < oR && oL < pR && pT < oB && oT < pB)) continue;
       if (isMonster && other.hasComponent("LootData")) {
         const slow = new SlowMovementComponent(LOOT_SLOW_FACTOR, LOOT_SLOW_MS);
         if (this.utilities) this.utilities.safeAddComponent(entity, slow);
         else if (!entity.hasComponent(slow.type)) entity.addComponent(slow);
         return false;
       }
-      if (!start) {
+      if (!hasStart) {
         const pos = entity.getComponent("Position")!;
-        start = boxAt(hitbox, pos.x, pos.y);
+        hasStart = true;
+        sL = pos.x + offsetX;
+        sT = pos.y + offsetY;
+        sR = sL + hitbox.width;
+        sB = sT + hitbox.height;
       }
-      if (touchesAlongMove(start, placed, otherBox)) continue;
-      const already = overlapArea(start, otherBox);
-      if (already > 0 && overlapArea(placed, otherBox) <= already) continue;
+      if (touchesAlongMove(sL, sT, pL, pT, pR, pB, oL, oT, oR, oB)) continue;
+      const already = sharedArea(sL, sT, sR, sB, oL, oT, oR, oB);
+      if (already > 0 && sharedArea(pL, pT, pR, pB, oL, oT, oR, oB) <= already) continue;
       return true;
     }
     return false;
