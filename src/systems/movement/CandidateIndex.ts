@@ -29,7 +29,13 @@ const CELL_SIZE = 64;
 const MAX_ENTRY_CELLS = 1024;
 /** A query spanning more cells than this looks at every entry instead. */
 const MAX_QUERY_CELLS = 4096;
-const KEY_OFFSET = 32768;
+/**
+ * Cell coordinates from -16384 to 16383 (about a million pixels each way) make
+ * keys below 2^30, which the engine keeps as small integers: no number is
+ * boxed to make a key, and the cell maps hash them quickly.
+ */
+const KEY_OFFSET = 16384;
+const KEY_SPAN = 2 * KEY_OFFSET;
 /** How many tiers' standing grids are kept. */
 const KEPT_TIERS = 3;
 /** Added to the order of a tier entity so that every global entity comes first. */
@@ -61,6 +67,8 @@ export class TargetEntry {
   mark = 0;
   /** Frame stamp of the moving layer. */
   frame = 0;
+  /** Frame in which a standing entry was last found current: nothing changes between a frame's queries. */
+  checked = 0;
   keys: number[] = [];
   oversized = false;
   /** Whether the entry is in its layer's grid. */
@@ -123,7 +131,7 @@ function lastCellOf(min: number, max: number): number {
 }
 
 function keyOf(cx: number, cy: number): number {
-  return (cx + KEY_OFFSET) * 65536 + (cy + KEY_OFFSET);
+  return (cx + KEY_OFFSET) * KEY_SPAN + (cy + KEY_OFFSET);
 }
 
 function inKeyRange(c: number): boolean {
@@ -291,7 +299,14 @@ export class CandidateIndex {
     const cy0 = cellOf(minY);
     const cy1 = lastCellOf(minY, maxY);
     const count = (cx1 - cx0 + 1) * (cy1 - cy0 + 1);
-    if (!(count <= MAX_QUERY_CELLS)) {
+    // A box reaching past the keyed cells is answered by looking at every entry.
+    if (
+      !(count <= MAX_QUERY_CELLS) ||
+      !inKeyRange(cx0) ||
+      !inKeyRange(cx1) ||
+      !inKeyRange(cy0) ||
+      !inKeyRange(cy1)
+    ) {
       for (const entry of layer.entries.values())
         this.visit(entry, stamp, mover, left, top, right, bottom, out);
       for (const entry of this.movingEntries.values())
@@ -361,9 +376,12 @@ export class CandidateIndex {
     if (entry.mark === stamp) return;
     entry.mark = stamp;
     if (entry.entity === mover || !entry.filed) return;
-    if (entry.standing && !entry.isCurrent()) {
-      this.layer!.stale.push(entry);
-      return;
+    if (entry.standing && entry.checked !== this.frame) {
+      if (!entry.isCurrent()) {
+        this.layer!.stale.push(entry);
+        return;
+      }
+      entry.checked = this.frame;
     }
     if (left < entry.right && entry.left < right && top < entry.bottom && entry.top < bottom) out.push(entry);
   }
