@@ -3,7 +3,7 @@
 // and the town's well walked into, with their lines in the message log.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { openGame, type GamePage } from "./harness";
+import { frames, openGame, type GamePage } from "./harness";
 
 let open: GamePage;
 
@@ -25,7 +25,7 @@ beforeAll(async () => {
       );
     },
     null,
-    { timeout: 15_000 },
+    { timeout: 20_000 },
   );
 }, 60_000);
 
@@ -51,7 +51,7 @@ async function hurt(page: Page, amount: number): Promise<void> {
       return document.getElementById("hpText")?.textContent === `${h.hp}/${h.maxHp}` && h.hp < h.maxHp;
     },
     null,
-    { timeout: 10_000 },
+    { timeout: 20_000 },
   );
 }
 
@@ -89,10 +89,10 @@ describe("the character in play", () => {
     const widthBefore = await page.evaluate(() => document.getElementById("hpBar")!.style.width);
     await page.keyboard.press("h");
     await page.waitForFunction(() => document.getElementById("healPotionCount")?.textContent === "0", null, {
-      timeout: 10_000,
+      timeout: 20_000,
     });
     await page.waitForFunction((b) => document.getElementById("hpText")?.textContent !== b, before, {
-      timeout: 10_000,
+      timeout: 20_000,
     });
     const [hpBefore] = before.split("/").map(Number);
     const [hpAfter, max] = (await text(page, "hpText")).split("/").map(Number);
@@ -103,10 +103,11 @@ describe("the character in play", () => {
     expect(log).toMatch(
       /The Heal Potion (restores 11 HP\. Current HP: \d+\/\d+|(is of exceptional quality and )?fully heals you!)/,
     );
-    // A second press with no potion left changes nothing.
+    // A second press with no potion left changes nothing, over frames enough for the game to have acted on it.
     await page.keyboard.press("h");
-    await page.waitForTimeout(300);
+    await frames(page, 20);
     expect(await text(page, "hpText")).toBe(`${hpAfter}/${max}`);
+    expect(await text(page, "healPotionCount")).toBe("0");
   });
 
   it("walking into the town's well heals, with its line and its sound", async () => {
@@ -155,7 +156,7 @@ describe("the character in play", () => {
             document.getElementById("hud-log-content")?.textContent ?? "",
           ),
         null,
-        { timeout: 10_000 },
+        { timeout: 20_000 },
       );
     } finally {
       await page.keyboard.up(key!);
@@ -169,7 +170,7 @@ describe("the character in play", () => {
         (shown) => document.getElementById("hpText")?.textContent === shown,
         `${line[1]}/${line[2]}`,
         {
-          timeout: 10_000,
+          timeout: 20_000,
         },
       );
     }

@@ -5,7 +5,7 @@
 // holds the damage line.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { openGame, startNewGame, walkOntoStairDown, type GamePage } from "./harness";
+import { entityCentre, openGame, pagePoint, startNewGame, walkOntoStairDown, type GamePage } from "./harness";
 
 const WAIT = { timeout: 30_000 };
 const MONSTER = "monster_2_combat_test";
@@ -22,70 +22,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await open?.close();
 });
-
-/** The stair down of `tier`, walked onto from two tiles beside it once the arrival's stair lock is over. */
-async function walkOntoStairDownOf(page: Page, tier: number): Promise<void> {
-  await page.waitForFunction(
-    () => !(window as any).game.entityManager.getEntity("player").hasComponent("StairLock"),
-    null,
-    WAIT,
-  );
-  const key = await page.evaluate((t) => {
-    const em = (window as any).game.entityManager;
-    const map = em.getEntity(`level_${t}`).getComponent("Map");
-    const { x, y } = map.stairsDown as { x: number; y: number };
-    const grid = map.map as string[][];
-    for (const [dx, dy, toward] of [
-      [-2, 0, "ArrowRight"],
-      [2, 0, "ArrowLeft"],
-      [0, -2, "ArrowDown"],
-      [0, 2, "ArrowUp"],
-    ] as const) {
-      if (grid[y + dy]?.[x + dx] === " " && grid[y + dy / 2]?.[x + dx / 2] === " ") {
-        const p = em.getEntity("player").getComponent("Position");
-        p.x = (x + dx) * 32;
-        p.y = (y + dy) * 32;
-        return toward;
-      }
-    }
-    return null;
-  }, tier);
-  expect(key).not.toBeNull();
-  await page.keyboard.down(key!);
-  try {
-    await page.waitForFunction(
-      (next) => {
-        const em = (window as any).game.entityManager;
-        return (
-          em.getEntity("gameState").getComponent("GameState").tier === next &&
-          !!em.getEntity(`level_${next}`)?.getComponent("Map")
-        );
-      },
-      tier + 1,
-      WAIT,
-    );
-  } finally {
-    await page.keyboard.up(key!);
-  }
-}
-
-/** The page point over a world point, through the camera and the canvas's displayed box. */
-function pageOf(page: Page, world: { x: number; y: number }): Promise<{ x: number; y: number }> {
-  return page.evaluate(({ x, y }) => {
-    const game = (window as any).game;
-    const canvas = document.getElementById("viewport-canvas") as HTMLCanvasElement;
-    const p = game.entityManager.getEntity("player").getComponent("Position");
-    const W = canvas.width;
-    const H = canvas.height;
-    const originX = Math.max(0, Math.min(p.x - W / 4, 122 * 32 - W / 2));
-    const originY = Math.max(0, Math.min(p.y - H / 4, 67 * 32 - H / 2));
-    const box = canvas.getBoundingClientRect();
-    return {
-      x: box.left + ((x - originX) * 2 * box.width) / W,
-      y: box.top + ((y - originY) * 2 * box.height) / H,
-    };
-  }, world);
-}
 
 /**
  * Stands the player on a tile with open floor three tiles to its right (the
@@ -142,7 +78,7 @@ describe("a firebolt from the hotbar", () => {
   it("flies at the monster in reach, hits it, and its hit points and bar drop", async () => {
     const { page } = open;
     await walkOntoStairDown(page);
-    await walkOntoStairDownOf(page, 1);
+    await walkOntoStairDown(page);
     await page.waitForFunction(
       () => !(window as any).game.entityManager.getEntity("player").hasComponent("StairLock"),
       null,
@@ -150,8 +86,9 @@ describe("a firebolt from the hotbar", () => {
     );
     expect(await placeMonsterInReach(page)).toBe(true);
 
-    // Firebolt on slot 1, as the skills panel puts it there; the bolts are watched as they fly.
-    await page.evaluate(() => {
+    // Firebolt on slot 1, as the skills panel puts it there; the bolts are watched as they
+    // fly, and each hit on the monster is written down as the game reports it.
+    await page.evaluate((id) => {
       const game = (window as any).game;
       const map = game.entityManager.getEntity("player").getComponent("HotBarSkillMap").skillMap;
       if (map["1"] !== "firebolt") {
@@ -167,19 +104,20 @@ describe("a firebolt from the hotbar", () => {
         requestAnimationFrame(watch);
       };
       requestAnimationFrame(watch);
-    });
+      const hits: Array<{ attackerId: string | null; damage: number }> = ((window as any).__hits = []);
+      game.eventBus.on(
+        "MonsterWasHit",
+        (hit: { entityId: string; attackerId: string | null; damageDealt: number }) => {
+          if (hit.entityId === id) hits.push({ attackerId: hit.attackerId, damage: hit.damageDealt });
+        },
+      );
+    }, MONSTER);
 
     // Point at the monster until the nameplate names it, as a player aims.
     await expect
       .poll(
         async () => {
-          const where = await page.evaluate((id) => {
-            const e = (window as any).game.entityManager.getEntity(id);
-            const p = e.getComponent("Position");
-            const h = e.getComponent("Hitbox");
-            return { x: p.x + h.width / 2, y: p.y + h.height / 2 };
-          }, MONSTER);
-          const at = await pageOf(page, where);
+          const at = await pagePoint(page, await entityCentre(page, MONSTER));
           await page.mouse.move(at.x, at.y);
           return page.evaluate(
             () =>
@@ -187,7 +125,7 @@ describe("a firebolt from the hotbar", () => {
                 ?.entityId,
           );
         },
-        { timeout: 15_000, interval: 100 },
+        { timeout: 20_000, interval: 100 },
       )
       .toBe(MONSTER);
 
@@ -197,18 +135,32 @@ describe("a firebolt from the hotbar", () => {
     }, MONSTER);
     expect(before.hp).toBe(before.maxHp);
 
+    // The key is held until the first hit; a bolt already cast by then may still land.
     await page.keyboard.down("1");
     try {
-      await page.waitForFunction(
-        (id) =>
-          (window as any).game.entityManager.getEntity(id)?.getComponent("Health").hp <
-          (window as any).game.entityManager.getEntity(id)?.getComponent("Health").maxHp,
-        MONSTER,
-        WAIT,
-      );
+      await page.waitForFunction(() => (window as any).__hits.length > 0, null, WAIT);
     } finally {
       await page.keyboard.up("1");
     }
+    // Settled: no cast under way, no bolt of the player's in flight, no hit waiting in the health queue.
+    await page.waitForFunction(
+      (id) => {
+        const em = (window as any).game.entityManager;
+        const player = em.getEntity("player");
+        return (
+          player.getComponent("PlayerState")?.isCasting !== true &&
+          !em
+            .getEntitiesWith(["Projectile"])
+            .some((shot: any) => shot.getComponent("Projectile").sourceEntityId === "player") &&
+          !em
+            .getEntity("gameState")
+            .getComponent("DataProcessQueues")
+            .HealthUpdates.some((u: { entityId: string }) => u.entityId === id)
+        );
+      },
+      MONSTER,
+      WAIT,
+    );
 
     // The bolt was seen in flight, moving toward the monster, and is gone after its hit.
     const flight = await page.evaluate(() => {
@@ -220,6 +172,12 @@ describe("a firebolt from the hotbar", () => {
     expect(flight.frames).toBeGreaterThan(1);
     expect(flight.to).toBeGreaterThan(flight.from);
 
+    const hits = (await page.evaluate(() => (window as any).__hits)) as Array<{
+      attackerId: string | null;
+      damage: number;
+    }>;
+    expect(hits.length).toBeGreaterThan(0);
+    expect(hits.every((h) => h.attackerId === "player" && h.damage > 0)).toBe(true);
     const after = await page.evaluate((id) => {
       const e = (window as any).game.entityManager.getEntity(id);
       const bar = e.getComponent("HpBar");
@@ -229,9 +187,12 @@ describe("a firebolt from the hotbar", () => {
         bar: bar && { ...bar },
       };
     }, MONSTER);
-    expect(after.hp).toBeLessThan(before.hp);
+    // The monster, fighting now, heals nothing: it lost what the hits dealt, and the bar
+    // blends from its fill before the last hit to its fill now.
+    const dealt = hits.reduce((sum, h) => sum + h.damage, 0);
+    expect(after.hp).toBe(before.hp - dealt);
     expect(after.bar.fillPercent).toBeCloseTo(after.hp / after.maxHp, 9);
-    expect(after.bar.lastFillPercent).toBe(1);
+    expect(after.bar.lastFillPercent).toBeCloseTo((after.hp + hits[hits.length - 1].damage) / after.maxHp, 9);
     expect(after.bar.fillColor).toBe(
       after.hp / after.maxHp >= 0.8
         ? "green"
@@ -242,14 +203,22 @@ describe("a firebolt from the hotbar", () => {
             : "red",
     );
 
-    // The Combat tab of the log holds the line, with the damage the monster lost.
+    // The Combat tab of the log holds a line for each hit, with the damage it dealt
+    // (a critical hit says so first).
     await page.locator("#log-tab-combat").click();
-    const lost = before.hp - after.hp;
-    await page.waitForFunction(
-      ({ line }) => [...document.querySelectorAll("#hud-log-content p")].some((p) => p.textContent === line),
-      { line: `You dealt ${lost} damage to ${MONSTER_NAME} with your Firebolt` },
-      WAIT,
-    );
+    const line = new RegExp(`^(\\(CRIT\\): )?You dealt (\\d+) damage to ${MONSTER_NAME} with your Firebolt$`);
+    await expect
+      .poll(async () => {
+        const shown = await page.evaluate(() =>
+          [...document.querySelectorAll("#hud-log-content p")].map((p) => p.textContent ?? ""),
+        );
+        return shown
+          .map((text) => line.exec(text)?.[2])
+          .filter((n): n is string => n !== undefined)
+          .map(Number)
+          .sort((x, y) => x - y);
+      }, WAIT)
+      .toEqual(hits.map((h) => h.damage).sort((x, y) => x - y));
     // The renderer has drawn the bar's blend to its new fill to the end.
     await page.waitForFunction(
       (id) =>

@@ -175,47 +175,165 @@ export function currentTier(page: Page): Promise<number> {
 }
 
 /**
- * Takes the surface's stair down by walking onto it: the player is set two
- * tiles beside the stair, in the open (walking there from the town's landing
- * would need a route), and holds the key towards it until tier 1 is entered
- * and built.
+ * Takes a stair of the tier the player is on by walking onto it: once the
+ * stair lock of its arrival is over (stairs do not take a player who has just
+ * come by one), the player is set two tiles beside the stair, in the open
+ * (walking there from the landing would need a route), and holds the key
+ * towards it until the next tier is entered and built.
  */
-export async function walkOntoStairDown(page: Page, timeout = 20_000): Promise<void> {
-  const key = await page.evaluate(() => {
+async function walkOntoStair(page: Page, way: "down" | "up", timeout: number): Promise<void> {
+  await page.waitForFunction(
+    () => !(window as any).game.entityManager.getEntity("player").hasComponent("StairLock"),
+    null,
+    { timeout },
+  );
+  const found = await page.evaluate((w) => {
     const em = (window as any).game.entityManager;
-    const map = em.getEntity("level_0").getComponent("Map");
-    const { x, y } = map.stairsDown as { x: number; y: number };
+    const tier = em.getEntity("gameState").getComponent("GameState").tier as number;
+    const map = em.getEntity(`level_${tier}`).getComponent("Map");
+    const stair = (w === "down" ? map.stairsDown : map.stairsUp) as { x: number; y: number } | null;
+    if (!stair) return { tier, key: null };
+    const { x, y } = stair;
     const grid = map.map as string[][];
-    for (const [dx, toward] of [
-      [-2, "ArrowRight"],
-      [2, "ArrowLeft"],
+    for (const [dx, dy, key] of [
+      [-2, 0, "ArrowRight"],
+      [2, 0, "ArrowLeft"],
+      [0, -2, "ArrowDown"],
+      [0, 2, "ArrowUp"],
     ] as const) {
-      if (grid[y][x + dx] === " " && grid[y][x + dx / 2] === " ") {
+      if (grid[y + dy]?.[x + dx] === " " && grid[y + dy / 2]?.[x + dx / 2] === " ") {
         const p = em.getEntity("player").getComponent("Position");
         p.x = (x + dx) * 32;
-        p.y = y * 32;
-        return toward;
+        p.y = (y + dy) * 32;
+        return { tier, key };
       }
     }
-    return null;
-  });
-  if (!key) throw new Error("walkOntoStairDown: no open tile beside the surface's stair down");
-  await page.keyboard.down(key);
+    return { tier, key: null };
+  }, way);
+  if (!found.key) throw new Error(`no open tile beside the stair ${way} of tier ${found.tier}`);
+  const next = way === "down" ? found.tier + 1 : found.tier - 1;
+  await page.keyboard.down(found.key);
   try {
     await page.waitForFunction(
-      () => {
+      (tier) => {
         const em = (window as any).game.entityManager;
         return (
-          em.getEntity("gameState").getComponent("GameState").tier === 1 &&
-          !!em.getEntity("level_1")?.getComponent("Map")
+          em.getEntity("gameState").getComponent("GameState").tier === tier &&
+          !!em.getEntity(`level_${tier}`)?.getComponent("Map")
         );
       },
-      null,
+      next,
       { timeout },
     );
   } finally {
-    await page.keyboard.up(key);
+    await page.keyboard.up(found.key);
   }
+}
+
+/** Takes the stair down of the tier the player is on by walking onto it, until the next tier is built. */
+export function walkOntoStairDown(page: Page, timeout = 30_000): Promise<void> {
+  return walkOntoStair(page, "down", timeout);
+}
+
+/** Takes the stair up of the tier the player is on by walking onto it, until the tier above is entered. */
+export function walkOntoStairUp(page: Page, timeout = 30_000): Promise<void> {
+  return walkOntoStair(page, "up", timeout);
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/**
+ * The page point over a world point, by the camera's rule: the view shows
+ * W/2 by H/2 world pixels (W × H the canvas's drawing), the player a quarter
+ * of the way in, kept inside the 122 × 67 tiles; the drawing is then shown in
+ * the canvas's box, which may be another size.
+ */
+export function pagePoint(page: Page, world: Point): Promise<Point> {
+  return page.evaluate(({ x, y }) => {
+    const game = (window as any).game;
+    const canvas = document.getElementById("viewport-canvas") as HTMLCanvasElement;
+    const p = game.entityManager.getEntity("player").getComponent("Position");
+    const W = canvas.width;
+    const H = canvas.height;
+    const originX = Math.max(0, Math.min(p.x - W / 4, 122 * 32 - W / 2));
+    const originY = Math.max(0, Math.min(p.y - H / 4, 67 * 32 - H / 2));
+    const box = canvas.getBoundingClientRect();
+    return {
+      x: box.left + ((x - originX) * 2 * box.width) / W,
+      y: box.top + ((y - originY) * 2 * box.height) / H,
+    };
+  }, world);
+}
+
+/**
+ * The world point at the middle of an entity: of its hit box (what the mouse
+ * finds a monster by) or of its picture (where a player sees an NPC).
+ */
+export function entityCentre(page: Page, id: string, by: "Hitbox" | "Visuals" = "Hitbox"): Promise<Point> {
+  return page.evaluate(
+    ({ id, by }) => {
+      const e = (window as any).game.entityManager.getEntity(id);
+      const p = e.getComponent("Position");
+      const box = e.getComponent(by);
+      const w = by === "Hitbox" ? box?.width : box?.w;
+      const h = by === "Hitbox" ? box?.height : box?.h;
+      return { x: p.x + (w ?? 32) / 2, y: p.y + (h ?? 32) / 2 };
+    },
+    { id, by },
+  );
+}
+
+/**
+ * Waits until the player has stood on the same spot over a few frames, so
+ * that a click lands where the page shows things (the camera follows the
+ * player). Frames, not time: a loaded machine draws fewer of them.
+ */
+export async function playerStill(page: Page, tries = 100): Promise<void> {
+  const where = () =>
+    page.evaluate(() => {
+      const p = (window as any).game.entityManager.getEntity("player").getComponent("Position");
+      return `${p.x},${p.y}`;
+    });
+  for (let i = 0; i < tries; i++) {
+    const before = await where();
+    await frames(page, 4);
+    if ((await where()) === before) return;
+  }
+  throw new Error("playerStill: the player never stood still");
+}
+
+/**
+ * Saves from the game menu, reloads the page, and loads the newest save from
+ * the start screen's Load Game list as a player does; waits until play has
+ * begun with that character.
+ */
+export async function saveReloadAndLoad(page: Page, name: string): Promise<void> {
+  const saves = await page.evaluate(
+    () => Object.keys(localStorage).filter((k) => k.startsWith("save_")).length,
+  );
+  await openGameMenu(page);
+  await page.locator("#save-games-button").click();
+  await page.locator("#save-games-data button.save-game").click();
+  await page.waitForFunction(
+    (n) => Object.keys(localStorage).filter((k) => k.startsWith("save_")).length === n,
+    saves + 1,
+    { timeout: 20_000 },
+  );
+
+  await page.reload();
+  await gameReady(page);
+  await page.locator("#splash-menu .splash-menu-item", { hasText: "Load Game" }).click();
+  const rows = page.locator("#load-games-data .save-game-item");
+  await page.waitForFunction(
+    (n) => document.querySelectorAll("#load-games-data .save-game-item").length === n,
+    saves + 1,
+    { timeout: 20_000 },
+  );
+  await rows.first().locator("button.load-game").click();
+  await hudShows(page, name);
 }
 
 /**

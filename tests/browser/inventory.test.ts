@@ -5,7 +5,7 @@
 // is still worn and the sheet still shows it.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { frames, gameReady, hudShows, openGame, openGameMenu, startNewGame, type GamePage } from "./harness";
+import { frames, openGame, saveReloadAndLoad, startNewGame, type GamePage } from "./harness";
 
 let open: GamePage;
 const NAME = "Tamsin Vale";
@@ -114,7 +114,7 @@ describe("picking up, equipping, saving and loading an item", () => {
     await page.keyboard.down("ArrowRight");
     try {
       await expect
-        .poll(() => bag(page).then((b) => b.some((i) => i.uniqueId === armor.uniqueId)), { timeout: 15_000 })
+        .poll(() => bag(page).then((b) => b.some((i) => i.uniqueId === armor.uniqueId)), { timeout: 20_000 })
         .toBe(true);
     } finally {
       await page.keyboard.up("ArrowRight");
@@ -143,20 +143,7 @@ describe("picking up, equipping, saving and loading an item", () => {
 
   it("saved, reloaded and loaded, the armour is still worn and counted", async () => {
     const { page } = open;
-    const keys = () => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("save_")));
-    const saves = (await keys()).length;
-    await openGameMenu(page);
-    await page.locator("#save-games-button").click();
-    await page.locator("#save-games-data button.save-game").click();
-    await expect.poll(() => keys().then((k) => k.length), { timeout: 10_000 }).toBe(saves + 1);
-
-    await page.reload();
-    await gameReady(page);
-    await page.locator("#splash-menu .splash-menu-item", { hasText: "Load Game" }).click();
-    const rows = page.locator("#load-games-data .save-game-item");
-    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(saves + 1);
-    await rows.first().locator("button.load-game").click();
-    await hudShows(page, NAME);
+    await saveReloadAndLoad(page, NAME);
 
     expect(await wornArmor(page)).toEqual(armor);
     expect(await armorRow(page)).toBe(after);

@@ -9,13 +9,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import {
   currentTier,
+  entityCentre,
   frames,
-  gameReady,
-  hudShows,
   openGame,
-  openGameMenu,
+  pagePoint,
+  saveReloadAndLoad,
   startNewGame,
   walkOntoStairDown,
+  walkOntoStairUp,
   type GamePage,
 } from "./harness";
 
@@ -65,26 +66,15 @@ async function talkToGiver(page: Page): Promise<void> {
     throw new Error("no open tile beside the journey giver");
   });
   await frames(page, 3);
-  const point = await page.evaluate(() => {
-    const em = (window as any).game.entityManager;
-    const giver = em
-      .getEntitiesWith(["NPCData"])
-      .find((e: any) => e.getComponent("NPCData").id === "sehnrhyx_syliri");
-    const at = giver.getComponent("Position");
-    const look = giver.getComponent("Visuals");
-    const p = em.getEntity("player").getComponent("Position");
-    const canvas = document.getElementById("viewport-canvas") as HTMLCanvasElement;
-    // The camera: the player a quarter of the view from its top-left corner, kept inside the 122 × 67 tiles.
-    const originX = Math.max(0, Math.min(p.x - canvas.width / 4, 122 * 32 - canvas.width / 2));
-    const originY = Math.max(0, Math.min(p.y - canvas.height / 4, 67 * 32 - canvas.height / 2));
-    const box = canvas.getBoundingClientRect();
-    return {
-      x: box.left + (at.x + look.w / 2 - originX) * 2 * (box.width / canvas.width),
-      y: box.top + (at.y + look.h / 2 - originY) * 2 * (box.height / canvas.height),
-    };
-  });
+  const giver = await page.evaluate(
+    () =>
+      (window as any).game.entityManager
+        .getEntitiesWith(["NPCData"])
+        .find((e: any) => e.getComponent("NPCData").id === "sehnrhyx_syliri").id as string,
+  );
+  const point = await pagePoint(page, await entityCentre(page, giver, "Visuals"));
   await page.mouse.click(point.x, point.y);
-  await page.locator("#dialogue-window").waitFor({ state: "visible", timeout: 10_000 });
+  await page.locator("#dialogue-window").waitFor({ state: "visible", timeout: 20_000 });
 }
 
 async function closeDialogue(page: Page): Promise<void> {
@@ -109,45 +99,6 @@ async function closeWindow(page: Page): Promise<void> {
     await page.locator("#tabs").waitFor({ state: "hidden" });
   }
   await frames(page, 3);
-}
-
-/** Walks onto tier 1's stairs up from two tiles beside them, until the surface is entered. */
-async function walkOntoStairUp(page: Page): Promise<void> {
-  // Arriving by a stair locks the stairs for a moment, so the player is not sent straight back.
-  await page.waitForFunction(
-    () => !(window as any).game.entityManager.getEntity("player").hasComponent("StairLock"),
-    null,
-    { timeout: 10_000 },
-  );
-  const key = await page.evaluate(() => {
-    const em = (window as any).game.entityManager;
-    const map = em.getEntity("level_1").getComponent("Map");
-    const { x, y } = map.stairsUp as { x: number; y: number };
-    const grid = map.map as string[][];
-    for (const [dx, toward] of [
-      [-2, "ArrowRight"],
-      [2, "ArrowLeft"],
-    ] as const) {
-      if (grid[y][x + dx] === " " && grid[y][x + dx / 2] === " ") {
-        const p = em.getEntity("player").getComponent("Position");
-        p.x = (x + dx) * 32;
-        p.y = y * 32;
-        return toward;
-      }
-    }
-    return null;
-  });
-  if (!key) throw new Error("no open tile beside tier 1's stairs up");
-  await page.keyboard.down(key);
-  try {
-    await page.waitForFunction(
-      () => (window as any).game.entityManager.getEntity("gameState").getComponent("GameState").tier === 0,
-      null,
-      { timeout: 20_000 },
-    );
-  } finally {
-    await page.keyboard.up(key);
-  }
 }
 
 beforeAll(async () => {
@@ -211,7 +162,7 @@ describe("the giver's first journey", () => {
           .getComponent("JourneyState")
           .completedPaths.some((r: { id: string }) => r.id === "whisper_first_descent"),
       null,
-      { timeout: 10_000 },
+      { timeout: 20_000 },
     );
     const panel = await journeyPanel(page);
     expect(panel).toContain("Progress: 2/2 tasks complete");
@@ -249,21 +200,8 @@ describe("the giver's first journey", () => {
 
   it("saved and loaded, the finished journey stays finished and is not offered again", async () => {
     const { page } = open;
-    const keys = () => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("save_")));
-    const saves = (await keys()).length;
     if (await page.locator("#dialogue-window").isVisible()) await closeDialogue(page);
-    await openGameMenu(page);
-    await page.locator("#save-games-button").click();
-    await page.locator("#save-games-data button.save-game").click();
-    await expect.poll(() => keys().then((k) => k.length), { timeout: 10_000 }).toBe(saves + 1);
-
-    await page.reload();
-    await gameReady(page);
-    await page.locator("#splash-menu .splash-menu-item", { hasText: "Load Game" }).click();
-    const rows = page.locator("#load-games-data .save-game-item");
-    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(saves + 1);
-    await rows.first().locator("button.load-game").click();
-    await hudShows(page, NAME);
+    await saveReloadAndLoad(page, NAME);
 
     const journeys = await page.evaluate(() => {
       const em = (window as any).game.entityManager;

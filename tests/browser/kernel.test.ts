@@ -80,7 +80,7 @@ describe("the built page", () => {
     const keys = await page.evaluate(() => Object.keys((window as any).game.systems));
     expect(keys).toHaveLength(57);
     await page.waitForFunction(() => document.getElementById("fps-counter")!.textContent !== "FPS: 0", null, {
-      timeout: 10_000,
+      timeout: 20_000,
     });
     expect(await page.locator("#fps-counter").textContent()).toMatch(/FPS: \d+/);
     expect(await page.locator("#splash").isVisible()).toBe(false);

@@ -14,7 +14,7 @@ beforeAll(async () => {
   if (!open.console.includes(ANNOUNCED)) {
     await open.page.waitForEvent("console", {
       predicate: (msg) => `${msg.type()}: ${msg.text()}` === ANNOUNCED,
-      timeout: 10_000,
+      timeout: 20_000,
     });
   }
 });

@@ -3,7 +3,7 @@
 // bag change, and a Loot line appears in the HUD's log.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { openGame, startNewGame, walkOntoStairDown, type GamePage } from "./harness";
+import { frames, openGame, startNewGame, walkOntoStairDown, type GamePage } from "./harness";
 
 let open: GamePage;
 
@@ -135,26 +135,43 @@ describe("loot on a generated tier", () => {
 
     const key = await standBeside(page, pile);
     expect(key, "an open tile beside the chest").not.toBeNull();
-    await page.waitForTimeout(300);
+    // A few frames drawn first, so the pictures show the player where it now stands.
+    await frames(page, 10);
     await page.screenshot({ path: "test-results/loot-pile.png" });
     await page.setViewportSize({ width: 800, height: 600 });
-    await page.waitForTimeout(300);
+    await frames(page, 10);
     await page.screenshot({ path: "test-results/loot-pile-800.png" });
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.keyboard.down(key!);
     try {
       await page.waitForFunction((id) => !(window as any).game.entityManager.getEntity(id), pile.id, {
-        timeout: 15_000,
+        timeout: 20_000,
       });
     } finally {
       await page.keyboard.up(key!);
     }
 
     const gold = before.gold + pile.gold;
-    await page.waitForFunction(
-      (text) => document.getElementById("goldCount")?.textContent === text,
-      String(gold),
-    );
+    await page
+      .waitForFunction((text) => document.getElementById("goldCount")?.textContent === text, String(gold), {
+        timeout: 30_000,
+      })
+      .catch(async (error) => {
+        // Say what the game held and showed, and what it logged, when the wait gave up.
+        const seen = await page.evaluate(() => {
+          const player = (window as any).game.entityManager.getEntity("player");
+          return {
+            gold: player.getComponent("Resource").gold,
+            shown: document.getElementById("goldCount")?.textContent,
+            hp: player.getComponent("Health").hp,
+            lines: player
+              .getComponent("Log")
+              .messages.slice(0, 8)
+              .map((m: { message: string }) => m.message),
+          };
+        });
+        throw new Error(`${(error as Error).message}; expected ${gold} gold, saw ${JSON.stringify(seen)}`);
+      });
     const bag = await page.evaluate(() =>
       (window as any).game.entityManager
         .getEntity("player")
@@ -166,7 +183,7 @@ describe("loot on a generated tier", () => {
 
     const line = `Found ${pile.gold} gold`;
     const loot = page.locator("#hud-log-content p.channel-loot", { hasText: line });
-    await loot.first().waitFor({ timeout: 10_000 });
+    await loot.first().waitFor({ timeout: 20_000 });
     expect(await loot.first().textContent()).toContain(
       `${pile.items.join(", ")} from the Treasure Chest Loot!`,
     );

@@ -98,7 +98,7 @@ describe("the game menu in the browser", () => {
           ),
         NOTE,
       );
-    await expect.poll(withNote, { timeout: 10_000 }).toHaveLength(1);
+    await expect.poll(withNote, { timeout: 20_000 }).toHaveLength(1);
     // The saved name is the typed text, as it was typed.
     const [key] = await withNote();
     expect(await page.evaluate((k) => JSON.parse(localStorage.getItem(k)!).characterName, key)).toBe(

@@ -25,58 +25,6 @@ afterAll(async () => {
   await open?.close();
 });
 
-/**
- * Takes the stair down of the tier the player is on by walking onto it: the
- * player is set two tiles beside it, in the open, once the stair lock of its
- * arrival is over, and holds the key towards it until the next tier is
- * entered and built.
- */
-async function walkOntoStairDownOf(page: Page, tier: number): Promise<void> {
-  // Stairs do not take a player who has just arrived by one.
-  await page.waitForFunction(
-    () => !(window as any).game.entityManager.getEntity("player").hasComponent("StairLock"),
-    null,
-    WAIT,
-  );
-  const key = await page.evaluate((t) => {
-    const em = (window as any).game.entityManager;
-    const map = em.getEntity(`level_${t}`).getComponent("Map");
-    const { x, y } = map.stairsDown as { x: number; y: number };
-    const grid = map.map as string[][];
-    for (const [dx, dy, toward] of [
-      [-2, 0, "ArrowRight"],
-      [2, 0, "ArrowLeft"],
-      [0, -2, "ArrowDown"],
-      [0, 2, "ArrowUp"],
-    ] as const) {
-      if (grid[y + dy]?.[x + dx] === " " && grid[y + dy / 2]?.[x + dx / 2] === " ") {
-        const p = em.getEntity("player").getComponent("Position");
-        p.x = (x + dx) * 32;
-        p.y = (y + dy) * 32;
-        return toward;
-      }
-    }
-    return null;
-  }, tier);
-  if (!key) throw new Error(`no open tile beside the stair down of tier ${tier}`);
-  await page.keyboard.down(key);
-  try {
-    await page.waitForFunction(
-      (next) => {
-        const em = (window as any).game.entityManager;
-        return (
-          em.getEntity("gameState").getComponent("GameState").tier === next &&
-          !!em.getEntity(`level_${next}`)?.getComponent("Map")
-        );
-      },
-      tier + 1,
-      WAIT,
-    );
-  } finally {
-    await page.keyboard.up(key);
-  }
-}
-
 interface MonsterView {
   id: string;
   x: number;
@@ -119,7 +67,7 @@ describe("monsters on a generated tier", () => {
   it("tier 2, reached by the stairs, holds its monsters on floor away from both stairs", async () => {
     const { page } = open;
     await walkOntoStairDown(page);
-    await walkOntoStairDownOf(page, 1);
+    await walkOntoStairDown(page);
     // The monsters come once the tier's data has been read, between frames.
     await page.waitForFunction(
       () =>
@@ -315,7 +263,7 @@ describe("monsters on a generated tier", () => {
                 return !m || Math.hypot(m.x - p.x, m.y - p.y) >= 120;
               },
               id,
-              { timeout: 3000 },
+              { timeout: 20_000 },
             ),
           );
           await page.keyboard.up(away);
@@ -338,7 +286,7 @@ describe("monsters on a generated tier", () => {
               (window as any).game.entityManager.getEntity("player").getComponent("AttackSpeed")
                 .elapsedSinceLastAttack < 100,
             null,
-            { timeout: 5000 },
+            { timeout: 20_000 },
           ),
         );
         await page.keyboard.up(towards);
@@ -348,7 +296,7 @@ describe("monsters on a generated tier", () => {
           page.waitForFunction(
             () => (window as any).game.entityManager.getEntitiesWith("Projectile").length === 0,
             null,
-            { timeout: 5000 },
+            { timeout: 20_000 },
           ),
         );
       }

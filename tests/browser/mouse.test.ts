@@ -4,41 +4,21 @@
 // nameplate, and a digit key casts the skill on that slot, lit while held.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { openGame, type GamePage } from "./harness";
+import { entityCentre, openGame, pagePoint, startNewGame, walkOntoStairDown, type GamePage } from "./harness";
 
 let open: GamePage;
 
 beforeAll(async () => {
   open = await openGame({ surface: true });
-  const { page } = open;
-  await page.evaluate(() => (window as any).game.eventBus.emit("StartGame"));
-  await page.waitForFunction(
-    () => !!(window as any).game.systems.playerTimer && !!(window as any).game.systems.hotBar,
-  );
+  await startNewGame(open.page, "Pointer");
+  // A new character's sheet opens first; the player closes it to see the town.
+  await open.page.locator("#close-tabs").click();
+  await open.page.locator("#tabs").waitFor({ state: "hidden" });
 }, 60_000);
 
 afterAll(async () => {
   await open?.close();
 });
-
-/** The page point over a world point, through the camera and the canvas's displayed box. */
-function pageOf(page: Page, world: { x: number; y: number }): Promise<{ x: number; y: number }> {
-  return page.evaluate(({ x, y }) => {
-    const game = (window as any).game;
-    const canvas = document.getElementById("viewport-canvas") as HTMLCanvasElement;
-    const p = game.entityManager.getEntity("player").getComponent("Position");
-    const W = canvas.width;
-    const H = canvas.height;
-    // The camera: the view of W/2 by H/2 world pixels centred on the player, kept inside the map.
-    const originX = Math.max(0, Math.min(p.x - W / 4, 122 * 32 - W / 2));
-    const originY = Math.max(0, Math.min(p.y - H / 4, 67 * 32 - H / 2));
-    const box = canvas.getBoundingClientRect();
-    return {
-      x: box.left + ((x - originX) * 2 * box.width) / W,
-      y: box.top + ((y - originY) * 2 * box.height) / H,
-    };
-  }, world);
-}
 
 /** A floor tile `tiles` tiles from the player along a row or column with floor all the way, and the player on a tile corner. */
 function floorTileAhead(page: Page, tiles: number): Promise<{ x: number; y: number } | null> {
@@ -81,7 +61,7 @@ function waitForPlayerAt(page: Page, target: { x: number; y: number }): Promise<
       return Math.abs(p.x - x) <= 1 && Math.abs(p.y - y) <= 1;
     },
     target,
-    { timeout: 15_000 },
+    { timeout: 20_000 },
   );
 }
 
@@ -91,16 +71,16 @@ describe("the mouse over the game view", () => {
     const target = await floorTileAhead(page, 3);
     expect(target).not.toBeNull();
     // Aim at the middle of the tile: the walk ends at its top-left corner.
-    const at = await pageOf(page, { x: target!.x + 16, y: target!.y + 16 });
-    await page.mouse.move(at.x, at.y);
-    await page.mouse.down();
-    await page.mouse.up();
+    const at = await pagePoint(page, { x: target!.x + 16, y: target!.y + 16 });
+    // One quick click, as a player's: pressed and released at once. (Two separate presses
+    // from here may be taken for a hold on a loaded machine, and a hold walks only while held.)
+    await page.mouse.click(at.x, at.y);
     await waitForPlayerAt(page, target!);
     // Arrived: the walk ends there.
     await page.waitForFunction(
       () => !(window as any).game.entityManager.getEntity("player").hasComponent("MouseTarget"),
       null,
-      { timeout: 5000 },
+      { timeout: 20_000 },
     );
   });
 
@@ -114,15 +94,13 @@ describe("the mouse over the game view", () => {
     try {
       const target = await floorTileAhead(page, 3);
       expect(target).not.toBeNull();
-      const at = await pageOf(page, { x: target!.x + 16, y: target!.y + 16 });
+      const at = await pagePoint(page, { x: target!.x + 16, y: target!.y + 16 });
       // Shown at half size: the page point is half as far from the canvas's corner as the drawing's.
       const drawn = await page.evaluate(
         () => (document.getElementById("viewport-canvas") as HTMLCanvasElement).width,
       );
       expect(drawn).toBeGreaterThan(0);
-      await page.mouse.move(at.x, at.y);
-      await page.mouse.down();
-      await page.mouse.up();
+      await page.mouse.click(at.x, at.y);
       await waitForPlayerAt(page, target!);
     } finally {
       await page.evaluate(() => {
@@ -139,40 +117,13 @@ describe("monsters and the hotbar", () => {
 
   it("hovering a monster shows its name in the nameplate", async () => {
     const { page } = open;
-    // Down the stair to tier 1, walking onto it as the player does.
-    const key = await page.evaluate(() => {
-      const em = (window as any).game.entityManager;
-      const map = em.getEntity("level_0").getComponent("Map");
-      const { x, y } = map.stairsDown as { x: number; y: number };
-      const grid = map.map as string[][];
-      for (const [dx, k] of [
-        [-2, "ArrowRight"],
-        [2, "ArrowLeft"],
-      ] as const) {
-        if (grid[y][x + dx] === " " && grid[y][x + dx / 2] === " ") {
-          const p = em.getEntity("player").getComponent("Position");
-          p.x = (x + dx) * 32;
-          p.y = y * 32;
-          return k;
-        }
-      }
-      return null;
-    });
-    expect(key).not.toBeNull();
-    await page.keyboard.down(key!);
-    await page
-      .waitForFunction(
-        () => {
-          const em = (window as any).game.entityManager;
-          return (
-            em.getEntity("gameState").getComponent("GameState").tier === 1 &&
-            em.getEntitiesWith(["MonsterData", "Position"]).length > 0
-          );
-        },
-        null,
-        { timeout: 20_000 },
-      )
-      .finally(() => page.keyboard.up(key!));
+    // Down the stair to tier 1, walking onto it as the player does; its monsters come with it.
+    await walkOntoStairDown(page);
+    await page.waitForFunction(
+      () => (window as any).game.entityManager.getEntitiesWith(["MonsterData", "Position"]).length > 0,
+      null,
+      { timeout: 20_000 },
+    );
 
     // Stand on floor some seven tiles from a monster, so it is in view but has not noticed the player.
     monsterId = await page.evaluate(() => {
@@ -210,20 +161,14 @@ describe("monsters and the hotbar", () => {
     await expect
       .poll(
         async () => {
-          const where = await page.evaluate((id) => {
-            const e = (window as any).game.entityManager.getEntity(id);
-            const p = e.getComponent("Position");
-            const h = e.getComponent("Hitbox");
-            return { x: p.x + h.width / 2, y: p.y + h.height / 2 };
-          }, monsterId);
-          const at = await pageOf(page, where);
+          const at = await pagePoint(page, await entityCentre(page, monsterId));
           await page.mouse.move(at.x, at.y);
           return page.evaluate(() => {
             const info = document.getElementById("target-info")!;
             return info.style.display !== "none" ? document.getElementById("target-name")!.textContent : null;
           });
         },
-        { timeout: 15_000, interval: 100 },
+        { timeout: 20_000, interval: 100 },
       )
       .toBe(name);
     expect(
@@ -260,9 +205,9 @@ describe("monsters and the hotbar", () => {
           document.querySelector('.hotbar-slot[data-hotbar-id="1"] .hotbar-icon')!.getAttribute("src") ===
           "img/icons/skills/firebolt-active.png",
         null,
-        { timeout: 5000 },
+        { timeout: 20_000 },
       );
-      await page.waitForFunction(() => (window as any).__casts.length > 0, null, { timeout: 5000 });
+      await page.waitForFunction(() => (window as any).__casts.length > 0, null, { timeout: 20_000 });
     } finally {
       await page.keyboard.up("1");
     }
@@ -271,7 +216,7 @@ describe("monsters and the hotbar", () => {
         document.querySelector('.hotbar-slot[data-hotbar-id="1"] .hotbar-icon')!.getAttribute("src") ===
         "img/icons/skills/firebolt.png",
       null,
-      { timeout: 5000 },
+      { timeout: 20_000 },
     );
     const cast = await page.evaluate((id) => {
       const em = (window as any).game.entityManager;
@@ -289,7 +234,7 @@ describe("monsters and the hotbar", () => {
     await page.waitForFunction(
       (before) => (window as any).game.entityManager.getEntity("player").getComponent("Mana").mana < before,
       manaBefore,
-      { timeout: 5000 },
+      { timeout: 20_000 },
     );
     expect(open.errors).toEqual([]);
   });

@@ -3,7 +3,7 @@
 // the merchant, click him and open his shop.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { frames, openGame, startNewGame, type GamePage } from "./harness";
+import { entityCentre, openGame, pagePoint, playerStill, startNewGame, type GamePage } from "./harness";
 
 let open: GamePage;
 let giverId = "";
@@ -74,43 +74,18 @@ async function walk(page: Page, key: "ArrowUp" | "ArrowDown" | "ArrowLeft" | "Ar
       { key, line },
       WAIT,
     );
+  } catch (error) {
+    const at = await playerAt(page);
+    throw new Error(`walk ${key} to ${line} stopped at (${at.x}, ${at.y}): ${String(error)}`);
   } finally {
     await page.keyboard.up(key);
   }
 }
 
-/** Where an entity's picture stands on the screen, by the camera's rule (the view drawn at twice world size). */
-function screenPoint(page: Page, entityId: string): Promise<Spot> {
-  return page.evaluate((id) => {
-    const em = (window as any).game.entityManager;
-    const canvas = document.getElementById("viewport-canvas") as HTMLCanvasElement;
-    const W = canvas.width;
-    const H = canvas.height;
-    const player = em.getEntity("player").getComponent("Position");
-    const target = em.getEntity(id);
-    const pos = target.getComponent("Position");
-    const vis = target.getComponent("Visuals");
-    const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), Math.max(lo, hi));
-    const ox = clamp(player.x - W / 4, 0, 122 * 32 - W / 2);
-    const oy = clamp(player.y - H / 4, 0, 67 * 32 - H / 2);
-    const rect = canvas.getBoundingClientRect();
-    return {
-      x: rect.left + (pos.x + (vis?.w ?? 32) / 2 - ox) * 2,
-      y: rect.top + (pos.y + (vis?.h ?? 32) / 2 - oy) * 2,
-    };
-  }, entityId);
-}
-
-/** A quick click on the NPC's picture, as a player clicks him. */
+/** A quick click on the NPC's picture, as a player clicks him, once the player (and so the view) stands still. */
 async function clickNpc(page: Page, npcId: string) {
-  // Stand still first (the same spot over a few frames), so the click lands where the NPC is drawn.
-  for (let tries = 0; tries < 100; tries++) {
-    const before = await playerAt(page);
-    await frames(page, 4);
-    const after = await playerAt(page);
-    if (before.x === after.x && before.y === after.y) break;
-  }
-  const { x, y } = await screenPoint(page, npcId);
+  await playerStill(page);
+  const { x, y } = await pagePoint(page, await entityCentre(page, npcId, "Visuals"));
   await page.mouse.click(x, y);
 }
 

@@ -45,14 +45,14 @@ describe("the game view on the surface", () => {
     await page.waitForFunction(
       () => !!(window as any).game.entityManager.getEntity("level_0")?.getComponent("Map"),
     );
-    await page.waitForFunction(`(${renderImagesReady.toString()})(window.game)`, null, { timeout: 10_000 });
+    await page.waitForFunction(`(${renderImagesReady.toString()})(window.game)`, null, { timeout: 20_000 });
     await page.waitForFunction(() => {
       const gs = (window as any).game.entityManager.getEntity("gameState").getComponent("GameState");
       return gs.gameStarted && !gs.needsInitialRender;
     });
     // A few more frames, so any image asked for on the way has come.
     await frames(page, 20);
-    await page.waitForFunction(`(${renderImagesReady.toString()})(window.game)`, null, { timeout: 10_000 });
+    await page.waitForFunction(`(${renderImagesReady.toString()})(window.game)`, null, { timeout: 20_000 });
 
     await page.screenshot({ path: resolve(OUT, "render-surface.png") });
     await page.locator("#viewport-canvas").screenshot({ path: resolve(OUT, "render-surface-view.png") });

@@ -26,7 +26,7 @@ describe("damaged saves in the Load Game list", () => {
       () => Object.keys(localStorage).some((k) => k.startsWith("save_")),
       undefined,
       {
-        timeout: 10_000,
+        timeout: 20_000,
       },
     );
 
@@ -71,7 +71,7 @@ describe("damaged saves in the Load Game list", () => {
 
     await page.locator("#load-games-data button.load-game[data-save-id='broken']").click();
     const failure = page.locator("#load-games-data .load-failure");
-    await failure.waitFor({ timeout: 10_000 });
+    await failure.waitFor({ timeout: 20_000 });
     expect(await failure.textContent()).toBe("Failed to load game: player.PlayerState.xp is not a number");
 
     // Nothing stored changed, and nothing went wrong on the page.

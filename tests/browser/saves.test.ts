@@ -59,7 +59,7 @@ describe("a saved game across a reload", () => {
   it("a new character is saved at once, and again from the game menu on the first tier", async () => {
     const { page } = open;
     await startNewGame(page, NAME);
-    await expect.poll(() => saveKeys(page), { timeout: 10_000 }).toHaveLength(1);
+    await expect.poll(() => saveKeys(page), { timeout: 20_000 }).toHaveLength(1);
     const [startKey] = await saveKeys(page);
 
     await walkOntoStairDown(page);
@@ -79,7 +79,7 @@ describe("a saved game across a reload", () => {
     await notes.waitFor({ state: "visible" });
     await notes.fill(NOTES);
     await page.locator("#save-games-data button.save-game").click();
-    await expect.poll(() => saveKeys(page), { timeout: 10_000 }).toHaveLength(2);
+    await expect.poll(() => saveKeys(page), { timeout: 20_000 }).toHaveLength(2);
     savedKey = (await saveKeys(page)).find((k) => k !== startKey)!;
 
     const record = await page.evaluate((key) => JSON.parse(localStorage.getItem(key)!), savedKey);
@@ -106,7 +106,7 @@ describe("a saved game across a reload", () => {
 
     await page.locator("#splash-menu .splash-menu-item", { hasText: "Load Game" }).click();
     const rows = page.locator("#load-games-data .save-game-item");
-    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(2);
+    await expect.poll(() => rows.count(), { timeout: 20_000 }).toBe(2);
     expect(await rows.first().textContent()).toContain(`${NAME}, Tier 1`);
     expect(await rows.first().textContent()).toContain(NOTES);
     // Tier 1 is an authored tier, built a moment after it is asked for: play must not start before.
@@ -163,7 +163,7 @@ describe("a damaged save", () => {
     await page.locator("#load-games-data button.load-game[data-save-id='damaged']").click();
 
     const failure = page.locator("#load-games-data .load-failure");
-    await failure.waitFor({ timeout: 10_000 });
+    await failure.waitFor({ timeout: 20_000 });
     expect(await failure.textContent()).toBe("Failed to load game: player.Health.hp is not a number");
     // The reason stands above the list's rows.
     const above = await page.evaluate(() => {

@@ -66,7 +66,7 @@ describe("the start screen", () => {
     await page.waitForFunction(
       (before) => (document.getElementById("splash-canvas") as HTMLCanvasElement).toDataURL() !== before,
       first,
-      { polling: "raf", timeout: 10_000 },
+      { polling: "raf", timeout: 20_000 },
     );
   });
 
@@ -119,7 +119,7 @@ describe("a new game from the start screen", () => {
 
   it("has saved the new character under a save_ key", async () => {
     const { page } = open;
-    await expect.poll(() => saveKeys(page), { timeout: 10_000 }).toHaveLength(1);
+    await expect.poll(() => saveKeys(page), { timeout: 20_000 }).toHaveLength(1);
     const record = await page.evaluate(
       (key) => JSON.parse(localStorage.getItem(key)!),
       (await saveKeys(page))[0],

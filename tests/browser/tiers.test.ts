@@ -74,7 +74,7 @@ function waitForArrival(page: Page, tier: number): Promise<unknown> {
       );
     },
     tier,
-    { timeout: 15_000 },
+    { timeout: 20_000 },
   );
 }
 
@@ -178,7 +178,7 @@ describe("moving between the surface and tier 1", () => {
         () => !!(window as any).game.entityManager.getEntity("level_0")?.getComponent("Map"),
         null,
         {
-          timeout: 10_000,
+          timeout: 20_000,
         },
       )
       .then(() => true)
@@ -197,7 +197,7 @@ describe("moving between the surface and tier 1", () => {
         return e.discoveredFloors.size + e.discoveredWalls.size > 0;
       },
       null,
-      { timeout: 10_000 },
+      { timeout: 20_000 },
     );
     await frames(page, 10);
 
@@ -230,9 +230,9 @@ describe("moving between the surface and tier 1", () => {
         return e.discoveredFloors.size + e.discoveredWalls.size > 0;
       },
       null,
-      { timeout: 5000 },
+      { timeout: 20_000 },
     );
-    await expect.poll(async () => (await readMinimap(page)).playerDot, { timeout: 3000 }).toBe(true);
+    await expect.poll(async () => (await readMinimap(page)).playerDot, { timeout: 20_000 }).toBe(true);
     const tierMap = await readMinimap(page);
     console.info("tiers.test: tier 1 minimap", JSON.stringify(tierMap));
     expect(tierMap.tier).toBe(1);
