@@ -134,12 +134,25 @@ function keyOf(cx: number, cy: number): number {
   return (cx + KEY_OFFSET) * KEY_SPAN + (cy + KEY_OFFSET);
 }
 
+/**
+ * Cells from 0 to 127 each way (8192 pixels, twice a generated tier) are also
+ * kept in a flat table, so that a query's walk over the cells of a long path
+ * reads an array instead of hashing every key.
+ */
+const TABLE_SPAN = 128;
+
+function tableSlot(cx: number, cy: number): number {
+  return cx >= 0 && cx < TABLE_SPAN && cy >= 0 && cy < TABLE_SPAN ? cx * TABLE_SPAN + cy : -1;
+}
+
 function inKeyRange(c: number): boolean {
   return c >= -KEY_OFFSET && c < KEY_OFFSET;
 }
 
 class CellGrid {
   readonly cells = new Map<number, TargetEntry[]>();
+  /** The lists of the cells in the flat table's reach, the same arrays as in `cells`. */
+  readonly table: Array<TargetEntry[] | undefined> = new Array(TABLE_SPAN * TABLE_SPAN).fill(undefined);
   readonly oversized: TargetEntry[] = [];
   /** The lists filled since the last `clear`; kept only by a grid that is cleared. */
   private readonly touched: TargetEntry[][] | null;
@@ -180,6 +193,8 @@ class CellGrid {
         if (!list) {
           list = [];
           this.cells.set(key, list);
+          const slot = tableSlot(cx, cy);
+          if (slot >= 0) this.table[slot] = list;
         }
         if (this.touched && list.length === 0) this.touched.push(list);
         list.push(entry);
@@ -314,13 +329,16 @@ export class CandidateIndex {
     } else {
       const standing = layer.grid.cells;
       const moving = this.movingGrid.cells;
+      const standingTable = layer.grid.table;
+      const movingTable = this.movingGrid.table;
       for (let cx = cx0; cx <= cx1; cx++) {
         for (let cy = cy0; cy <= cy1; cy++) {
-          const key = keyOf(cx, cy);
-          const a = standing.get(key);
+          const slot = tableSlot(cx, cy);
+          const key = slot >= 0 ? 0 : keyOf(cx, cy);
+          const a = slot >= 0 ? standingTable[slot] : standing.get(key);
           if (a)
             for (let i = 0; i < a.length; i++) this.visit(a[i], stamp, mover, left, top, right, bottom, out);
-          const b = moving.get(key);
+          const b = slot >= 0 ? movingTable[slot] : moving.get(key);
           if (b)
             for (let i = 0; i < b.length; i++) this.visit(b[i], stamp, mover, left, top, right, bottom, out);
         }
