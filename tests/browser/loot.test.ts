@@ -76,32 +76,46 @@ async function goDown(page: Page): Promise<number> {
 
 /**
  * Stands the player a couple of tiles from the pile, in the open, and returns
- * the key that walks it there (the last steps are the player's own).
+ * the key that walks it there (the last steps are the player's own). The way
+ * in, and a few tiles on past the pile, holds no other pile: the key is let go
+ * a moment after the pile is taken, later on a loaded machine, and the walk
+ * must not take a second one meanwhile.
  */
-function standBeside(page: Page, pile: PileView): Promise<string | null> {
-  return page.evaluate(({ x, y }) => {
-    const em = (window as any).game.entityManager;
-    const tier = em.getEntity("gameState").getComponent("GameState").tier;
-    const grid = em.getEntity(`level_${tier}`).getComponent("Map").map as string[][];
-    const col = Math.round(x / 32);
-    const row = Math.round(y / 32);
-    const tries: Array<[number, number, string]> = [
-      [-2, 0, "ArrowRight"],
-      [2, 0, "ArrowLeft"],
-      [0, -2, "ArrowDown"],
-      [0, 2, "ArrowUp"],
-    ];
-    for (const [dx, dy, key] of tries) {
-      const open = (c: number, r: number) => grid[r]?.[c] === " ";
-      if (open(col + dx, row + dy) && open(col + dx / 2, row + dy / 2)) {
-        const p = em.getEntity("player").getComponent("Position");
-        p.x = (col + dx) * 32;
-        p.y = (row + dy) * 32;
-        return key;
+function standBeside(page: Page, pile: PileView, others: PileView[]): Promise<string | null> {
+  return page.evaluate(
+    ({ x, y, others }) => {
+      const em = (window as any).game.entityManager;
+      const tier = em.getEntity("gameState").getComponent("GameState").tier;
+      const grid = em.getEntity(`level_${tier}`).getComponent("Map").map as string[][];
+      const col = Math.round(x / 32);
+      const row = Math.round(y / 32);
+      const tries: Array<[number, number, string]> = [
+        [-2, 0, "ArrowRight"],
+        [2, 0, "ArrowLeft"],
+        [0, -2, "ArrowDown"],
+        [0, 2, "ArrowUp"],
+      ];
+      const clearOfOthers = (dx: number, dy: number) =>
+        others.every((o) => {
+          // Along the walk, in tiles from the pile: from the start two tiles before it to four past it.
+          const along = ((Math.round(o.x / 32) - col) * -dx + (Math.round(o.y / 32) - row) * -dy) / 2;
+          const aside =
+            dx !== 0 ? Math.abs(Math.round(o.y / 32) - row) : Math.abs(Math.round(o.x / 32) - col);
+          return !(along >= -2 && along <= 4 && aside <= 1);
+        });
+      for (const [dx, dy, key] of tries) {
+        const open = (c: number, r: number) => grid[r]?.[c] === " ";
+        if (open(col + dx, row + dy) && open(col + dx / 2, row + dy / 2) && clearOfOthers(dx, dy)) {
+          const p = em.getEntity("player").getComponent("Position");
+          p.x = (col + dx) * 32;
+          p.y = (row + dy) * 32;
+          return key;
+        }
       }
-    }
-    return null;
-  }, pile);
+      return null;
+    },
+    { x: pile.x, y: pile.y, others: others.filter((o) => o.id !== pile.id) },
+  );
 }
 
 describe("loot on a generated tier", () => {
@@ -109,7 +123,8 @@ describe("loot on a generated tier", () => {
     const { page } = open;
     // Chests hold an item only now and then: go down until a chest with one turns up.
     let found: PileView | undefined;
-    for (let i = 0; i < 4 && !found; i++) {
+    let key: string | null = null;
+    for (let i = 0; i < 4 && !key; i++) {
       await goDown(page);
       const here = await piles(page);
       for (const pile of here) {
@@ -120,8 +135,18 @@ describe("loot on a generated tier", () => {
         ]).toContain(pile.avatar);
       }
       found = here.find((p) => p.items.length > 0 && p.gold > 0);
+      if (found) {
+        for (const candidate of here.filter((p) => p.items.length > 0 && p.gold > 0)) {
+          key = await standBeside(page, candidate, here);
+          if (key) {
+            found = candidate;
+            break;
+          }
+        }
+      }
     }
     expect(found, "a chest holding gold and an item").toBeDefined();
+    expect(key, "an open tile beside the chest, with no other pile on the way").not.toBeNull();
     const pile = found!;
 
     const before = await page.evaluate(() => {
@@ -133,8 +158,6 @@ describe("loot on a generated tier", () => {
     });
     expect(await page.locator("#goldCount").textContent()).toBe(String(before.gold));
 
-    const key = await standBeside(page, pile);
-    expect(key, "an open tile beside the chest").not.toBeNull();
     // A few frames drawn first, so the pictures show the player where it now stands.
     await frames(page, 10);
     await page.screenshot({ path: "test-results/loot-pile.png" });
