@@ -138,7 +138,9 @@ export class EntityManager {
   }
 
   getEntity(id: string): Entity | undefined {
-    return this.globalEntities.get(id) ?? this.entitiesByTier.get(this.activeTier)?.get(id);
+    return (
+      this.globalEntities.get(id) ?? (this.activeScope ?? this.entitiesByTier.get(this.activeTier))?.get(id)
+    );
   }
 
   /**
