@@ -41,9 +41,12 @@ export class Entity {
     if (!component || typeof component !== "object" || !component.type) {
       throw new Error(`Cannot add invalid component to entity ${this.id}`);
     }
-    const had = this.components.has(component.type);
-    this.components.set(component.type, component);
-    if (this.onComponentChange) this.onComponentChange(this, component.type, true, had);
+    const type = component.type;
+    const components = this.components;
+    // A new type grows the map, a replaced record leaves its size: one look-up instead of two.
+    const size = components.size;
+    components.set(type, component);
+    if (this.onComponentChange) this.onComponentChange(this, type, true, components.size === size);
     return this;
   }
 
