@@ -38,9 +38,11 @@ export class MonsterCollisionSystem extends System {
           records.splice(i, 1);
           continue;
         }
+        // Most contacts are walls: the cheapest test that rules them out comes first.
         const targetData = target.getComponent("MonsterData") as MonsterState | undefined;
+        if (!targetData) continue;
         const hp = target.getComponent("Health")?.hp;
-        if (!targetData || !(typeof hp === "number" && hp > 0) || target.hasComponent("Dead")) continue;
+        if (!(typeof hp === "number" && hp > 0) || target.hasComponent("Dead")) continue;
         // Neither side spreads to, or catches from, a monster that is retreating.
         if (data.isAggro && !data.isRetreating && !targetData.isRetreating) targetData.isAggro = true;
       }
