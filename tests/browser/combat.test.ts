@@ -4,8 +4,15 @@
 // hit points drop, its bar shows the loss, and the Combat tab of the log
 // holds the damage line.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
-import { entityCentre, openGame, pagePoint, startNewGame, walkOntoStairDown, type GamePage } from "./harness";
+import {
+  entityCentre,
+  openGame,
+  pagePoint,
+  placeMonsterInReach,
+  startNewGame,
+  walkOntoStairDown,
+  type GamePage,
+} from "./harness";
 
 const WAIT = { timeout: 30_000 };
 const MONSTER = "monster_2_combat_test";
@@ -23,57 +30,6 @@ afterAll(async () => {
   await open?.close();
 });
 
-/**
- * Stands the player on a tile with open floor three tiles to its right (the
- * rows beside too), far from the tier's own monsters, and makes a tough
- * monster there with the monster population's own factory.
- */
-function placeMonsterInReach(page: Page): Promise<boolean> {
-  return page.evaluate(
-    ({ id, name }) => {
-      const game = (window as any).game;
-      const em = game.entityManager;
-      const tier = em.getEntity("gameState").getComponent("GameState").tier;
-      const level = em.getEntity(`level_${tier}`);
-      const grid = level.getComponent("Map").map as string[][];
-      const others = em
-        .getEntitiesWith(["MonsterData", "Position"])
-        .map((m: any) => m.getComponent("Position"));
-      const open = (x: number, y: number) => grid[y]?.[x] === " ";
-      for (let y = 2; y < grid.length - 2; y++) {
-        for (let x = 2; x < grid[y].length - 6; x++) {
-          let clear = true;
-          for (let i = -1; i <= 5 && clear; i++)
-            for (const dy of [-1, 0, 1]) if (!open(x + i, y + dy)) clear = false;
-          if (!clear) continue;
-          // Far from the tier's own monsters, which would join in.
-          if (others.some((o: any) => Math.hypot(o.x - x * 32, o.y - y * 32) < 12 * 32)) continue;
-          const p = em.getEntity("player").getComponent("Position");
-          p.x = x * 32;
-          p.y = y * 32;
-          const record = {
-            name,
-            baseHp: 24,
-            baseDamageMin: 1,
-            baseDamageMax: 1,
-            movementSpeed: 1,
-            w: 32,
-            h: 32,
-          };
-          const monster = game.systems.monsterSpawn.generateMonster(em.createEntity(id), record, tier, {
-            tileX: x + 3,
-            tileY: y,
-          });
-          level.getComponent("EntityList").monsters.push(monster.id);
-          return true;
-        }
-      }
-      return false;
-    },
-    { id: MONSTER, name: MONSTER_NAME },
-  );
-}
-
 describe("a firebolt from the hotbar", () => {
   it("flies at the monster in reach, hits it, and its hit points and bar drop", async () => {
     const { page } = open;
@@ -84,7 +40,8 @@ describe("a firebolt from the hotbar", () => {
       null,
       WAIT,
     );
-    expect(await placeMonsterInReach(page)).toBe(true);
+    // A tough one, that a few bolts do not kill.
+    expect(await placeMonsterInReach(page, { id: MONSTER, name: MONSTER_NAME, baseHp: 24 })).toBe(true);
 
     // Firebolt on slot 1, as the skills panel puts it there; the bolts are watched as they
     // fly, and each hit on the monster is written down as the game reports it.

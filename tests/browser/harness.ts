@@ -286,6 +286,79 @@ export function entityCentre(page: Page, id: string, by: "Hitbox" | "Visuals" = 
   );
 }
 
+export type ArrowKey = "ArrowUp" | "ArrowDown" | "ArrowLeft" | "ArrowRight";
+
+/**
+ * Holds an arrow key until the player's position passes a line (a y for Up
+ * and Down, an x for Left and Right); says where the player stood if it gives up.
+ */
+export async function walkPast(page: Page, key: ArrowKey, line: number, timeout = 30_000): Promise<void> {
+  await page.keyboard.down(key);
+  try {
+    await page.waitForFunction(
+      ({ key, line }) => {
+        const p = (window as any).game.entityManager.getEntity("player").getComponent("Position");
+        if (key === "ArrowUp") return p.y <= line;
+        if (key === "ArrowDown") return p.y >= line;
+        if (key === "ArrowLeft") return p.x <= line;
+        return p.x >= line;
+      },
+      { key, line },
+      { timeout },
+    );
+  } catch (error) {
+    const at = await page.evaluate(() => {
+      const p = (window as any).game.entityManager.getEntity("player").getComponent("Position");
+      return `(${p.x}, ${p.y})`;
+    });
+    throw new Error(`${(error as Error).message}; walking ${key} to ${line}, the player stopped at ${at}`);
+  } finally {
+    await page.keyboard.up(key);
+  }
+}
+
+/**
+ * Stands the player on a tile with open floor three tiles to its right (the
+ * rows beside too), far from the tier's own monsters (which would join in),
+ * and makes a monster there with the monster population's own factory.
+ */
+export function placeMonsterInReach(
+  page: Page,
+  monster: { id: string; name: string; baseHp: number },
+): Promise<boolean> {
+  return page.evaluate(({ id, name, baseHp }) => {
+    const game = (window as any).game;
+    const em = game.entityManager;
+    const tier = em.getEntity("gameState").getComponent("GameState").tier;
+    const level = em.getEntity(`level_${tier}`);
+    const grid = level.getComponent("Map").map as string[][];
+    const others = em
+      .getEntitiesWith(["MonsterData", "Position"])
+      .map((m: any) => m.getComponent("Position"));
+    const open = (x: number, y: number) => grid[y]?.[x] === " ";
+    for (let y = 2; y < grid.length - 2; y++) {
+      for (let x = 2; x < grid[y].length - 6; x++) {
+        let clear = true;
+        for (let i = -1; i <= 5 && clear; i++)
+          for (const dy of [-1, 0, 1]) if (!open(x + i, y + dy)) clear = false;
+        if (!clear) continue;
+        if (others.some((o: any) => Math.hypot(o.x - x * 32, o.y - y * 32) < 12 * 32)) continue;
+        const p = em.getEntity("player").getComponent("Position");
+        p.x = x * 32;
+        p.y = y * 32;
+        const record = { name, baseHp, baseDamageMin: 1, baseDamageMax: 1, movementSpeed: 1, w: 32, h: 32 };
+        const made = game.systems.monsterSpawn.generateMonster(em.createEntity(id), record, tier, {
+          tileX: x + 3,
+          tileY: y,
+        });
+        level.getComponent("EntityList").monsters.push(made.id);
+        return true;
+      }
+    }
+    return false;
+  }, monster);
+}
+
 /**
  * Waits until the player has stood on the same spot over a few frames, so
  * that a click lands where the page shows things (the camera follows the

@@ -3,7 +3,15 @@
 // the merchant, click him and open his shop.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { entityCentre, openGame, pagePoint, playerStill, startNewGame, type GamePage } from "./harness";
+import {
+  entityCentre,
+  openGame,
+  pagePoint,
+  playerStill,
+  startNewGame,
+  walkPast,
+  type GamePage,
+} from "./harness";
 
 let open: GamePage;
 let giverId = "";
@@ -59,29 +67,6 @@ function playerAt(page: Page): Promise<Spot> {
   });
 }
 
-/** Holds an arrow key until the player's position passes a line. */
-async function walk(page: Page, key: "ArrowUp" | "ArrowDown" | "ArrowLeft" | "ArrowRight", line: number) {
-  await page.keyboard.down(key);
-  try {
-    await page.waitForFunction(
-      ({ key, line }) => {
-        const p = (window as any).game.entityManager.getEntity("player").getComponent("Position");
-        if (key === "ArrowUp") return p.y <= line;
-        if (key === "ArrowDown") return p.y >= line;
-        if (key === "ArrowLeft") return p.x <= line;
-        return p.x >= line;
-      },
-      { key, line },
-      WAIT,
-    );
-  } catch (error) {
-    const at = await playerAt(page);
-    throw new Error(`walk ${key} to ${line} stopped at (${at.x}, ${at.y}): ${String(error)}`);
-  } finally {
-    await page.keyboard.up(key);
-  }
-}
-
 /** A quick click on the NPC's picture, as a player clicks him, once the player (and so the view) stands still. */
 async function clickNpc(page: Page, npcId: string) {
   await playerStill(page);
@@ -130,8 +115,8 @@ describe("the town's NPCs", () => {
       giverId,
     );
     // From the start, east to the giver's column, then north up the passage into his hall.
-    await walk(page, "ArrowRight", giver.x);
-    await walk(page, "ArrowUp", giver.y + 3 * TILE);
+    await walkPast(page, "ArrowRight", giver.x);
+    await walkPast(page, "ArrowUp", giver.y + 3 * TILE);
     const at = await playerAt(page);
     expect(Math.hypot(at.x - giver.x, at.y - giver.y) / TILE).toBeLessThanOrEqual(3);
 
@@ -199,10 +184,10 @@ describe("the town's NPCs", () => {
       merchantId,
     );
     // Back down the passage to the square, east to the merchant's passage, north to his counter.
-    await walk(page, "ArrowDown", 21 * TILE);
-    await walk(page, "ArrowRight", merchant.x);
+    await walkPast(page, "ArrowDown", 21 * TILE);
+    await walkPast(page, "ArrowRight", merchant.x);
     // His counter stands across the passage, a little under three tiles from him.
-    await walk(page, "ArrowUp", merchant.y + 3 * TILE - 4);
+    await walkPast(page, "ArrowUp", merchant.y + 3 * TILE - 4);
     const at = await playerAt(page);
     expect(Math.hypot(at.x - merchant.x, at.y - merchant.y) / TILE).toBeLessThanOrEqual(3);
 
