@@ -87,6 +87,19 @@ interface Step {
  * turns onto a free axis, taking a detour point; projectiles are never stopped.
  */
 export class MovementResolutionSystem extends System {
+  /**
+   * The candidates' boxes that can block the entity being moved, gathered at
+   * its first overlap test and reused by the others of the same move (a
+   * monster tests up to six spots against the same boxes): their edges (four
+   * numbers each) and whether each is loot.
+   */
+  private readonly blockerEdges: number[] = [];
+  private readonly blockerLoot: boolean[] = [];
+  private blockerCount = 0;
+  /** Set while one entity is being moved; the gathered boxes belong to it and to `blockersOf`. */
+  private moving: Entity | null = null;
+  private blockersOf: readonly Entity[] | null = null;
+
   constructor(entityManager: EntityManager, eventBus: EventBus, utilities: Utilities) {
     super(entityManager, eventBus, utilities);
   }
@@ -98,8 +111,16 @@ export class MovementResolutionSystem extends System {
       for (let i = 0; i < entities.length; i++) entities[i].removeComponent("MovementIntent");
       return;
     }
-    for (let i = 0; i < entities.length; i++)
-      this.moveEntity(entities[i], frameTime, gameState?.isRangedMode === true);
+    for (let i = 0; i < entities.length; i++) {
+      this.moving = entities[i];
+      this.blockersOf = null;
+      try {
+        this.moveEntity(entities[i], frameTime, gameState?.isRangedMode === true);
+      } finally {
+        this.moving = null;
+        this.blockersOf = null;
+      }
+    }
   }
 
   private moveEntity(entity: Entity, frameTime: number, rangedMode: boolean): void {
@@ -252,26 +273,26 @@ export class MovementResolutionSystem extends System {
     const pT = y + offsetY;
     const pR = pL + hitbox.width;
     const pB = pT + hitbox.height;
-    const isPlayer = entity.id === "player";
     const isMonster = entity.hasComponent("MonsterData");
+    // Within one move nothing the test reads changes but the mover's own slow-down.
+    if (entity !== this.moving || candidates !== this.blockersOf) {
+      this.gatherBlockers(entity, candidates, isMonster);
+      if (entity === this.moving) this.blockersOf = candidates;
+    }
+    const edges = this.blockerEdges;
+    const loot = this.blockerLoot;
     let hasStart = false;
     let sL = 0;
     let sT = 0;
     let sR = 0;
     let sB = 0;
-    for (let i = 0; i < candidates.length; i++) {
-      const other = candidates[i];
-      if (other === entity || other.hasComponent("TriggerArea")) continue;
-      if (isPlayer && (other.hasComponent("Portal") || other.hasComponent("Stair"))) continue;
-      const otherPos = other.getComponent("Position");
-      const otherHitbox = other.getComponent("Hitbox");
-      if (!otherPos || !otherHitbox) continue;
-      const oL = otherPos.x + (otherHitbox.offsetX ?? 0);
-      const oT = otherPos.y + (otherHitbox.offsetY ?? 0);
-      const oR = oL + otherHitbox.width;
-      const oB = oT + otherHitbox.height;
+    for (let i = 0, e = 0; i < this.blockerCount; i++, e += 4) {
+      const oL = edges[e];
+      const oT = edges[e + 1];
+      const oR = edges[e + 2];
+      const oB = edges[e + 3];
       if (!(pL < oR && oL < pR && pT < oB && oT < pB)) continue;
-      if (isMonster && other.hasComponent("LootData")) {
+      if (loot[i]) {
         const slow = new SlowMovementComponent(LOOT_SLOW_FACTOR, LOOT_SLOW_MS);
         if (this.utilities) this.utilities.safeAddComponent(entity, slow);
         else if (!entity.hasComponent(slow.type)) entity.addComponent(slow);
@@ -291,5 +312,34 @@ export class MovementResolutionSystem extends System {
       return true;
     }
     return false;
+  }
+
+  /**
+   * The candidates that can block the entity, in order, with their boxes:
+   * trigger areas block nobody, stairs and portals not the player, and a
+   * candidate without `Position` or `Hitbox` nothing; loot slows a monster.
+   */
+  private gatherBlockers(entity: Entity, candidates: readonly Entity[], isMonster: boolean): void {
+    const isPlayer = entity.id === "player";
+    const edges = this.blockerEdges;
+    const loot = this.blockerLoot;
+    let n = 0;
+    for (let i = 0; i < candidates.length; i++) {
+      const other = candidates[i];
+      if (other === entity || other.hasComponent("TriggerArea")) continue;
+      if (isPlayer && (other.hasComponent("Portal") || other.hasComponent("Stair"))) continue;
+      const otherPos = other.getComponent("Position");
+      const otherHitbox = other.getComponent("Hitbox");
+      if (!otherPos || !otherHitbox) continue;
+      const oL = otherPos.x + (otherHitbox.offsetX ?? 0);
+      const oT = otherPos.y + (otherHitbox.offsetY ?? 0);
+      edges[n * 4] = oL;
+      edges[n * 4 + 1] = oT;
+      edges[n * 4 + 2] = oL + otherHitbox.width;
+      edges[n * 4 + 3] = oT + otherHitbox.height;
+      loot[n] = isMonster && other.hasComponent("LootData");
+      n++;
+    }
+    this.blockerCount = n;
   }
 }
