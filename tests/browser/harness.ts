@@ -360,6 +360,18 @@ export function placeMonsterInReach(
 }
 
 /**
+ * Drags with the mouse as a player does: pressed on one point, a small first
+ * move that starts the drag, then across to the other point and let go.
+ */
+export async function drag(page: Page, from: Point, to: Point): Promise<void> {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(from.x + 8, from.y + 8, { steps: 4 });
+  await page.mouse.move(to.x, to.y, { steps: 12 });
+  await page.mouse.up();
+}
+
+/**
  * Waits until the player has stood on the same spot over a few frames, so
  * that a click lands where the page shows things (the camera follows the
  * player). Frames, not time: a loaded machine draws fewer of them.

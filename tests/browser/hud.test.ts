@@ -3,7 +3,7 @@
 // one is chosen.
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { openGame, startNewGame, type GamePage } from "./harness";
+import { drag, openGame, startNewGame, type GamePage } from "./harness";
 
 let open: GamePage | undefined;
 
@@ -173,11 +173,11 @@ describe("the hotbar beside the overlay", () => {
     await icon.scrollIntoViewIfNeeded();
     const from = await icon.boundingBox();
     const to = await page.locator("#hotbar6").boundingBox();
-    await page.mouse.move(from!.x + from!.width / 2, from!.y + from!.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(from!.x + from!.width / 2 + 8, from!.y + from!.height / 2 + 8, { steps: 4 });
-    await page.mouse.move(to!.x + to!.width / 2, to!.y + to!.height / 2, { steps: 12 });
-    await page.mouse.up();
+    await drag(
+      page,
+      { x: from!.x + from!.width / 2, y: from!.y + from!.height / 2 },
+      { x: to!.x + to!.width / 2, y: to!.y + to!.height / 2 },
+    );
     await page.waitForFunction(
       () =>
         !!(window as any).game.entityManager.getEntity("player").getComponent("HotBarSkillMap")?.skillMap?.[

@@ -4,7 +4,7 @@
 // dragged onto the shop, and the dialogue box never covers the NPC who speaks.
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { frames, openGame, startNewGame, type GamePage } from "./harness";
+import { drag, frames, openGame, startNewGame, type GamePage } from "./harness";
 
 let open: GamePage | undefined;
 const WAIT = { timeout: 30_000 };
@@ -149,11 +149,7 @@ describe("a long bag at the shop", () => {
     const from = (await last.boundingBox())!;
     const x = from.x + from.width / 2;
     const y = from.y + from.height / 2;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await page.mouse.move(x + 8, y + 8, { steps: 4 });
-    await page.mouse.move((offers.left + offers.right) / 2, offers.top + 40, { steps: 12 });
-    await page.mouse.up();
+    await drag(page, { x, y }, { x: (offers.left + offers.right) / 2, y: offers.top + 40 });
     await page.waitForFunction(
       (id) =>
         !(window as any).game.entityManager

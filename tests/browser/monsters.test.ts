@@ -4,7 +4,7 @@
 // weapon, and the experience bar rises.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { currentTier, openGame, startNewGame, walkOntoStairDown, type GamePage } from "./harness";
+import { currentTier, drag, openGame, startNewGame, walkOntoStairDown, type GamePage } from "./harness";
 
 const WAIT = { timeout: 30_000 };
 
@@ -120,11 +120,7 @@ describe("monsters on a generated tier", () => {
         );
       const from = await centre("#inventory-item-wrapper .item-icon", weaponId);
       const to = await centre("#equipped-items [data-equip_slot]", '"mainhand"');
-      await page.mouse.move(from.x, from.y);
-      await page.mouse.down();
-      await page.mouse.move(from.x + 8, from.y + 8, { steps: 4 });
-      await page.mouse.move(to.x, to.y, { steps: 12 });
-      await page.mouse.up();
+      await drag(page, from, to);
       await page.waitForFunction(
         (id) =>
           (window as any).game.entityManager.getEntity("player").getComponent("Inventory").equipped.mainhand

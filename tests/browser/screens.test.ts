@@ -5,7 +5,7 @@
 // character panel onto a hotbar slot.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { openGame, type GamePage } from "./harness";
+import { drag, openGame, type GamePage, type Point } from "./harness";
 
 let open: GamePage;
 const WAIT = { timeout: 30_000 };
@@ -36,11 +36,6 @@ afterAll(async () => {
   await open?.close();
 });
 
-interface Point {
-  x: number;
-  y: number;
-}
-
 /** The centre of the first element the page function finds, in window coordinates. */
 async function centreOf(page: Page, find: string, arg: unknown = null): Promise<Point> {
   const point = await page.evaluate(
@@ -61,14 +56,6 @@ const PICTURE = `
   const [containerId, uniqueId] = arg;
   return [...document.getElementById(containerId).querySelectorAll(".item-icon")]
     .find((p) => JSON.parse(p.getAttribute("data-item") || "{}").uniqueId === uniqueId) || null;`;
-
-async function drag(page: Page, from: Point, to: Point): Promise<void> {
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down();
-  await page.mouse.move(from.x + 8, from.y + 8, { steps: 4 });
-  await page.mouse.move(to.x, to.y, { steps: 12 });
-  await page.mouse.up();
-}
 
 function paneShown(page: Page, id: string): Promise<unknown> {
   return page.waitForFunction(
