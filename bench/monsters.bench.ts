@@ -23,72 +23,34 @@ import { resolve } from "node:path";
 import * as ROT from "rot-js";
 import type { Entity } from "../src/core/Entity";
 import type { Scenario } from "./harness";
-import { closeEmulatedPage, openEmulatedPage } from "./page";
+import {
+  closeTierScene,
+  holdKeysTurningAtWalls,
+  openTierScene,
+  perSlotNote,
+  placeMonsters,
+  quantile,
+  runFrames,
+  timeSlots,
+  type SlotTimer,
+} from "./emulatedTier";
 
 const TIER = 4;
 const MONSTERS = 120;
-const WARM_UP_FRAMES = 120;
-const FRAMES = 1500;
 /** Slots 11 to 19 of the frame order. */
 const FIRST_SLOT = 10;
 const LAST_SLOT = 18;
 
-interface Game {
-  runFrame(t: number): void;
-  systems: Record<string, { update(dt: number): void }>;
-  entityManager: import("../src/core/EntityManager").EntityManager;
-  state: import("../src/State").State;
-  startup: Promise<void>;
-  eventBus: { emit(name: "StartGame"): void };
-}
-
-interface ChaseContext {
-  game: Game;
-  t: number;
-  slotKeys: string[];
-  slotMs: number[];
-  perSlot: number[][];
-  drive(): void;
-  notes: string[];
+interface ChaseContext extends SlotTimer {
   monsters: Entity[];
 }
 
-function quantile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
-}
-
 async function setUpChase(): Promise<ChaseContext> {
-  await openEmulatedPage();
-  globalThis.fetch = async () => new Response("", { status: 404 });
-  const { Game, FRAME_ORDER } = await import("../src/Game");
-  const { buildStandaloneTier } = await import("../tests/support/standaloneTier");
+  const scene = await openTierScene(TIER);
   const { makeMonster } = await import("../tests/support/monsterWorld");
   const { InCombatComponent } = await import("../src/core/Components");
-
-  const game = new Game({
-    requestFrame: () => {},
-    now: () => 0,
-    host: () => "bench",
-    productionHost: () => "",
-  }) as unknown as Game;
-  await game.startup;
-  game.eventBus.emit("StartGame");
-  game.systems.mapRender.update = () => {};
-
-  const tier = buildStandaloneTier(TIER, { state: game.state });
-  const em = game.entityManager;
-  em.getEntity("gameState")!.getComponent("GameState")!.tier = TIER;
-  const grid = tier.levelEntity.getComponent("Map")!.map;
-  const rooms = tier.levelData.rooms;
-  const free = (x: number, y: number) => grid[y]?.[x] === " ";
-
-  const player = em.getEntity("player")!;
+  const { em, rooms, player, start } = scene;
   player.getComponent("MovementSpeed")!.movementSpeed = 100;
-  const start = rooms[0];
-  const p = player.getComponent("Position")!;
-  p.x = start.centerX * 32;
-  p.y = start.centerY * 32;
 
   // 120 monsters on free floor, the nearest rooms first, all hunting the player.
   const byDistance = [...rooms].sort(
@@ -96,44 +58,25 @@ async function setUpChase(): Promise<ChaseContext> {
       Math.hypot(a.centerX - start.centerX, a.centerY - start.centerY) -
       Math.hypot(b.centerX - start.centerX, b.centerY - start.centerY),
   );
-  const taken = new Set<string>();
-  const monsters: Entity[] = [];
-  const entityList = tier.levelEntity.getComponent("EntityList")!;
-  for (let i = 0; monsters.length < MONSTERS && i < 100000; i++) {
-    const room = byDistance[Math.floor(i / 40) % byDistance.length];
-    const x = room.left + 1 + Math.floor(Math.random() * (room.width - 2));
-    const y = room.top + 1 + Math.floor(Math.random() * (room.height - 2));
-    const key = `${x},${y}`;
-    if (!free(x, y) || taken.has(key) || Math.hypot(x - start.centerX, y - start.centerY) < 3) continue;
-    taken.add(key);
-    const monster = makeMonster({ em } as never, `monster_${TIER}_${monsters.length}`, x * 32, y * 32, {
-      data: { isAggro: true },
-    });
-    entityList.monsters.push(monster.id);
-    monsters.push(monster);
-  }
+  const monsters = placeMonsters(
+    scene,
+    MONSTERS,
+    (i) => {
+      const room = byDistance[Math.floor(i / 40) % byDistance.length];
+      return {
+        x: room.left + 1 + Math.floor(Math.random() * (room.width - 2)),
+        y: room.top + 1 + Math.floor(Math.random() * (room.height - 2)),
+      };
+    },
+    (x, y) => Math.hypot(x - start.centerX, y - start.centerY) >= 3,
+    (id, x, y) => makeMonster({ em } as never, id, x, y, { data: { isAggro: true } }),
+    TIER,
+  );
 
-  const keyTurns = [
-    ["ArrowRight"],
-    ["ArrowDown"],
-    ["ArrowLeft", "ArrowDown"],
-    ["ArrowLeft"],
-    ["ArrowUp"],
-    ["ArrowRight", "ArrowUp"],
-  ];
-  let turn = 0;
-  let last = { x: p.x, y: p.y };
-  let still = 0;
+  const holdKeys = holdKeysTurningAtWalls(player);
   const health = player.getComponent("Health")!;
   const drive = () => {
-    if (Math.hypot(p.x - last.x, p.y - last.y) < 0.5) still++;
-    else still = 0;
-    if (still > 10) {
-      turn = (turn + 1) % keyTurns.length;
-      still = 0;
-    }
-    last = { x: p.x, y: p.y };
-    player.getComponent("InputState")!.keys = Object.fromEntries(keyTurns[turn].map((k) => [k, true]));
+    holdKeys();
     // The fight goes on: nobody gives up, and the player outlives the bench.
     health.hp = health.maxHp = 1e9;
     for (const monster of monsters) {
@@ -145,31 +88,8 @@ async function setUpChase(): Promise<ChaseContext> {
     }
   };
 
-  const slotKeys = FRAME_ORDER.slice(FIRST_SLOT, LAST_SLOT + 1);
-  const slotMs = slotKeys.map(() => 0);
-  for (let s = 0; s < slotKeys.length; s++) {
-    const system = game.systems[slotKeys[s]];
-    const update = system.update.bind(system);
-    system.update = (dt: number) => {
-      const t0 = performance.now();
-      update(dt);
-      slotMs[s] += performance.now() - t0;
-    };
-  }
-  return { game, t: 0, slotKeys, slotMs, perSlot: slotKeys.map(() => []), drive, notes: [], monsters };
-}
-
-function frame(ctx: ChaseContext): number {
-  ctx.slotMs.fill(0);
-  ctx.drive();
-  ctx.t += 1000 / 60;
-  ctx.game.runFrame(ctx.t);
-  let sum = 0;
-  for (let s = 0; s < ctx.slotMs.length; s++) {
-    sum += ctx.slotMs[s];
-    ctx.perSlot[s].push(ctx.slotMs[s]);
-  }
-  return sum;
+  const timer = timeSlots(scene.game, scene.frameOrder.slice(FIRST_SLOT, LAST_SLOT + 1), drive);
+  return { ...timer, monsters };
 }
 
 // ---------------------------------------------------------------- the tier build
@@ -425,10 +345,7 @@ export const scenarios: Scenario[] = [
     name: `monster slots 11-19, ${MONSTERS} monsters chasing the player on generated tier ${TIER}`,
     setup: setUpChase,
     async samples(ctx: ChaseContext) {
-      for (let i = 0; i < WARM_UP_FRAMES; i++) frame(ctx);
-      for (const list of ctx.perSlot) list.length = 0;
-      const samples: number[] = [];
-      for (let i = 0; i < FRAMES; i++) samples.push(frame(ctx));
+      const samples = runFrames(ctx);
       const chasing = ctx.monsters.filter(
         (m) => (m.getComponent("MonsterData") as { isAggro?: boolean }).isAggro,
       ).length;
@@ -441,21 +358,10 @@ export const scenarios: Scenario[] = [
       ctx.notes.push(
         `${chasing} monsters chasing, ${near} within 3 tiles of the player, ${detours} on a detour`,
       );
-      ctx.notes.push(
-        "per slot, median / p95 (ms): " +
-          ctx.slotKeys
-            .map(
-              (key, s) =>
-                `${key} ${quantile(ctx.perSlot[s], 0.5).toFixed(3)} / ${quantile(ctx.perSlot[s], 0.95).toFixed(3)}`,
-            )
-            .join(", "),
-      );
+      ctx.notes.push(perSlotNote(ctx));
       return samples;
     },
-    async teardown(ctx: ChaseContext) {
-      for (const note of ctx?.notes ?? []) console.log(`  ${note}`);
-      await closeEmulatedPage();
-    },
+    teardown: closeTierScene,
   },
   {
     name: "build a generated tier with its monsters (tiers 2 to 60), beside rot-js Map.Uniform on 122x67",
