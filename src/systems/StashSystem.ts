@@ -1,5 +1,5 @@
 import { System } from "../core/Systems";
-import { StashComponent } from "../core/Components";
+import { StashComponent, type InventoryComponent } from "../core/Components";
 import { createLogger } from "../core/log";
 import type { ItemRecord } from "../core/types";
 
@@ -18,6 +18,13 @@ export function compareStashItems(a: ItemRecord, b: ItemRecord): number {
     (Number(b.tierIndex) || 0) - (Number(a.tierIndex) || 0) ||
     collator.compare(String(a.name ?? ""), String(b.name ?? ""))
   );
+}
+
+/** Where the item of `uniqueId` lies in `items`, or -1 (with a warning) when it is not there. */
+function findItem(items: ItemRecord[], uniqueId: string, where: "inventory" | "stash"): number {
+  const index = uniqueId ? items.findIndex((item) => item?.uniqueId === uniqueId) : -1;
+  if (index < 0) log.warn(`Item ${uniqueId} not found in ${where}`);
+  return index;
 }
 
 /**
@@ -58,61 +65,52 @@ export class StashSystem extends System {
   }
 
   depositItem(uniqueId: string): void {
-    const player = this.entityManager.getEntity("player");
-    if (!player) {
-      log.warn("Player entity not found");
-      return;
-    }
-    const stash = player.getComponent("Stash");
-    if (!stash) {
-      this.utilities.logMessage({ message: "Stash not unlocked yet!" });
-      return;
-    }
-    const inventory = player.getComponent("Inventory");
-    if (!inventory) {
-      log.warn("Inventory component not found");
-      return;
-    }
-    const index = uniqueId ? inventory.items.findIndex((item) => item?.uniqueId === uniqueId) : -1;
-    if (index < 0) {
-      log.warn(`Item ${uniqueId} not found in inventory`);
-      return;
-    }
+    const stores = this.playerStores(() => this.utilities.logMessage({ message: "Stash not unlocked yet!" }));
+    if (!stores) return;
+    const { stash, inventory } = stores;
+    const index = findItem(inventory.items, uniqueId, "inventory");
+    if (index < 0) return;
     if (stash.items.length >= stash.maxCapacity) {
       this.utilities.logMessage({ message: "Stash is full!" });
       return;
     }
-    const [item] = inventory.items.splice(index, 1);
-    stash.items.push(item);
-    this.utilities.logMessage({ message: `${item.name} deposited to stash.` });
-    this.eventBus.emit("StashUpdated");
-    this.eventBus.emit("StatsUpdated", { entityId: "player" });
+    this.moveItem(inventory.items, index, stash.items, "deposited to stash.");
   }
 
   withdrawItem(uniqueId: string): void {
+    const stores = this.playerStores(() => log.warn("Stash component not found"));
+    if (!stores) return;
+    const { stash, inventory } = stores;
+    const index = findItem(stash.items, uniqueId, "stash");
+    if (index < 0) return;
+    this.moveItem(stash.items, index, inventory.items, "withdrawn from stash.");
+  }
+
+  /** The player's stash and bag; null (after saying why) when either is missing. */
+  private playerStores(noStash: () => void): { stash: StashComponent; inventory: InventoryComponent } | null {
     const player = this.entityManager.getEntity("player");
     if (!player) {
       log.warn("Player entity not found");
-      return;
+      return null;
     }
     const stash = player.getComponent("Stash");
     if (!stash) {
-      log.warn("Stash component not found");
-      return;
+      noStash();
+      return null;
     }
     const inventory = player.getComponent("Inventory");
     if (!inventory) {
       log.warn("Inventory component not found");
-      return;
+      return null;
     }
-    const index = uniqueId ? stash.items.findIndex((item) => item?.uniqueId === uniqueId) : -1;
-    if (index < 0) {
-      log.warn(`Item ${uniqueId} not found in stash`);
-      return;
-    }
-    const [item] = stash.items.splice(index, 1);
-    inventory.items.push(item);
-    this.utilities.logMessage({ message: `${item.name} withdrawn from stash.` });
+    return { stash, inventory };
+  }
+
+  /** Moves one item between the bag and the stash and tells the player and the screens. */
+  private moveItem(from: ItemRecord[], index: number, to: ItemRecord[], done: string): void {
+    const [item] = from.splice(index, 1);
+    to.push(item);
+    this.utilities.logMessage({ message: `${item.name} ${done}` });
     this.eventBus.emit("StashUpdated");
     this.eventBus.emit("StatsUpdated", { entityId: "player" });
   }
