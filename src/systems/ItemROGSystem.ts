@@ -2,20 +2,9 @@ import { System } from "../core/Systems";
 import { createLogger } from "../core/log";
 import type { AffixRecord, ItemRecord } from "../core/types";
 import type { GenerateROGItemPayload } from "../core/eventTables/character";
+import { ITEM_TIERS } from "../data/schema";
 
 const log = createLogger("ItemROGSystem");
-
-/** Tier names by tier index. */
-export const ITEM_TIERS = [
-  "junk",
-  "common",
-  "rare",
-  "magic",
-  "mastercraft",
-  "legendary",
-  "relic",
-  "artifact",
-] as const;
 
 /** What a sale of an item of each tier is worth against its base value. */
 export const GOLD_MULTIPLIERS: Record<string, number> = {

@@ -3,6 +3,7 @@
 // field is read with care: a record may lack any of them.
 
 import type { JourneyPathRecord, JourneyRewardEntry } from "../../core/types";
+import { ITEM_TIERS } from "../../data/schema";
 
 /** The NPC whose journeys and talk tasks the journey engine builds dialogue entries for. */
 export const JOURNEY_GIVER_ID = "sehnrhyx_syliri";
@@ -94,18 +95,6 @@ export function giverRewardText(rewards: readonly (JourneyReward | null | undefi
 export function copyJourney<T>(record: T): T {
   return structuredClone(record);
 }
-
-/** The tiers of item quality, lowest first: an item's `itemTier` names one. */
-export const ITEM_TIERS = [
-  "junk",
-  "common",
-  "rare",
-  "magic",
-  "mastercraft",
-  "legendary",
-  "relic",
-  "artifact",
-] as const;
 
 /** An item's place among the tiers of quality: its `tierIndex`, else its `itemTier` name; -1 when neither says. */
 export function qualityOf(item: { tierIndex?: unknown; itemTier?: unknown } | null | undefined): number {
