@@ -34,6 +34,22 @@ export const BUCKET_SIZE = 512;
 /** The most lines the player's message log keeps. */
 export const MAX_LOG_MESSAGES = 200;
 
+/** Which equipment slots take an item, by the item's `type`, in comparison order; any other type fits none. */
+const SLOTS_BY_TYPE: Readonly<Record<string, readonly string[]>> = {
+  amulet: ["amulet"],
+  armor: ["armor"],
+  head: ["head"],
+  gloves: ["gloves"],
+  boots: ["boots"],
+  ring: ["leftring", "rightring"],
+  weapon: ["mainhand", "offhand"],
+};
+
+/** The equipment slots an item of this `type` may be worn in; none for anything that is not worn. */
+export function equipmentSlotsOfType(type: unknown): readonly string[] {
+  return typeof type === "string" && Object.hasOwn(SLOTS_BY_TYPE, type) ? SLOTS_BY_TYPE[type] : [];
+}
+
 /** Components whose entity on a tile's exact top-left pixel forbids spawning there. */
 const SPAWN_BLOCKERS = ["MonsterData", "NPCData", "Fountain", "Stair", "Portal", "Wall"] as const;
 

@@ -2,25 +2,13 @@ import { System } from "../core/Systems";
 import { AffixComponent, LootData, PositionComponent } from "../core/Components";
 import { createLogger } from "../core/log";
 import type { ItemRecord, SfxRequest } from "../core/types";
-import { TILE_SIZE } from "../Utilities";
+import { equipmentSlotsOfType, TILE_SIZE } from "../Utilities";
 
 const log = createLogger("InventorySystem");
 
-/** Which equipment slots take an item, by the item's `type`; any other type fits none. */
-export const SLOTS_BY_TYPE: Readonly<Record<string, readonly string[]>> = {
-  amulet: ["amulet"],
-  armor: ["armor"],
-  head: ["head"],
-  gloves: ["gloves"],
-  boots: ["boots"],
-  ring: ["leftring", "rightring"],
-  weapon: ["mainhand", "offhand"],
-};
-
 /** Whether the slot takes an item of this kind. */
 export function isSlotCompatible(item: Pick<ItemRecord, "type"> | null | undefined, slot: string): boolean {
-  const slots = item && typeof item.type === "string" ? SLOTS_BY_TYPE[item.type] : undefined;
-  return !!slots && slots.includes(slot);
+  return !!item && equipmentSlotsOfType(item.type).includes(slot);
 }
 
 /** Where a dropped item lands: this far beside the player, on the side the player faces. */

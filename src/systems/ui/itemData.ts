@@ -5,6 +5,7 @@
 // and hands back either a plain record or nothing.
 
 import type { ItemRecord } from "../../core/types";
+import { equipmentSlotsOfType } from "../../Utilities";
 
 export const ITEM_ICON_DIR = "img/icons/items/";
 export const DEFAULT_ITEM_ICON = "img/icons/items/default.svg";
@@ -23,17 +24,6 @@ export const EQUIP_SLOTS = [
 ] as const;
 
 export type EquipSlotName = (typeof EQUIP_SLOTS)[number];
-
-/** The slots each wearable type fits, in comparison order. */
-const SLOTS_BY_TYPE: Readonly<Record<string, readonly EquipSlotName[]>> = {
-  amulet: ["amulet"],
-  armor: ["armor"],
-  head: ["head"],
-  gloves: ["gloves"],
-  boots: ["boots"],
-  ring: ["leftring", "rightring"],
-  weapon: ["mainhand", "offhand"],
-};
 
 /** The equipment panel: three columns, top to bottom, each slot with its label. */
 export const SLOT_COLUMNS: ReadonlyArray<ReadonlyArray<{ slot: EquipSlotName; label: string }>> = [
@@ -82,8 +72,7 @@ export function isEquipSlot(value: unknown): value is EquipSlotName {
 
 /** The slots an item may be worn in, in comparison order; none for anything that is not worn. */
 export function getEquipmentSlotsForItem(item: unknown): readonly EquipSlotName[] {
-  if (!isPlainRecord(item) || typeof item.type !== "string") return [];
-  return Object.hasOwn(SLOTS_BY_TYPE, item.type) ? SLOTS_BY_TYPE[item.type] : [];
+  return isPlainRecord(item) ? (equipmentSlotsOfType(item.type) as readonly EquipSlotName[]) : [];
 }
 
 /** Whether the slot rule lets this item into this slot. */
