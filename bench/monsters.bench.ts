@@ -17,7 +17,6 @@
 //    12 tiles of it, chase and strike it, and every frame's
 //    work (all 40 slots) timed inside the page. The goal is a p95 under 4 ms.
 //    Built into DIST_DIR when it is set (and served from there), else dist/.
-import { execSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import * as ROT from "rot-js";
@@ -26,6 +25,7 @@ import type { Scenario } from "./harness";
 import {
   closeTierScene,
   holdKeysTurningAtWalls,
+  KEY_TURNS,
   openTierScene,
   perSlotNote,
   placeMonsters,
@@ -154,29 +154,14 @@ interface BrowserContext {
 }
 
 async function openAmongMonsters(): Promise<BrowserContext> {
-  const outDir = process.env.DIST_DIR;
-  execSync(outDir ? `npx vite build --outDir ${JSON.stringify(outDir)} --emptyOutDir` : "npx vite build", {
-    stdio: "ignore",
-  });
-  const { openPage, serveDist } = await import("../tests/browser/harness");
-  const server = await serveDist();
-  const open = await openPage(server.url);
-  const { page } = open;
-  await page.setViewportSize({ width: 1280, height: 720 });
-  await page.evaluate(() => ((globalThis as any).__name = (globalThis as any).__name ?? ((f: unknown) => f)));
-  await page.waitForFunction(() => (window as any).game !== undefined);
-  await page.evaluate(() => (window as any).game.startup);
+  const { openGamePage, teleportToTier } = await import("./browserGame");
+  const game = await openGamePage();
+  const { page } = game.open;
   await page.waitForFunction(
     () => !!(window as any).game.entityManager.getEntity("level_0")?.getComponent("Map"),
   );
   await page.evaluate(() => (window as any).game.eventBus.emit("StartGame"));
-  await page.evaluate((tier) => {
-    const transition = (window as any).game.entityManager
-      .getEntity("gameState")
-      .getComponent("LevelTransition");
-    transition.pendingTransition = "teleportToTier";
-    transition.destinationTier = tier;
-  }, TIER);
+  await teleportToTier(page, TIER);
   await page.waitForFunction(
     (tier) => {
       const em = (window as any).game.entityManager;
@@ -266,14 +251,7 @@ async function openAmongMonsters(): Promise<BrowserContext> {
     return { monsters: monsters.length, inRoom: most };
   }, TIER);
   const notes = [`tier ${TIER}: ${placed.monsters} monsters, ${placed.inRoom} in the player's room`];
-  return {
-    page,
-    notes,
-    close: async () => {
-      await open.browser.close();
-      await server.close();
-    },
-  };
+  return { page, notes, close: game.close };
 }
 
 async function walkAmongMonsters(ctx: BrowserContext): Promise<number[]> {
@@ -281,14 +259,7 @@ async function walkAmongMonsters(ctx: BrowserContext): Promise<number[]> {
   // Let the first frames (chunks being painted, images arriving) pass unmeasured.
   await page.waitForTimeout(500);
   await page.evaluate(() => ((window as any).__frameMs = []));
-  const dirs = [
-    ["ArrowRight"],
-    ["ArrowDown"],
-    ["ArrowLeft", "ArrowDown"],
-    ["ArrowLeft"],
-    ["ArrowUp"],
-    ["ArrowRight", "ArrowUp"],
-  ];
+  const dirs = KEY_TURNS;
   const where = () =>
     page.evaluate(() => {
       const p = (window as any).game.entityManager.getEntity("player").getComponent("Position");

@@ -3,50 +3,28 @@
 // arrow keys, and every frame's work (all 40 frame slots) timed inside the
 // page with performance.now() around the game's frame. Once on the surface
 // and once on a generated tier. The goal is a p95 under 4 ms.
-import { execSync } from "node:child_process";
 import type { Page } from "playwright-core";
-import { openPage, serveDist, type OpenPage } from "../tests/browser/harness";
 import { renderImagesReady, standCreatures } from "../tests/support/pageScenes";
+import { openGamePage, teleportToTier, type GamePage } from "./browserGame";
+import { KEY_TURNS } from "./emulatedTier";
 import type { Scenario } from "./harness";
 
 const FRAMES = 720;
 const TIER = 4;
 
-let built: Promise<void> | null = null;
-function buildOnce(): Promise<void> {
-  built ??= Promise.resolve().then(() => {
-    // The page server serves DIST_DIR when it is set; build there too.
-    const outDir = process.env.DIST_DIR;
-    execSync(outDir ? `npx vite build --outDir ${JSON.stringify(outDir)} --emptyOutDir` : "npx vite build", {
-      stdio: "ignore",
-    });
-  });
-  return built;
-}
-
-interface Context {
-  server: Awaited<ReturnType<typeof serveDist>>;
-  open: OpenPage;
+interface Context extends GamePage {
   notes: string[];
 }
 
 async function start(): Promise<Context> {
-  await buildOnce();
-  const server = await serveDist();
-  const open = await openPage(server.url);
-  const { page } = open;
-  await page.setViewportSize({ width: 1280, height: 720 });
-  await page.evaluate(() => ((globalThis as any).__name = (globalThis as any).__name ?? ((f: unknown) => f)));
-  await page.waitForFunction(() => (window as any).game !== undefined);
-  await page.evaluate(() => (window as any).game.startup);
-  await page.evaluate(() => (window as any).game.eventBus.emit("StartGame"));
-  return { server, open, notes: [] };
+  const game = await openGamePage();
+  await game.open.page.evaluate(() => (window as any).game.eventBus.emit("StartGame"));
+  return { ...game, notes: [] };
 }
 
 async function stop(ctx: Context): Promise<void> {
   for (const note of ctx.notes) console.log(`  ${note}`);
-  await ctx.open.browser.close();
-  await ctx.server.close();
+  await ctx.close();
 }
 
 /** Waits for the images, then walks the player about and returns the frame times (ms) in the page. */
@@ -88,14 +66,7 @@ async function walkAndMeasure(ctx: Context): Promise<number[]> {
     ctx.notes.push("the arrow keys did not move the player: walked it by script instead");
     await page.evaluate(installScriptedWalk);
   }
-  const dirs = [
-    ["ArrowRight"],
-    ["ArrowDown"],
-    ["ArrowLeft", "ArrowDown"],
-    ["ArrowLeft"],
-    ["ArrowUp"],
-    ["ArrowRight", "ArrowUp"],
-  ];
+  const dirs = KEY_TURNS;
   let d = 0;
   let last = await playerPos(page);
   while ((await page.evaluate(() => (window as any).__frameMs.length)) < FRAMES) {
@@ -202,13 +173,7 @@ export const scenarios: Scenario[] = [
       await page.waitForFunction(
         () => !!(window as any).game.entityManager.getEntity("level_0")?.getComponent("Map"),
       );
-      await page.evaluate((tier) => {
-        const transition = (window as any).game.entityManager
-          .getEntity("gameState")
-          .getComponent("LevelTransition");
-        transition.pendingTransition = "teleportToTier";
-        transition.destinationTier = tier;
-      }, TIER);
+      await teleportToTier(page, TIER);
       await page.waitForFunction(
         (tier) => {
           const em = (window as any).game.entityManager;
