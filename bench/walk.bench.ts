@@ -26,7 +26,6 @@ const LAST_SLOT = 18;
 async function setUp(): Promise<SlotTimer> {
   const scene = await openTierScene(TIER);
   const { addMonster } = await import("../tests/support/movementFixtures");
-  const { MovementIntentComponent } = await import("../src/core/Components");
   const { em, rooms, free, player, p, start } = scene;
   // The player walks at its starting speed.
   player.getComponent("MovementSpeed")!.movementSpeed = 100;
@@ -63,15 +62,8 @@ async function setUp(): Promise<SlotTimer> {
     const pos = monster.getComponent("Position")!;
     minds.set(monster, { spawnX: pos.x, spawnY: pos.y, aggro: false, retreating: false });
   }
-  const moveTo = (monster: Entity, x: number, y: number) => {
-    const intent = monster.getComponent("MovementIntent");
-    if (intent) {
-      intent.targetX = x;
-      intent.targetY = y;
-    } else {
-      monster.addComponent(new MovementIntentComponent(x, y));
-    }
-  };
+  // A move is asked for as the monsters' steering asks for one, reusing the request.
+  const { aimAt: moveTo } = await import("../src/systems/monsters/steering");
   const holdKeys = holdKeysTurningAtWalls(player);
   const drive = () => {
     holdKeys();
