@@ -19,9 +19,8 @@ import { EntityManager } from "../../src/core/EntityManager";
 import { EventBus } from "../../src/core/EventBus";
 import type { EventMap } from "../../src/core/events";
 import type { AffixRecord } from "../../src/core/types";
-import { PlayerFactory } from "../../src/factories/PlayerFactory";
 import { Utilities } from "../../src/Utilities";
-import { makeLevel } from "./movementFixtures";
+import { makeLevel, makeTestPlayer } from "./movementFixtures";
 
 export interface CombatWorld {
   em: EntityManager;
@@ -42,14 +41,7 @@ export function makeCombatWorld(): CombatWorld {
   const queues = new DataProcessQueues();
   const audio = new AudioQueueComponent();
   em.createEntity("gameState", true).addComponent(gameState).addComponent(queues).addComponent(audio);
-  const player = PlayerFactory.create(em);
-  const health = player.getComponent("Health")!;
-  health.hp = 30;
-  health.maxHp = 30;
-  const mana = player.getComponent("Mana")!;
-  mana.mana = 10;
-  mana.maxMana = 10;
-  player.getComponent("MovementSpeed")!.movementSpeed = 100;
+  const player = makeTestPlayer(em);
   return { em, eb, u, gameState, queues, audio, player };
 }
 

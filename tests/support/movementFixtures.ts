@@ -52,6 +52,12 @@ export function makeWorld(): World {
     .addComponent(new GameStateComponent({ gameStarted: true }))
     .addComponent(new AudioQueueComponent())
     .addComponent(new LevelTransitionComponent());
+  const player = makeTestPlayer(em);
+  return { em, eb, u, gameStateEntity, player };
+}
+
+/** The player as the player template makes it, walking at speed 100, with 30 of 30 hit points and 10 of 10 mana. */
+export function makeTestPlayer(em: EntityManager): Entity {
   const player = PlayerFactory.create(em);
   player.getComponent("MovementSpeed")!.movementSpeed = 100;
   const mana = player.getComponent("Mana")!;
@@ -60,7 +66,7 @@ export function makeWorld(): World {
   const health = player.getComponent("Health")!;
   health.hp = 30;
   health.maxHp = 30;
-  return { em, eb, u, gameStateEntity, player };
+  return player;
 }
 
 export function gameStateOf(world: World): GameStateComponent {
