@@ -5,20 +5,13 @@ import type { ItemRecord, SkillData } from "../core/types";
 import {
   addCombatMonster,
   combatLines,
+  draws,
   makeCombatWorld,
   record,
   type CombatWorld,
 } from "../../tests/support/combatFixtures";
 import { CombatSystem } from "./CombatSystem";
 import { monsterStateOf } from "./monsters/monsterState";
-
-function draws(...values: number[]): () => number {
-  let i = 0;
-  return () => {
-    if (i >= values.length) throw new Error("more draws than the test planned");
-    return values[i++];
-  };
-}
 
 const item = (name: string, attackType: "melee" | "ranged", extra: Partial<ItemRecord> = {}): ItemRecord => ({
   name,

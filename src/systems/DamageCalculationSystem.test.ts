@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import {
   addCombatMonster,
   combatLines,
+  draws,
   makeCombatWorld,
   record,
   type CombatWorld,
@@ -9,15 +10,6 @@ import {
 import type { SkillData } from "../core/types";
 import { DamageCalculationSystem } from "./DamageCalculationSystem";
 import { monsterStateOf } from "./monsters/monsterState";
-
-/** Hands out the given draws in order. */
-function draws(...values: number[]): () => number {
-  let i = 0;
-  return () => {
-    if (i >= values.length) throw new Error("more draws than the test planned");
-    return values[i++];
-  };
-}
 
 const FISTS = { name: "Fists", attackType: "melee", baseDamageMin: 0.5, baseDamageMax: 1 };
 const SWORD = {

@@ -87,6 +87,15 @@ export function addCombatMonster(
   return monster;
 }
 
+/** Hands out the given random draws in order, and fails a test that takes more than it planned. */
+export function draws(...values: number[]): () => number {
+  let i = 0;
+  return () => {
+    if (i >= values.length) throw new Error("more draws than the test planned");
+    return values[i++];
+  };
+}
+
 /** Every send of the named event, recorded in order. */
 export function record<K extends keyof EventMap>(eb: EventBus, name: K): EventMap[K][0][] {
   const seen: EventMap[K][0][] = [];
