@@ -69,11 +69,8 @@ export class InventorySystem extends System {
   removeItem(entityId: string, uniqueId: string): void {
     const inventory = this.entityManager.getEntity(entityId)?.getComponent("Inventory");
     if (!inventory) return;
-    const index = this.indexInBag(inventory.items, uniqueId);
-    if (index < 0) {
-      log.error("Item with uniqueId not found:", uniqueId);
-      return;
-    }
+    const index = this.findInBag(inventory.items, uniqueId);
+    if (index < 0) return;
     const item = inventory.items[index];
     const held = typeof item.quantity === "number" && item.quantity ? item.quantity : 1;
     const left = held - 1;
@@ -168,11 +165,8 @@ export class InventorySystem extends System {
   useItem(entityId: string, uniqueId: string): void {
     const inventory = this.entityManager.getEntity(entityId)?.getComponent("Inventory");
     if (!inventory) return;
-    const index = this.indexInBag(inventory.items, uniqueId);
-    if (index < 0) {
-      log.error("Item with uniqueId not found:", uniqueId);
-      return;
-    }
+    const index = this.findInBag(inventory.items, uniqueId);
+    if (index < 0) return;
     const item = inventory.items[index];
     if (!item.useItem) {
       log.warn("Item is not usable:", item);
@@ -190,11 +184,8 @@ export class InventorySystem extends System {
     const position = player?.getComponent("Position");
     const tier = this.entityManager.getEntity("gameState")?.getComponent("GameState")?.tier;
     if (!player || !inventory || !position || typeof tier !== "number") return;
-    const index = this.indexInBag(inventory.items, uniqueId);
-    if (index < 0) {
-      log.error("Item with uniqueId not found:", uniqueId);
-      return;
-    }
+    const index = this.findInBag(inventory.items, uniqueId);
+    if (index < 0) return;
     const [item] = inventory.items.splice(index, 1);
     const side = player.getComponent("Visuals")?.faceLeft ? -DROP_OFFSET : DROP_OFFSET;
     const spot = this.dropSpot(position.x + side, position.y, position);
@@ -257,11 +248,8 @@ export class InventorySystem extends System {
       log.error("Resource component not found for player");
       return;
     }
-    const index = this.indexInBag(inventory.items, uniqueId);
-    if (index < 0) {
-      log.error("Item with uniqueId not found:", uniqueId);
-      return;
-    }
+    const index = this.findInBag(inventory.items, uniqueId);
+    if (index < 0) return;
     const item = inventory.items[index];
     if (!item.isSellable) return;
     const price = Number(item.goldValue) || 0;
@@ -324,6 +312,13 @@ export class InventorySystem extends System {
   }
 
   // ------------------------------------------------------------ helpers
+
+  /** Where the item lies in the bag, or -1 after logging that it is not there. */
+  private findInBag(items: ItemRecord[], uniqueId: string): number {
+    const index = this.indexInBag(items, uniqueId);
+    if (index < 0) log.error("Item with uniqueId not found:", uniqueId);
+    return index;
+  }
 
   private indexInBag(items: ItemRecord[], uniqueId: string | null | undefined): number {
     if (!uniqueId) return -1;
