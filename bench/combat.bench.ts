@@ -13,6 +13,7 @@ import {
   openTierScene,
   perSlotNote,
   placeMonsters,
+  roomsInTurn,
   timeSlots,
   warmUpFrames,
   type SlotTimer,
@@ -50,13 +51,7 @@ async function setUp(): Promise<Context> {
   const monsters = placeMonsters(
     scene,
     MONSTERS,
-    (i) => {
-      const room = rooms[i % rooms.length];
-      return {
-        x: room.left + Math.floor(Math.random() * room.width),
-        y: room.top + Math.floor(Math.random() * room.height),
-      };
-    },
+    roomsInTurn(rooms),
     () => true,
     (id, x, y) => addMonster(em, id, x, y, { hp: 1e9 }),
     TIER,

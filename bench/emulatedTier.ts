@@ -106,6 +106,17 @@ export function placeMonsters(
   return monsters;
 }
 
+/** For `placeMonsters`: a random tile of a room, the rooms taken in turn. */
+export function roomsInTurn(rooms: readonly Room[]): (i: number) => { x: number; y: number } {
+  return (i) => {
+    const room = rooms[i % rooms.length];
+    return {
+      x: room.left + Math.floor(Math.random() * room.width),
+      y: room.top + Math.floor(Math.random() * room.height),
+    };
+  };
+}
+
 /** The ways the walking player turns through, one after another, when a wall stops it. */
 export const KEY_TURNS = [
   ["ArrowRight"],

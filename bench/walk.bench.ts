@@ -11,6 +11,7 @@ import {
   openTierScene,
   perSlotNote,
   placeMonsters,
+  roomsInTurn,
   quantile,
   runFrames,
   timeSlots,
@@ -34,13 +35,7 @@ async function setUp(): Promise<SlotTimer> {
   const monsters = placeMonsters(
     scene,
     MONSTERS,
-    (i) => {
-      const room = rooms[i % rooms.length];
-      return {
-        x: room.left + Math.floor(Math.random() * room.width),
-        y: room.top + Math.floor(Math.random() * room.height),
-      };
-    },
+    roomsInTurn(rooms),
     (x, y) => !(x === start.centerX && y === start.centerY),
     (id, x, y) => addMonster(em, id, x, y),
     TIER,
