@@ -3,6 +3,7 @@
 // from there), served, opened at 1280 × 720 and started up.
 import { execSync } from "node:child_process";
 import { openPage, serveDist, type OpenPage } from "../tests/browser/harness";
+import { KEY_TURNS } from "./emulatedTier";
 
 let built: Promise<void> | null = null;
 export function buildOnce(): Promise<void> {
@@ -50,4 +51,37 @@ export async function teleportToTier(page: OpenPage["page"], tier: number): Prom
     transition.pendingTransition = "teleportToTier";
     transition.destinationTier = tier;
   }, tier);
+}
+
+export async function playerPos(page: OpenPage["page"]): Promise<{ x: number; y: number }> {
+  return page.evaluate(() => {
+    const p = (window as any).game.entityManager.getEntity("player").getComponent("Position");
+    return { x: p.x as number, y: p.y as number };
+  });
+}
+
+/**
+ * Until the page has timed `frames` frames (in `window.__frameMs`): holds the
+ * arrow keys, turning to the next way when a wall has stopped the player, or
+ * with `keys` false only waits while something else walks it.
+ */
+export async function walkTurningAtWalls(page: OpenPage["page"], frames: number, keys = true): Promise<void> {
+  let d = 0;
+  let last = await playerPos(page);
+  while ((await page.evaluate(() => (window as any).__frameMs.length)) < frames) {
+    if (keys) {
+      for (const key of KEY_TURNS[d]) await page.keyboard.down(key);
+      await page.waitForTimeout(400);
+      const now = await playerPos(page);
+      // Stuck against a wall: turn to the next way.
+      if (Math.hypot(now.x - last.x, now.y - last.y) < 8) {
+        for (const key of KEY_TURNS[d]) await page.keyboard.up(key);
+        d = (d + 1) % KEY_TURNS.length;
+      }
+      last = now;
+    } else {
+      await page.waitForTimeout(400);
+    }
+  }
+  for (const turn of KEY_TURNS) for (const key of turn) await page.keyboard.up(key);
 }

@@ -25,7 +25,6 @@ import type { Scenario } from "./harness";
 import {
   closeTierScene,
   holdKeysTurningAtWalls,
-  KEY_TURNS,
   openTierScene,
   perSlotNote,
   placeMonsters,
@@ -259,25 +258,8 @@ async function walkAmongMonsters(ctx: BrowserContext): Promise<number[]> {
   // Let the first frames (chunks being painted, images arriving) pass unmeasured.
   await page.waitForTimeout(500);
   await page.evaluate(() => ((window as any).__frameMs = []));
-  const dirs = KEY_TURNS;
-  const where = () =>
-    page.evaluate(() => {
-      const p = (window as any).game.entityManager.getEntity("player").getComponent("Position");
-      return { x: p.x as number, y: p.y as number };
-    });
-  let d = 0;
-  let last = await where();
-  while ((await page.evaluate(() => (window as any).__frameMs.length)) < BROWSER_FRAMES) {
-    for (const key of dirs[d]) await page.keyboard.down(key);
-    await page.waitForTimeout(400);
-    const now = await where();
-    if (Math.hypot(now.x - last.x, now.y - last.y) < 8) {
-      for (const key of dirs[d]) await page.keyboard.up(key);
-      d = (d + 1) % dirs.length;
-    }
-    last = now;
-  }
-  for (const keys of dirs) for (const key of keys) await page.keyboard.up(key);
+  const { walkTurningAtWalls } = await import("./browserGame");
+  await walkTurningAtWalls(page, BROWSER_FRAMES);
   const result = await page.evaluate((tier) => {
     const em = (window as any).game.entityManager;
     const ids = em.getEntity(`level_${tier}`).getComponent("EntityList").monsters as string[];

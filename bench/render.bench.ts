@@ -5,8 +5,7 @@
 // and once on a generated tier. The goal is a p95 under 4 ms.
 import type { Page } from "playwright-core";
 import { renderImagesReady, standCreatures } from "../tests/support/pageScenes";
-import { openGamePage, teleportToTier, type GamePage } from "./browserGame";
-import { KEY_TURNS } from "./emulatedTier";
+import { openGamePage, playerPos, teleportToTier, walkTurningAtWalls, type GamePage } from "./browserGame";
 import type { Scenario } from "./harness";
 
 const FRAMES = 720;
@@ -66,25 +65,7 @@ async function walkAndMeasure(ctx: Context): Promise<number[]> {
     ctx.notes.push("the arrow keys did not move the player: walked it by script instead");
     await page.evaluate(installScriptedWalk);
   }
-  const dirs = KEY_TURNS;
-  let d = 0;
-  let last = await playerPos(page);
-  while ((await page.evaluate(() => (window as any).__frameMs.length)) < FRAMES) {
-    if (moved) {
-      for (const key of dirs[d]) await page.keyboard.down(key);
-      await page.waitForTimeout(400);
-      const now = await playerPos(page);
-      // Stuck against a wall: turn to the next way.
-      if (Math.hypot(now.x - last.x, now.y - last.y) < 8) {
-        for (const key of dirs[d]) await page.keyboard.up(key);
-        d = (d + 1) % dirs.length;
-      }
-      last = now;
-    } else {
-      await page.waitForTimeout(400);
-    }
-  }
-  for (const keys of dirs) for (const key of keys) await page.keyboard.up(key);
+  await walkTurningAtWalls(page, FRAMES, moved);
   const result = await page.evaluate(() => ({
     frames: (window as any).__frameMs as number[],
     render: (window as any).__renderMs as number[],
@@ -94,13 +75,6 @@ async function walkAndMeasure(ctx: Context): Promise<number[]> {
   const q = (p: number) => sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)];
   ctx.notes.push(`the renderer's own share: median ${q(0.5).toFixed(3)} ms, p95 ${q(0.95).toFixed(3)} ms`);
   return result.frames;
-}
-
-async function playerPos(page: Page): Promise<{ x: number; y: number }> {
-  return page.evaluate(() => {
-    const p = (window as any).game.entityManager.getEntity("player").getComponent("Position");
-    return { x: p.x, y: p.y };
-  });
 }
 
 /** Holds the right arrow (then the left) for a while; true when the player moved. */
