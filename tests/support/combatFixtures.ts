@@ -20,7 +20,7 @@ import { EventBus } from "../../src/core/EventBus";
 import type { EventMap } from "../../src/core/events";
 import type { AffixRecord } from "../../src/core/types";
 import { Utilities } from "../../src/Utilities";
-import { makeLevel, makeTestPlayer } from "./movementFixtures";
+import { makeLevel, makeStartedStore, makeTestPlayer } from "./movementFixtures";
 
 export interface CombatWorld {
   em: EntityManager;
@@ -34,13 +34,10 @@ export interface CombatWorld {
 
 /** `gameState` with its queues, and the player with 30 of 30 hit points and 10 of 10 mana. */
 export function makeCombatWorld(): CombatWorld {
-  const em = new EntityManager();
-  const eb = new EventBus();
-  const u = new Utilities(em, eb);
-  const gameState = new GameStateComponent({ gameStarted: true });
   const queues = new DataProcessQueues();
   const audio = new AudioQueueComponent();
-  em.createEntity("gameState", true).addComponent(gameState).addComponent(queues).addComponent(audio);
+  const { em, eb, u, gameStateEntity } = makeStartedStore(queues, audio);
+  const gameState = gameStateEntity.getComponent("GameState")!;
   const player = makeTestPlayer(em);
   return { em, eb, u, gameState, queues, audio, player };
 }

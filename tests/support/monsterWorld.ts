@@ -12,7 +12,6 @@ import {
   PositionComponent,
   VisualsComponent,
   EntityListComponent,
-  GameStateComponent,
   MapComponent,
   PlayerAchievementsComponent,
   RoomComponent,
@@ -24,7 +23,7 @@ import { EventBus } from "../../src/core/EventBus";
 import { PlayerFactory } from "../../src/factories/PlayerFactory";
 import type { MonsterRecord } from "../../src/systems/monsters/monsterState";
 import { Utilities } from "../../src/Utilities";
-import { addWall } from "./movementFixtures";
+import { addWall, makeStartedStore } from "./movementFixtures";
 
 export interface MonsterWorld {
   em: EntityManager;
@@ -35,13 +34,7 @@ export interface MonsterWorld {
 }
 
 export function makeMonsterWorld(): MonsterWorld {
-  const em = new EntityManager();
-  const eb = new EventBus();
-  const u = new Utilities(em, eb);
-  const gameStateEntity = em
-    .createEntity("gameState", true)
-    .addComponent(new GameStateComponent({ gameStarted: true }))
-    .addComponent(new DataProcessQueues());
+  const { em, eb, u, gameStateEntity } = makeStartedStore(new DataProcessQueues());
   const player = PlayerFactory.create(em);
   if (!player.hasComponent("PlayerAchievements")) player.addComponent(new PlayerAchievementsComponent());
   return { em, eb, u, gameStateEntity, player };

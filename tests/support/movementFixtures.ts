@@ -25,7 +25,7 @@ import {
   VisualsComponent,
   WallComponent,
 } from "../../src/core/Components";
-import type { Entity } from "../../src/core/Entity";
+import type { ComponentRecord, Entity } from "../../src/core/Entity";
 import { EntityManager } from "../../src/core/EntityManager";
 import { EventBus } from "../../src/core/EventBus";
 import { PlayerFactory } from "../../src/factories/PlayerFactory";
@@ -44,16 +44,22 @@ export interface World {
 
 /** An entity store with `gameState` (play started) and the player, walking at speed 100. */
 export function makeWorld(): World {
+  const store = makeStartedStore(new AudioQueueComponent(), new LevelTransitionComponent());
+  return { ...store, player: makeTestPlayer(store.em) };
+}
+
+/**
+ * An entity store, its bus and utilities, and `gameState` with play started
+ * and the given global components after its GameState.
+ */
+export function makeStartedStore(...globals: ComponentRecord[]): Omit<World, "player"> {
   const em = new EntityManager();
   const eb = new EventBus();
   const u = new Utilities(em, eb);
   const gameStateEntity = em.createEntity("gameState", true);
-  gameStateEntity
-    .addComponent(new GameStateComponent({ gameStarted: true }))
-    .addComponent(new AudioQueueComponent())
-    .addComponent(new LevelTransitionComponent());
-  const player = makeTestPlayer(em);
-  return { em, eb, u, gameStateEntity, player };
+  gameStateEntity.addComponent(new GameStateComponent({ gameStarted: true }));
+  for (const component of globals) gameStateEntity.addComponent(component);
+  return { em, eb, u, gameStateEntity };
 }
 
 /** The player as the player template makes it, walking at speed 100, with 30 of 30 hit points and 10 of 10 mana. */
