@@ -184,7 +184,9 @@ describe("the town's NPCs", () => {
       merchantId,
     );
     // Back down the passage to the square, east to the merchant's passage, north to his counter.
-    await walkPast(page, "ArrowDown", 21 * TILE);
+    // Into the square's open rows 20 and 21, stopping short of row 22 where the well stands:
+    // the walk ends within one step past the line (at most 15.5 px, at the longest frame).
+    await walkPast(page, "ArrowDown", 20 * TILE + TILE / 2);
     await walkPast(page, "ArrowRight", merchant.x);
     // His counter stands across the passage, a little under three tiles from him.
     await walkPast(page, "ArrowUp", merchant.y + 3 * TILE - 4);
