@@ -234,19 +234,20 @@ describe("a new player's first descent", () => {
         { timeout: 15_000, interval: 100 },
       )
       .toBe(MONSTER);
-    await page.keyboard.down("1");
-    try {
-      await page.waitForFunction(
-        (id) => {
-          const m = (window as any).game.entityManager.getEntity(id);
-          return !m || m.hasComponent("Dead");
+    // One key-down casts once; a player's held key repeats, so the key is pressed again until the monster falls.
+    await expect
+      .poll(
+        async () => {
+          const fallen = await page.evaluate((id) => {
+            const m = (window as any).game.entityManager.getEntity(id);
+            return !m || m.hasComponent("Dead");
+          }, MONSTER);
+          if (!fallen) await page.keyboard.press("1");
+          return fallen;
         },
-        MONSTER,
-        { timeout: 60_000 },
-      );
-    } finally {
-      await page.keyboard.up("1");
-    }
+        { timeout: 60_000, interval: 400 },
+      )
+      .toBe(true);
     await expect
       .poll(() => page.locator("#hud-log-content p").allTextContents(), WAIT)
       .toContain(`${MONSTER_NAME} defeated!`);
