@@ -13,6 +13,7 @@ import {
   frames,
   openGame,
   pagePoint,
+  placeMonsterInReach,
   playerStill,
   saveReloadAndLoad,
   startNewGame,
@@ -72,56 +73,6 @@ function player<T>(page: Page, read: (player: any) => T): Promise<T> {
 
 const dialogueButton = (page: Page, label: string) =>
   page.locator("#dialogue-buttons .dialogue-button", { hasText: label }).first();
-
-/**
- * Stands the player on open floor with more open floor three tiles to its
- * right, away from the tier's own monsters, and makes a weak monster there
- * with the monster population's own factory: the one the player will fight.
- */
-function placeMonsterInReach(page: Page): Promise<boolean> {
-  return page.evaluate(
-    ({ id, name }) => {
-      const game = (window as any).game;
-      const em = game.entityManager;
-      const tier = em.getEntity("gameState").getComponent("GameState").tier;
-      const level = em.getEntity(`level_${tier}`);
-      const grid = level.getComponent("Map").map as string[][];
-      const others = em
-        .getEntitiesWith(["MonsterData", "Position"])
-        .map((m: any) => m.getComponent("Position"));
-      const open = (x: number, y: number) => grid[y]?.[x] === " ";
-      for (let y = 2; y < grid.length - 2; y++) {
-        for (let x = 2; x < grid[y].length - 6; x++) {
-          let clear = true;
-          for (let i = -1; i <= 5 && clear; i++)
-            for (const dy of [-1, 0, 1]) if (!open(x + i, y + dy)) clear = false;
-          if (!clear) continue;
-          if (others.some((o: any) => Math.hypot(o.x - x * 32, o.y - y * 32) < 12 * 32)) continue;
-          const p = em.getEntity("player").getComponent("Position");
-          p.x = x * 32;
-          p.y = y * 32;
-          const record = {
-            name,
-            baseHp: 4,
-            baseDamageMin: 1,
-            baseDamageMax: 1,
-            movementSpeed: 1,
-            w: 32,
-            h: 32,
-          };
-          const monster = game.systems.monsterSpawn.generateMonster(em.createEntity(id), record, tier, {
-            tileX: x + 3,
-            tileY: y,
-          });
-          level.getComponent("EntityList").monsters.push(monster.id);
-          return true;
-        }
-      }
-      return false;
-    },
-    { id: MONSTER, name: MONSTER_NAME },
-  );
-}
 
 /**
  * Stands the player two tiles from a chest of the tier, in the open, and
@@ -222,7 +173,8 @@ describe("a new player's first descent", () => {
     );
 
     // --- A monster in reach, pointed at and shot down with the hotbar key.
-    expect(await placeMonsterInReach(page)).toBe(true);
+    // A weak monster of the population's own making, in reach and away from the tier's own.
+    expect(await placeMonsterInReach(page, { id: MONSTER, name: MONSTER_NAME, baseHp: 4 })).toBe(true);
     const xpBefore = await player(page, (p) => p.getComponent("PlayerState").xp as number);
     await expect
       .poll(
