@@ -429,9 +429,9 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
 
   setupInventoryTabs(containerId: string, inventoryContainerId: string): void {
     const strip = document.getElementById(containerId);
-    const spec = BAG_STRIPS.find((s) => s.strip === containerId);
-    if (!strip || !spec) return;
-    screens.buildBagStrip(strip, spec.labels);
+    const bagStrip = BAG_STRIPS.find((s) => s.strip === containerId);
+    if (!strip || !bagStrip) return;
+    screens.buildBagStrip(strip, bagStrip.labels);
     strip.addEventListener("click", (e) => screens.onBagStripClick(this, e, strip, inventoryContainerId));
   }
 
