@@ -18,6 +18,8 @@ import {
   saveReloadAndLoad,
   startNewGame,
   walkOntoStairDown,
+  walkPast,
+  type ArrowKey,
   type GamePage,
 } from "./harness";
 
@@ -41,28 +43,6 @@ afterAll(async () => {
   await open?.close();
 });
 
-type Key = "ArrowUp" | "ArrowDown" | "ArrowLeft" | "ArrowRight";
-
-/** Holds an arrow key until the player's position passes a line. */
-async function walk(page: Page, key: Key, line: number): Promise<void> {
-  await page.keyboard.down(key);
-  try {
-    await page.waitForFunction(
-      ({ key, line }) => {
-        const p = (window as any).game.entityManager.getEntity("player").getComponent("Position");
-        if (key === "ArrowUp") return p.y <= line;
-        if (key === "ArrowDown") return p.y >= line;
-        if (key === "ArrowLeft") return p.x <= line;
-        return p.x >= line;
-      },
-      { key, line },
-      WAIT,
-    );
-  } finally {
-    await page.keyboard.up(key);
-  }
-}
-
 function player<T>(page: Page, read: (player: any) => T): Promise<T> {
   return page.evaluate(
     (body) =>
@@ -78,14 +58,14 @@ const dialogueButton = (page: Page, label: string) =>
  * Stands the player two tiles from a chest of the tier, in the open, and
  * returns the chest's id and the key that walks the player into it.
  */
-function standBesideAChest(page: Page): Promise<{ id: string; key: Key } | null> {
+function standBesideAChest(page: Page): Promise<{ id: string; key: ArrowKey } | null> {
   return page.evaluate(() => {
     const em = (window as any).game.entityManager;
     const tier = em.getEntity("gameState").getComponent("GameState").tier;
     const level = em.getEntity(`level_${tier}`);
     const grid = level.getComponent("Map").map as string[][];
     const open = (c: number, r: number) => grid[r]?.[c] === " ";
-    const tries: Array<[number, number, Key]> = [
+    const tries: Array<[number, number, ArrowKey]> = [
       [-2, 0, "ArrowRight"],
       [2, 0, "ArrowLeft"],
       [0, -2, "ArrowDown"],
@@ -121,8 +101,8 @@ describe("a new player's first descent", () => {
       )!;
       return { id, ...em.getEntity(id).getComponent("Position") };
     });
-    await walk(page, "ArrowRight", giver.x);
-    await walk(page, "ArrowUp", giver.y + 3 * TILE);
+    await walkPast(page, "ArrowRight", giver.x, WAIT.timeout);
+    await walkPast(page, "ArrowUp", giver.y + 3 * TILE, WAIT.timeout);
     await playerStill(page);
     const at = await pagePoint(page, await entityCentre(page, giver.id, "Visuals"));
     await page.mouse.click(at.x, at.y);
