@@ -15,7 +15,7 @@ export interface BenchGame {
   runFrame(t: number): void;
   systems: Record<string, { update(dt: number): void }>;
   entityManager: EntityManager;
-  state: import("../src/State").State;
+  state: import("../src/core/State").State;
   startup: Promise<void>;
   eventBus: { emit(name: "StartGame"): void };
 }
@@ -41,7 +41,7 @@ export interface TierScene {
 export async function openTierScene(tierNumber: number): Promise<TierScene> {
   await openEmulatedPage();
   globalThis.fetch = async () => new Response("", { status: 404 });
-  const { Game, FRAME_ORDER } = await import("../src/Game");
+  const { Game, FRAME_ORDER } = await import("../src/core/Game");
   const { buildStandaloneTier } = await import("../tests/support/standaloneTier");
 
   const game = new Game({

@@ -10,7 +10,7 @@ export const scenarios: Scenario[] = [
     repetitions: 500,
     async setup() {
       await openEmulatedPage();
-      const { Game } = await import("../src/Game");
+      const { Game } = await import("../src/core/Game");
       const game = new Game({
         requestFrame: () => {},
         now: () => 0,

@@ -1,4 +1,4 @@
-import { isCustomLevel } from "../src/data/cfg/customLevels";
+import { isCustomLevel } from "../src/core/config/customLevels";
 import { buildStandaloneTier } from "../tests/support/standaloneTier";
 import type { Scenario } from "./harness";
 

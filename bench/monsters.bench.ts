@@ -122,8 +122,8 @@ interface BuildContext {
 
 async function buildWithMonsters(ctx: BuildContext): Promise<number> {
   const { buildStandaloneTier } = await import("../tests/support/standaloneTier");
-  const { MonsterSpawnSystem } = await import("../src/systems/MonsterSpawnSystem");
-  const { State } = await import("../src/State");
+  const { MonsterSpawnSystem } = await import("../src/combat/MonsterSpawnSystem");
+  const { State } = await import("../src/core/State");
   const tier = ctx.tiers[ctx.next++ % ctx.tiers.length];
   const state = new State();
   const eb = state.eventBus;
@@ -319,7 +319,7 @@ export const scenarios: Scenario[] = [
   {
     name: "build a generated tier with its monsters (tiers 2 to 60), beside rot-js Map.Uniform on 122x67",
     setup: async () => {
-      const { isCustomLevel } = await import("../src/data/cfg/customLevels");
+      const { isCustomLevel } = await import("../src/core/config/customLevels");
       const tiers: number[] = [];
       for (let t = 2; t <= 60; t++) if (!isCustomLevel(t)) tiers.push(t);
       const warn = console.warn;

@@ -58,7 +58,7 @@ async function setUp(): Promise<SlotTimer> {
     minds.set(monster, { spawnX: pos.x, spawnY: pos.y, aggro: false, retreating: false });
   }
   // A move is asked for as the monsters' steering asks for one, reusing the request.
-  const { aimAt: moveTo } = await import("../src/systems/monsters/steering");
+  const { aimAt: moveTo } = await import("../src/combat/steering");
   const holdKeys = holdKeysTurningAtWalls(player);
   const drive = () => {
     holdKeys();

@@ -1,4 +1,4 @@
-import { Game } from "./Game";
+import { Game } from "./core/Game";
 import { debugFromSearch, debugFromStorage, setDebugLogging } from "./core/log";
 
 declare global {

@@ -1,9 +1,9 @@
 // Prints a generated tier as text: its 67 rows of 122 cells, in the grid's
 // own characters. `npm run tier -- 7` builds tier 7; `--seed 42` makes the
 // layout repeatable.
-import { isCustomLevel } from "../src/data/cfg/customLevels";
+import { isCustomLevel } from "../src/core/config/customLevels";
 import { buildStandaloneTier } from "../tests/support/standaloneTier";
-import { seededRandom } from "../src/Utilities";
+import { seededRandom } from "../src/core/Utilities";
 
 const args = process.argv.slice(2);
 const seedAt = args.indexOf("--seed");

@@ -11,7 +11,7 @@ import {
   type CombatWorld,
 } from "../../tests/support/combatFixtures";
 import { CombatSystem } from "./CombatSystem";
-import { monsterStateOf } from "./monsters/monsterState";
+import { monsterStateOf } from "./monsterState";
 
 const item = (name: string, attackType: "melee" | "ranged", extra: Partial<ItemRecord> = {}): ItemRecord => ({
   name,

@@ -26,8 +26,8 @@ import type {
   SkillData,
   WeaponRecord,
 } from "../core/types";
-import type { Utilities } from "../Utilities";
-import { monsterStateOf } from "./monsters/monsterState";
+import type { Utilities } from "../core/Utilities";
+import { monsterStateOf } from "./monsterState";
 
 const log = createLogger("CombatSystem");
 

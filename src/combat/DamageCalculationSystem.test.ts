@@ -9,7 +9,7 @@ import {
 } from "../../tests/support/combatFixtures";
 import type { SkillData } from "../core/types";
 import { DamageCalculationSystem } from "./DamageCalculationSystem";
-import { monsterStateOf } from "./monsters/monsterState";
+import { monsterStateOf } from "./monsterState";
 
 const FISTS = { name: "Fists", attackType: "melee", baseDamageMin: 0.5, baseDamageMax: 1 };
 const SWORD = {

@@ -5,8 +5,8 @@ import type { EventBus } from "../core/EventBus";
 import type { CalculateDamagePayload, StrikeWeapon } from "../core/eventTables/combat";
 import { createLogger } from "../core/log";
 import type { HealthUpdate, SkillData } from "../core/types";
-import type { Utilities } from "../Utilities";
-import { monsterStateOf } from "./monsters/monsterState";
+import type { Utilities } from "../core/Utilities";
+import { monsterStateOf } from "./monsterState";
 
 const log = createLogger("DamageCalculationSystem");
 

@@ -3,7 +3,7 @@ import type { EntityManager } from "../core/EntityManager";
 import type { EventBus } from "../core/EventBus";
 import { DeadComponent, HpBarComponent } from "../core/Components";
 import type { HealthUpdate } from "../core/types";
-import type { Utilities } from "../Utilities";
+import type { Utilities } from "../core/Utilities";
 
 /** How long after death a body counts as freshly dead, ms. */
 const DEAD_EXPIRY_MS = 69;

@@ -3,7 +3,7 @@ import type { EntityManager } from "../core/EntityManager";
 import type { EventBus } from "../core/EventBus";
 import { createLogger } from "../core/log";
 import type { ManaUpdate } from "../core/types";
-import type { Utilities } from "../Utilities";
+import type { Utilities } from "../core/Utilities";
 
 const log = createLogger("ManaSystem");
 

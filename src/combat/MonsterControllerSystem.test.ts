@@ -22,8 +22,8 @@ import {
 } from "../../tests/support/monsterWorld";
 import { MonsterControllerSystem } from "./MonsterControllerSystem";
 import { MonsterTimerSystem } from "./MonsterTimerSystem";
-import { SpatialBucketsSystem } from "./SpatialBucketsSystem";
-import { monsterStateOf, type MonsterState } from "./monsters/monsterState";
+import { SpatialBucketsSystem } from "../movement/SpatialBucketsSystem";
+import { monsterStateOf, type MonsterState } from "./monsterState";
 
 let capture: ReturnType<typeof captureDevLog>;
 let clock = 0;

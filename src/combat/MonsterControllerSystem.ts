@@ -12,9 +12,9 @@ import {
 } from "../core/Components";
 import { createLogger } from "../core/log";
 import type { LootItemStub } from "../core/types";
-import type { Utilities } from "../Utilities";
-import { monsterStateOf, type MonsterState } from "./monsters/monsterState";
-import { isLineClear } from "./monsters/pathTest";
+import type { Utilities } from "../core/Utilities";
+import { monsterStateOf, type MonsterState } from "./monsterState";
+import { isLineClear } from "./pathTest";
 import {
   AVOIDANCE_DISTANCE,
   avoidanceTarget,
@@ -25,8 +25,8 @@ import {
   type NearbyEntry,
   type Point,
   type SteeringHost,
-} from "./monsters/steering";
-import { RETREAT_STUCK_MS, standingTime } from "./monsters/stuck";
+} from "./steering";
+import { RETREAT_STUCK_MS, standingTime } from "./stuck";
 
 const log = createLogger("MonsterControllerSystem");
 

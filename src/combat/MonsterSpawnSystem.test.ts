@@ -21,9 +21,9 @@ import {
   type MonsterWorld,
   type RoomLayout,
 } from "../../tests/support/monsterWorld";
-import type { DataSystem } from "./DataSystem";
+import type { SkillTableSource } from "../core/schema";
 import { eliteCap, monsterBudget, MonsterSpawnSystem, type SpawnMonstersRequest } from "./MonsterSpawnSystem";
-import { monsterStateOf, type MonsterRecord, type MonsterState } from "./monsters/monsterState";
+import { monsterStateOf, type MonsterRecord, type MonsterState } from "./monsterState";
 
 let capture: ReturnType<typeof captureDevLog>;
 beforeEach(() => (capture = captureDevLog({ quiet: true })));
@@ -43,7 +43,7 @@ function spawner(
   serveMonsterLists(world.eb, lists);
   const lights: unknown[] = [];
   world.eb.on("LightSourceActivated", (p) => void lights.push(p));
-  const system = new MonsterSpawnSystem(world.em, world.eb, world.u, {} as DataSystem);
+  const system = new MonsterSpawnSystem(world.em, world.eb, world.u, {} as SkillTableSource);
   system.init();
   return { system, lights };
 }

@@ -19,15 +19,15 @@ import {
 } from "../core/Components";
 import { createLogger } from "../core/log";
 import type { AffixRecord, TilePoint } from "../core/types";
-import type { MonsterTemplate } from "../data/schema";
-import { BUCKET_SIZE, type Utilities } from "../Utilities";
-import type { DataSystem } from "./DataSystem";
+import type { MonsterTemplate } from "../core/schema";
+import { BUCKET_SIZE, type Utilities } from "../core/Utilities";
+import type { SkillTableSource } from "../core/schema";
 import {
   monsterStateOf,
   type ItemDropStub,
   type MonsterRecord,
   type MonsterState,
-} from "./monsters/monsterState";
+} from "./monsterState";
 
 const log = createLogger("MonsterSpawnSystem");
 
@@ -115,7 +115,7 @@ function positive(value: unknown): number | undefined {
 
 /** Populates a new tier with monsters, elites and bosses. */
 export class MonsterSpawnSystem extends System {
-  dataSystem: DataSystem;
+  dataSystem: SkillTableSource;
 
   readonly MIN_SPAWN_DISTANCE = MIN_SPAWN_DISTANCE;
   readonly DEFAULT_AGGRO_RANGE = DEFAULT_AGGRO_RANGE;
@@ -135,7 +135,7 @@ export class MonsterSpawnSystem extends System {
     entityManager: EntityManager,
     eventBus: EventBus,
     utilities: Utilities,
-    dataSystem: DataSystem,
+    dataSystem: SkillTableSource,
   ) {
     super(entityManager, eventBus, utilities);
     this.dataSystem = dataSystem;

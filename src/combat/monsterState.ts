@@ -3,8 +3,8 @@
 // population fills it once, behaviour and steering change its behaviour fields
 // in play, combat and the loot read its name, damage and drops.
 
-import type { Entity } from "../../core/Entity";
-import type { LootItemStub } from "../../core/types";
+import type { Entity } from "../core/Entity";
+import type { LootItemStub } from "../core/types";
 
 /** One journey-item or unique drop a monster hands its loot source at death. */
 export interface ItemDropStub extends LootItemStub {

@@ -5,10 +5,10 @@
 // projectiles) are gathered once per test from the spatial buckets the line
 // crosses, instead of comparing every box of the tier at every step.
 
-import type { Entity } from "../../core/Entity";
-import type { EntityManager } from "../../core/EntityManager";
-import type { MapGrid } from "../../core/types";
-import { BUCKET_SIZE, TILE_SIZE } from "../../Utilities";
+import type { Entity } from "../core/Entity";
+import type { EntityManager } from "../core/EntityManager";
+import type { MapGrid } from "../core/types";
+import { BUCKET_SIZE, TILE_SIZE } from "../core/Utilities";
 
 const RAY_STEP = 8;
 const FLOOR = " ";

@@ -4,8 +4,8 @@
 // come free, and spreads crowding melee monsters over a ring of eight slots
 // around the player instead of piling them onto one point.
 
-import { MovementIntentComponent, type AvoidanceWaypointComponent } from "../../core/Components";
-import type { Entity } from "../../core/Entity";
+import { MovementIntentComponent, type AvoidanceWaypointComponent } from "../core/Components";
+import type { Entity } from "../core/Entity";
 import type { MonsterState } from "./monsterState";
 import { standingTime, STUCK_STRIKE_MS } from "./stuck";
 

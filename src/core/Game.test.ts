@@ -3,10 +3,10 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ACTIVE_GAME_SYSTEMS, Game, STARTUP_SYSTEMS, type GameHost } from "./Game";
-import { NewCharacterComponent } from "./core/Components";
-import { captureDevLog } from "./core/log";
-import { PortalSystem } from "./systems/PortalSystem";
-import { installStubCanvas } from "../tests/support/stubCanvas";
+import { NewCharacterComponent } from "./Components";
+import { captureDevLog } from "./log";
+import { PortalSystem } from "../tiers/PortalSystem";
+import { installStubCanvas } from "../../tests/support/stubCanvas";
 
 const page = readFileSync(resolve(process.cwd(), "index.html"), "utf8");
 const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(page)![1].replace(/<script[\s\S]*?<\/script>/g, "");

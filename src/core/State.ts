@@ -1,7 +1,7 @@
-import { EntityManager } from "./core/EntityManager";
-import { EventBus } from "./core/EventBus";
-import { createLogger } from "./core/log";
-import { GameOptionsComponent, GameStateComponent, UIComponent } from "./core/Components";
+import { EntityManager } from "./EntityManager";
+import { EventBus } from "./EventBus";
+import { createLogger } from "./log";
+import { GameOptionsComponent, GameStateComponent, UIComponent } from "./Components";
 import { Utilities } from "./Utilities";
 
 const log = createLogger("State");

@@ -1,7 +1,7 @@
 import type { Entity } from "./Entity";
 import type { EntityManager } from "./EntityManager";
 import type { EventBus } from "./EventBus";
-import type { Utilities } from "../Utilities";
+import type { Utilities } from "./Utilities";
 
 /** What the frame loop and the start-up need of any system. */
 export interface SystemLike {

@@ -20,11 +20,11 @@ import {
   StairComponent,
   VisualsComponent,
   WallComponent,
-} from "./core/Components";
-import type { ComponentRecord, Entity } from "./core/Entity";
-import { EntityManager } from "./core/EntityManager";
-import { EventBus } from "./core/EventBus";
-import { captureDevLog } from "./core/log";
+} from "./Components";
+import type { ComponentRecord, Entity } from "./Entity";
+import { EntityManager } from "./EntityManager";
+import { EventBus } from "./EventBus";
+import { captureDevLog } from "./log";
 import { MAX_LOG_MESSAGES, TILE_SIZE, Utilities } from "./Utilities";
 
 let devLog: ReturnType<typeof captureDevLog>;

@@ -7,11 +7,11 @@
 // action stream in the player's `PlayerActionQueue`, the grid and the spatial
 // buckets on the active tier's level entity.
 
-import type { ComponentRecord, Entity } from "./core/Entity";
-import type { EntityManager } from "./core/EntityManager";
-import type { EventBus } from "./core/EventBus";
-import { createLogger, devLog } from "./core/log";
-import type { JourneyPathComponent, SpatialBucketsComponent } from "./core/Components";
+import type { ComponentRecord, Entity } from "./Entity";
+import type { EntityManager } from "./EntityManager";
+import type { EventBus } from "./EventBus";
+import { createLogger, devLog } from "./log";
+import type { JourneyPathComponent, SpatialBucketsComponent } from "./Components";
 import type {
   Direction,
   JourneyPathEntry,
@@ -23,7 +23,7 @@ import type {
   PlayerActionDataMap,
   PlayerActionType,
   Point,
-} from "./core/types";
+} from "./types";
 
 const log = createLogger("Utilities");
 

@@ -14,7 +14,7 @@ import type {
   JourneyPathDefinition,
   MonsterTemplate,
   NPCTemplate,
-} from "../data/schema";
+} from "./schema";
 import type { Direction, ItemRecord, SkillData } from "./types";
 
 import type { CharacterEvents } from "./eventTables/character";

@@ -4,7 +4,7 @@
 // right edge and each top edge strictly above the other's bottom edge, so
 // boxes that merely touch do not overlap.
 
-import type { Entity } from "../../core/Entity";
+import type { Entity } from "./Entity";
 
 export interface Box {
   left: number;

@@ -13,7 +13,7 @@
 // content an unknown key is almost always a typo of a known one.
 
 import { z } from "zod";
-import type { LightPresetName } from "../core/types";
+import type { LightPresetName } from "./types";
 
 // ---------------------------------------------------------------- shared vocabulary
 
@@ -724,3 +724,11 @@ export const JourneyPathsFileSchema = z.array(JourneyPathDefinitionSchema).super
     });
   });
 });
+
+/**
+ * What the systems that read skills hold of the data loader: the skill table,
+ * shared in place and absent until its file has loaded.
+ */
+export interface SkillTableSource {
+  readonly skills: SkillTable | undefined;
+}

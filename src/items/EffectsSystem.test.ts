@@ -11,7 +11,7 @@ import {
 } from "../../tests/support/inventoryWorld";
 import { script } from "../../tests/support/lootWorld";
 import { addStair } from "../../tests/support/movementFixtures";
-import type { DataSystem } from "./DataSystem";
+import type { SkillTableSource } from "../core/schema";
 import { EffectsSystem } from "./EffectsSystem";
 import { InventorySystem } from "./InventorySystem";
 
@@ -53,7 +53,7 @@ const skillTable = {
 
 beforeEach(() => {
   w = makeInventoryWorld(10);
-  effects = new EffectsSystem(w.em, w.eb, w.u, { skills: skillTable } as unknown as DataSystem);
+  effects = new EffectsSystem(w.em, w.eb, w.u, { skills: skillTable } as unknown as SkillTableSource);
   effects.init();
   new InventorySystem(w.em, w.eb, w.u).init();
   bag = w.player.getComponent("Inventory")!.items;

@@ -4,8 +4,8 @@ import type { EventBus } from "../core/EventBus";
 import type { ApplyEffectPayload, EffectContext } from "../core/eventTables/inventory";
 import { createLogger } from "../core/log";
 import type { HealthUpdate, ItemRecord } from "../core/types";
-import type { Utilities } from "../Utilities";
-import type { DataSystem } from "./DataSystem";
+import type { Utilities } from "../core/Utilities";
+import type { SkillTableSource } from "../core/schema";
 
 const log = createLogger("EffectsSystem");
 
@@ -47,7 +47,7 @@ function round(x: number): number {
  * health queue, tiers only through the pending tier change.
  */
 export class EffectsSystem extends System {
-  dataSystem: DataSystem;
+  dataSystem: SkillTableSource;
   /** The health queue of `gameState`, appended to and never replaced. */
   private healthUpdates: HealthUpdate[] | null;
   /** The draw of every chance and share; tests put a fixed sequence here. */
@@ -71,7 +71,7 @@ export class EffectsSystem extends System {
     entityManager: EntityManager,
     eventBus: EventBus,
     utilities: Utilities,
-    dataSystem: DataSystem,
+    dataSystem: SkillTableSource,
   ) {
     super(entityManager, eventBus, utilities);
     this.dataSystem = dataSystem;

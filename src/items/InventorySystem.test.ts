@@ -11,8 +11,8 @@ import {
   recordAll,
 } from "../../tests/support/inventoryWorld";
 import { InventorySystem } from "./InventorySystem";
-import type { DataSystem } from "./DataSystem";
-import { PlayerSystem } from "./PlayerSystem";
+import type { SkillTableSource } from "../core/schema";
+import { PlayerSystem } from "../player/PlayerSystem";
 import { StashSystem } from "./StashSystem";
 
 let w: InventoryWorld;
@@ -185,7 +185,7 @@ describe("equipping", () => {
   it("the character's stats follow an equip and an unequip round trip", () => {
     new PlayerSystem(w.em, w.eb, w.u, {
       skills: { masteries: {}, skills: {} },
-    } as unknown as DataSystem).init();
+    } as unknown as SkillTableSource).init();
     const stats = w.player.getComponent("Stats")!;
     w.eb.emit("GearChanged", { entityId: "player" });
     const before = { armor: stats.armor, prowess: stats.prowess };

@@ -2,7 +2,7 @@ import { System } from "../core/Systems";
 import { AffixComponent, LootData, PositionComponent } from "../core/Components";
 import { createLogger } from "../core/log";
 import type { ItemRecord, SfxRequest } from "../core/types";
-import { equipmentSlotsOfType, TILE_SIZE } from "../Utilities";
+import { equipmentSlotsOfType, TILE_SIZE } from "../core/Utilities";
 
 const log = createLogger("InventorySystem");
 

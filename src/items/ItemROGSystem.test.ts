@@ -3,10 +3,10 @@ import { EntityManager } from "../core/EntityManager";
 import { EventBus } from "../core/EventBus";
 import { captureDevLog } from "../core/log";
 import type { ItemRecord } from "../core/types";
-import { seededRandom, Utilities } from "../Utilities";
+import { seededRandom, Utilities } from "../core/Utilities";
 import { ItemROGSystem } from "./ItemROGSystem";
 import { SkillItemROGSystem } from "./SkillItemROGSystem";
-import type { DataSystem } from "./DataSystem";
+import type { SkillTableSource } from "../core/schema";
 
 let capture: ReturnType<typeof captureDevLog>;
 beforeEach(() => (capture = captureDevLog({ quiet: true })));
@@ -362,7 +362,7 @@ describe("skill scrolls and books", () => {
   function makeSkillGenerator(skills: unknown) {
     const em = new EntityManager();
     const bus = new EventBus();
-    const gen = new SkillItemROGSystem(em, bus, new Utilities(em, bus), { skills } as unknown as DataSystem);
+    const gen = new SkillItemROGSystem(em, bus, new Utilities(em, bus), { skills } as unknown as SkillTableSource);
     gen.init();
     return bus;
   }

@@ -2,7 +2,7 @@ import { System } from "../core/Systems";
 import { createLogger } from "../core/log";
 import type { AffixRecord, ItemRecord } from "../core/types";
 import type { GenerateROGItemPayload } from "../core/eventTables/character";
-import { ITEM_TIERS } from "../data/schema";
+import { ITEM_TIERS } from "../core/schema";
 
 const log = createLogger("ItemROGSystem");
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { captureDevLog } from "../core/log";
 import type { ItemRecord } from "../core/types";
-import { seededRandom } from "../Utilities";
+import { seededRandom } from "../core/Utilities";
 import {
   addLevel,
   chestDrop,

@@ -3,8 +3,8 @@ import { createLogger } from "../core/log";
 import type { EntityManager } from "../core/EntityManager";
 import type { EventBus } from "../core/EventBus";
 import type { ItemRecord } from "../core/types";
-import type { Utilities } from "../Utilities";
-import type { DataSystem } from "./DataSystem";
+import type { Utilities } from "../core/Utilities";
+import type { SkillTableSource } from "../core/schema";
 
 const log = createLogger("SkillItemROGSystem");
 
@@ -22,7 +22,7 @@ interface SkillDefinitionLike {
  * request so it sees the table once it has loaded. Answers inside the send.
  */
 export class SkillItemROGSystem extends System {
-  dataSystem: DataSystem;
+  dataSystem: SkillTableSource;
   /** Uniform numbers in [0, 1); a test may put a seeded source here. */
   random: () => number = Math.random;
 
@@ -30,7 +30,7 @@ export class SkillItemROGSystem extends System {
     entityManager: EntityManager,
     eventBus: EventBus,
     utilities: Utilities,
-    dataSystem: DataSystem,
+    dataSystem: SkillTableSource,
   ) {
     super(entityManager, eventBus, utilities);
     this.dataSystem = dataSystem;

@@ -1,7 +1,7 @@
 import { System } from "../core/Systems";
 import { createLogger } from "../core/log";
 import type { PlayerAction } from "../core/types";
-import { tasksOf, type Journey } from "./journeys/records";
+import { tasksOf, type Journey } from "./records";
 
 const log = createLogger("ActionTrackingSystem");
 

@@ -6,7 +6,7 @@ import { InteractionIntentComponent } from "../core/Components";
 import type { DialogueComponent } from "../core/Components";
 import { createLogger } from "../core/log";
 import type { DialogueOption } from "../core/types";
-import type { Utilities } from "../Utilities";
+import type { Utilities } from "../core/Utilities";
 
 const log = createLogger("DialogueUISystem");
 

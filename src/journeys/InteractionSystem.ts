@@ -12,7 +12,7 @@ import type {
   JourneyDialogueEntry,
   JourneyPathRecord,
 } from "../core/types";
-import type { Utilities } from "../Utilities";
+import type { Utilities } from "../core/Utilities";
 
 const log = createLogger("InteractionSystem");
 

@@ -9,7 +9,7 @@ import {
   makeJourneyWorld,
   recordAll,
 } from "../../tests/support/inventoryWorld";
-import type { Journey, JourneyTask } from "./journeys/records";
+import type { Journey, JourneyTask } from "./records";
 
 const master: JourneyPathRecord = {
   id: "master_whispers",

@@ -19,7 +19,7 @@ import {
   type CompletionCondition,
   type Journey,
   type JourneyTask,
-} from "./journeys/records";
+} from "./records";
 
 const log = createLogger("JourneyProgressSystem");
 

@@ -11,7 +11,7 @@ import {
   makeJourneyWorld,
   shippedJourneyData,
 } from "../../tests/support/inventoryWorld";
-import type { JourneyReward } from "./journeys/records";
+import type { JourneyReward } from "./records";
 
 const stone: ItemRecord = {
   name: "Stone of Return",

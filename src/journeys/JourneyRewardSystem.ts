@@ -3,7 +3,7 @@ import { PortalBindingComponent } from "../core/Components";
 import type { Entity } from "../core/Entity";
 import { createLogger } from "../core/log";
 import type { ItemRecord } from "../core/types";
-import type { JourneyReward } from "./journeys/records";
+import type { JourneyReward } from "./records";
 
 const log = createLogger("JourneyRewardSystem");
 

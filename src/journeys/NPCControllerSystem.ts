@@ -5,7 +5,7 @@ import type { EventBus } from "../core/EventBus";
 import type { ShopComponent } from "../core/Components";
 import { createLogger } from "../core/log";
 import type { ItemRecord } from "../core/types";
-import type { Utilities } from "../Utilities";
+import type { Utilities } from "../core/Utilities";
 
 const log = createLogger("NPCControllerSystem");
 

@@ -3,8 +3,8 @@ import { EntityManager } from "../core/EntityManager";
 import { EventBus } from "../core/EventBus";
 import { captureDevLog } from "../core/log";
 import { EntityListComponent, FloorComponent, PositionComponent, WallComponent } from "../core/Components";
-import { Utilities } from "../Utilities";
-import type { DataSystem } from "./DataSystem";
+import { Utilities } from "../core/Utilities";
+import type { SkillTableSource } from "../core/schema";
 import { NPCSpawnSystem } from "./NPCSpawnSystem";
 
 const TEMPLATES = [
@@ -52,7 +52,7 @@ function world(templates: unknown[] = TEMPLATES) {
   for (const name of ["NPCsSpawned", "LightSourceActivated", "GenerateShopInventories"] as const) {
     bus.on(name, (p: unknown) => void sent.push([name, p]));
   }
-  const system = new NPCSpawnSystem(em, bus, {} as DataSystem, new Utilities(em, bus));
+  const system = new NPCSpawnSystem(em, bus, {} as SkillTableSource, new Utilities(em, bus));
   system.init();
   return { em, bus, level, sent };
 }

@@ -13,9 +13,9 @@ import {
   VisualsComponent,
 } from "../core/Components";
 import { createLogger } from "../core/log";
-import type { NPCTemplate } from "../data/schema";
-import type { DataSystem } from "./DataSystem";
-import type { Utilities } from "../Utilities";
+import type { NPCTemplate } from "../core/schema";
+import type { SkillTableSource } from "../core/schema";
+import type { Utilities } from "../core/Utilities";
 
 const log = createLogger("NPCSpawnSystem");
 
@@ -34,12 +34,12 @@ interface Placement {
 
 /** Places the non-player characters of a tier on the tiles the tier asks for. */
 export class NPCSpawnSystem extends System {
-  dataSystem: DataSystem;
+  dataSystem: SkillTableSource;
 
   constructor(
     entityManager: EntityManager,
     eventBus: EventBus,
-    dataSystem: DataSystem,
+    dataSystem: SkillTableSource,
     utilities: Utilities,
   ) {
     super(entityManager, eventBus, utilities);

@@ -2,8 +2,8 @@
 // journey data file and, through the player's own copies, from saves, so every
 // field is read with care: a record may lack any of them.
 
-import type { JourneyPathRecord, JourneyRewardEntry } from "../../core/types";
-import { ITEM_TIERS } from "../../data/schema";
+import type { JourneyPathRecord, JourneyRewardEntry } from "../core/types";
+import { ITEM_TIERS } from "../core/schema";
 
 /** The NPC whose journeys and talk tasks the journey engine builds dialogue entries for. */
 export const JOURNEY_GIVER_ID = "sehnrhyx_syliri";

@@ -21,8 +21,8 @@
 // A query answers in the order of a query over the whole tier: global
 // entities first, then the tier's in creation order.
 
-import type { Entity } from "../../core/Entity";
-import type { EntityManager } from "../../core/EntityManager";
+import type { Entity } from "../core/Entity";
+import type { EntityManager } from "../core/EntityManager";
 
 const CELL_SIZE = 64;
 /** A box spanning more cells than this is kept in a short list that every query looks at. */

@@ -11,7 +11,7 @@ import {
 import type { Entity } from "../core/Entity";
 import type { EntityManager } from "../core/EntityManager";
 import { CollisionSystem, type CollisionRecord } from "./CollisionSystem";
-import { sweptAABB } from "./movement/geometry";
+import { sweptAABB } from "../core/geometry";
 import {
   addLoot,
   addMonster,
@@ -22,7 +22,7 @@ import {
   placePlayer,
   scanEveryBox,
 } from "../../tests/support/movementFixtures";
-import { seededRandom } from "../Utilities";
+import { seededRandom } from "../core/Utilities";
 
 function intent(entity: Entity, x: number, y: number): void {
   entity.addComponent(new MovementIntentComponent(x, y));

@@ -3,8 +3,8 @@ import type { Entity } from "../core/Entity";
 import type { EntityManager } from "../core/EntityManager";
 import type { EventBus } from "../core/EventBus";
 import { CollisionComponent } from "../core/Components";
-import { CandidateIndex, type TargetEntry } from "./movement/CandidateIndex";
-import { sweptAABB } from "./movement/geometry";
+import { CandidateIndex, type TargetEntry } from "./CandidateIndex";
+import { sweptAABB } from "../core/geometry";
 
 /** One predicted contact on a mover's (or a walked-into projectile's) `Collision` list. */
 export interface CollisionRecord {

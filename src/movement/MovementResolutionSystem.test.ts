@@ -10,10 +10,10 @@ import {
   SlowMovementComponent,
 } from "../core/Components";
 import type { Entity } from "../core/Entity";
-import type { State } from "../State";
+import type { State } from "../core/State";
 import { CollisionSystem } from "./CollisionSystem";
 import { MovementResolutionSystem } from "./MovementResolutionSystem";
-import { PlayerControllerSystem } from "./PlayerControllerSystem";
+import { PlayerControllerSystem } from "../player/PlayerControllerSystem";
 import { SpatialBucketsSystem } from "./SpatialBucketsSystem";
 import {
   addFountain,

@@ -4,7 +4,7 @@ import type { EntityManager } from "../core/EntityManager";
 import type { EventBus } from "../core/EventBus";
 import { AvoidanceWaypointComponent, SlowMovementComponent } from "../core/Components";
 import { createLogger } from "../core/log";
-import type { Utilities } from "../Utilities";
+import type { Utilities } from "../core/Utilities";
 
 const log = createLogger("MovementResolutionSystem");
 

@@ -10,11 +10,11 @@ import {
 } from "../core/Components";
 import type { Entity } from "../core/Entity";
 import { captureDevLog } from "../core/log";
-import type { State } from "../State";
+import type { State } from "../core/State";
 import { CollisionSystem, type CollisionRecord } from "./CollisionSystem";
 import { MovementResolutionSystem } from "./MovementResolutionSystem";
 import { PlayerCollisionSystem } from "./PlayerCollisionSystem";
-import { PlayerControllerSystem } from "./PlayerControllerSystem";
+import { PlayerControllerSystem } from "../player/PlayerControllerSystem";
 import { SpatialBucketsSystem } from "./SpatialBucketsSystem";
 import {
   addFountain,

@@ -10,9 +10,9 @@ import type {
 } from "../core/Components";
 import { createLogger } from "../core/log";
 import type { SfxRequest } from "../core/types";
-import type { Utilities } from "../Utilities";
+import type { Utilities } from "../core/Utilities";
 import type { CollisionRecord } from "./CollisionSystem";
-import { boxCentre, boxesOverlap, entityBox } from "./movement/geometry";
+import { boxCentre, boxesOverlap, entityBox } from "../core/geometry";
 
 const log = createLogger("PlayerCollisionSystem");
 

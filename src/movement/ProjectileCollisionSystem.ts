@@ -5,8 +5,8 @@ import type { EventBus } from "../core/EventBus";
 import type { CollisionRecord } from "./CollisionSystem";
 import { createLogger } from "../core/log";
 import type { Point, SfxRequest } from "../core/types";
-import type { Utilities } from "../Utilities";
-import { boxAt, boxesOverlap, type Box, type HitboxLike } from "./movement/geometry";
+import type { Utilities } from "../core/Utilities";
+import { boxAt, boxesOverlap, type Box, type HitboxLike } from "../core/geometry";
 import { markForRemoval } from "./ProjectileSystem";
 
 const log = createLogger("ProjectileCollisionSystem");

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { HitboxComponent, PositionComponent, VisualsComponent } from "../core/Components";
 import { captureDevLog } from "../core/log";
-import type { State } from "../State";
+import type { State } from "../core/State";
 import { SpatialBucketsSystem } from "./SpatialBucketsSystem";
 import { addMonster, makeLevel, makeWorld, placePlayer } from "../../tests/support/movementFixtures";
 

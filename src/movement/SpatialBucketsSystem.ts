@@ -4,7 +4,7 @@ import type { EntityManager } from "../core/EntityManager";
 import type { EventBus } from "../core/EventBus";
 import type { LevelAddedPayload } from "../core/events";
 import { createLogger } from "../core/log";
-import type { State } from "../State";
+import type { State } from "../core/State";
 
 const log = createLogger("SpatialBucketSystem");
 

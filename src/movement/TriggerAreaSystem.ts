@@ -1,7 +1,7 @@
 import { System } from "../core/Systems";
 import type { EntityManager } from "../core/EntityManager";
 import type { EventBus } from "../core/EventBus";
-import { boxesOverlap, entityBox } from "./movement/geometry";
+import { boxesOverlap, entityBox } from "../core/geometry";
 
 export const ENTER_COOLDOWN_MS = 850;
 export const EXIT_COOLDOWN_MS = 850;

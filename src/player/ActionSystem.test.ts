@@ -8,8 +8,8 @@ import {
   FountainComponent,
   GameStateComponent,
 } from "../core/Components";
-import { PlayerFactory } from "../factories/PlayerFactory";
-import { Utilities } from "../Utilities";
+import { PlayerFactory } from "../core/config/PlayerFactory";
+import { Utilities } from "../core/Utilities";
 import { ActionSystem } from "./ActionSystem";
 
 let capture: ReturnType<typeof captureDevLog>;

@@ -2,7 +2,7 @@ import { System } from "../core/Systems";
 import type { EntityManager } from "../core/EntityManager";
 import type { EventBus } from "../core/EventBus";
 import type { HealthUpdate, SfxRequest } from "../core/types";
-import type { Utilities } from "../Utilities";
+import type { Utilities } from "../core/Utilities";
 
 /** Share of the maximum a plain potion heals. */
 const POTION_SHARE = 0.3;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { HotBarIntentComponent, HotBarSkillMapComponent } from "../core/Components";
 import { captureDevLog, setDebugLogging } from "../core/log";
 import { loadPageBody, makeWorld, type World } from "../../tests/support/testPage";
-import type { DataSystem } from "./DataSystem";
+import type { SkillTableSource } from "../core/schema";
 import { HotBarSystem } from "./HotBarSystem";
 
 let capture: ReturnType<typeof captureDevLog>;
@@ -40,7 +40,7 @@ function start(skillMap: Record<string, string | null> = { "1": "firebolt", "2":
   world.player.addComponent(new HotBarSkillMapComponent({ "4": null, "5": null, "6": null, ...skillMap }));
   const hotbar = new HotBarSystem(world.entityManager, world.eventBus, world.utilities, {
     skills: table,
-  } as unknown as DataSystem);
+  } as unknown as SkillTableSource);
   hotbar.init();
   /** The keyboard's record of one slot's latest state since the last frame. */
   const key = (slot: string, isKeyDown: boolean) => {

@@ -3,8 +3,8 @@ import type { EntityManager } from "../core/EntityManager";
 import type { EventBus } from "../core/EventBus";
 import { HotBarActionIntentComponent } from "../core/Components";
 import { createLogger } from "../core/log";
-import type { Utilities } from "../Utilities";
-import type { DataSystem } from "./DataSystem";
+import type { Utilities } from "../core/Utilities";
+import type { SkillTableSource } from "../core/schema";
 
 const log = createLogger("HotBarSystem");
 
@@ -19,7 +19,7 @@ type SkillVisuals = { hudIcon?: string; hudIconActive?: string };
  * pictures current, lit while a slot's key is held.
  */
 export class HotBarSystem extends System {
-  dataSystem: DataSystem;
+  dataSystem: SkillTableSource;
   /** The last pressed state seen per slot, so a picture changes only with the state. */
   lastKeyStates: Record<string, boolean> = {};
 
@@ -27,7 +27,7 @@ export class HotBarSystem extends System {
     entityManager: EntityManager,
     eventBus: EventBus,
     utilities: Utilities,
-    dataSystem: DataSystem,
+    dataSystem: SkillTableSource,
   ) {
     super(entityManager, eventBus, utilities);
     this.dataSystem = dataSystem;

@@ -11,8 +11,8 @@ import {
 import type { ComponentRecord } from "../core/Entity";
 import { captureDevLog } from "../core/log";
 import type { ItemRecord } from "../core/types";
-import { PlayerFactory } from "../factories/PlayerFactory";
-import { State } from "../State";
+import { PlayerFactory } from "../core/config/PlayerFactory";
+import { State } from "../core/State";
 import { MouseInputSystem } from "./MouseInputSystem";
 
 let capture: ReturnType<typeof captureDevLog>;

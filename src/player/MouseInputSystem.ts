@@ -3,7 +3,7 @@ import type { EntityManager } from "../core/EntityManager";
 import type { EventBus } from "../core/EventBus";
 import type { SystemLike } from "../core/Systems";
 import type { Direction, Point } from "../core/types";
-import type { State } from "../State";
+import type { State } from "../core/State";
 import {
   InteractionIntentComponent,
   MouseActionTargetComponent,
@@ -11,7 +11,7 @@ import {
   MouseTargetComponent,
 } from "../core/Components";
 import { createLogger } from "../core/log";
-import { cameraView, SCALE_FACTOR, TILE_SIZE } from "./render/camera";
+import { cameraView, SCALE_FACTOR, TILE_SIZE } from "../core/camera";
 
 const log = createLogger("MouseInputSystem");
 

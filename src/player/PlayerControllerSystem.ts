@@ -10,7 +10,7 @@ import {
   type VisualsComponent,
 } from "../core/Components";
 import type { Direction } from "../core/types";
-import type { Utilities } from "../Utilities";
+import type { Utilities } from "../core/Utilities";
 
 /** How far ahead of the player a held movement key puts the movement target (px). */
 export const BASE_MOVE_DISTANCE = 32;

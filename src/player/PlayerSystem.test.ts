@@ -5,9 +5,9 @@ import { captureDevLog } from "../core/log";
 import { AudioQueueComponent, DataProcessQueues, GameStateComponent } from "../core/Components";
 import type { Entity } from "../core/Entity";
 import type { ItemRecord } from "../core/types";
-import { PlayerFactory } from "../factories/PlayerFactory";
-import { Utilities } from "../Utilities";
-import type { DataSystem } from "./DataSystem";
+import { PlayerFactory } from "../core/config/PlayerFactory";
+import { Utilities } from "../core/Utilities";
+import type { SkillTableSource } from "../core/schema";
 import { PlayerSystem } from "./PlayerSystem";
 
 let capture: ReturnType<typeof captureDevLog>;
@@ -50,7 +50,7 @@ function world(options: { table?: unknown } = {}) {
   gameState.addComponent(audio);
   const player = PlayerFactory.create(em);
   const data = { skills: "table" in options ? options.table : skillTable() };
-  const system = new PlayerSystem(em, bus, u, data as unknown as DataSystem);
+  const system = new PlayerSystem(em, bus, u, data as unknown as SkillTableSource);
   system.init();
   const lines = () => player.getComponent("Log")!.messages.map((m) => m.message);
   return { em, bus, player, system, queues, audio, lines };

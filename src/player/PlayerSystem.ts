@@ -6,8 +6,8 @@ import type { GameLoadedPayload } from "../core/events";
 import type { HealthUpdate, ItemRecord, ManaUpdate, SfxRequest, SkillState } from "../core/types";
 import { BASE_STAT_KEYS, GEAR_STAT_KEYS, type StatsComponent } from "../core/Components";
 import { createLogger, devLog } from "../core/log";
-import type { Utilities } from "../Utilities";
-import type { DataSystem } from "./DataSystem";
+import type { Utilities } from "../core/Utilities";
+import type { SkillTableSource } from "../core/schema";
 
 const log = createLogger("PlayerSystem");
 
@@ -70,7 +70,7 @@ type StartItemRequest = Partial<ItemRecord> & { tierIndex: number };
  * the game by death or by leaving the dungeon. Everyone else reads the results.
  */
 export class PlayerSystem extends System {
-  dataSystem: DataSystem;
+  dataSystem: SkillTableSource;
   private sfxQueue: SfxRequest[] | undefined;
   private healthUpdates: HealthUpdate[] | undefined;
   private manaUpdates: ManaUpdate[] | undefined;
@@ -79,7 +79,7 @@ export class PlayerSystem extends System {
     entityManager: EntityManager,
     eventBus: EventBus,
     utilities: Utilities,
-    dataSystem: DataSystem,
+    dataSystem: SkillTableSource,
   ) {
     super(entityManager, eventBus, utilities);
     this.dataSystem = dataSystem;

@@ -3,8 +3,8 @@ import { EntityManager } from "../core/EntityManager";
 import { EventBus } from "../core/EventBus";
 import { captureDevLog } from "../core/log";
 import { GameStateComponent, InCombatComponent, StairLockComponent } from "../core/Components";
-import { PlayerFactory } from "../factories/PlayerFactory";
-import { Utilities } from "../Utilities";
+import { PlayerFactory } from "../core/config/PlayerFactory";
+import { Utilities } from "../core/Utilities";
 import { PlayerTimerSystem } from "./PlayerTimerSystem";
 
 let capture: ReturnType<typeof captureDevLog>;

@@ -12,7 +12,7 @@ import type { Entity } from "../core/Entity";
 import { captureDevLog } from "../core/log";
 import type { Direction, SkillState } from "../core/types";
 import { makeCombatWorld } from "../../tests/support/combatFixtures";
-import type { DataSystem } from "./DataSystem";
+import type { SkillTableSource } from "../core/schema";
 import { PlayerControllerSystem } from "./PlayerControllerSystem";
 import { SkillSystem } from "./SkillSystem";
 
@@ -58,7 +58,7 @@ function world({
   table = { masteries: {}, skills: { firebolt: fireboltDefinition, BasicRanged: {} } },
 } = {}) {
   const w = makeCombatWorld();
-  const skills = new SkillSystem(w.em, w.eb, w.u, { skills: table } as unknown as DataSystem);
+  const skills = new SkillSystem(w.em, w.eb, w.u, { skills: table } as unknown as SkillTableSource);
   w.player.getComponent("Skills")!.skills = { firebolt: { ...fireboltState } };
   w.em.getEntity("gameState")!.addComponent(new MousePosComponent(0, 0));
   // The player stands at (704, 704).

@@ -4,8 +4,8 @@ import type { EntityManager } from "../core/EntityManager";
 import type { EventBus } from "../core/EventBus";
 import type { Direction, SkillData } from "../core/types";
 import { createLogger, devLog } from "../core/log";
-import type { Utilities } from "../Utilities";
-import type { DataSystem } from "./DataSystem";
+import type { Utilities } from "../core/Utilities";
+import type { SkillTableSource } from "../core/schema";
 
 const log = createLogger("SkillSystem");
 
@@ -31,13 +31,13 @@ function isDirection(value: unknown): value is Direction {
  * which tests and spends the mana and launches the projectile.
  */
 export class SkillSystem extends System {
-  dataSystem: DataSystem;
+  dataSystem: SkillTableSource;
 
   constructor(
     entityManager: EntityManager,
     eventBus: EventBus,
     utilities: Utilities,
-    dataSystem: DataSystem,
+    dataSystem: SkillTableSource,
   ) {
     super(entityManager, eventBus, utilities);
     this.dataSystem = dataSystem;

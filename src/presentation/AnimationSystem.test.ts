@@ -13,7 +13,7 @@ import {
   VisualsComponent,
 } from "../core/Components";
 import type { Entity } from "../core/Entity";
-import { PLAYER_ANIMATION_CONFIG } from "../data/cfg/PlayerAnimations";
+import { PLAYER_ANIMATION_CONFIG } from "../core/config/PlayerAnimations";
 import { AnimationSystem } from "./AnimationSystem";
 import { resolveDir } from "./render/facing";
 

@@ -5,7 +5,7 @@ import { AudioQueueComponent, GameOptionsComponent, GameStateComponent } from ".
 import type { GameOptionsOptions } from "../core/components/GameComponents";
 import { captureDevLog } from "../core/log";
 import { AudioSystem } from "./AudioSystem";
-import { SOUND_TABLE } from "./audio/soundTable";
+import { SOUND_TABLE } from "./soundTable";
 import { StubMixer, stubPlatform } from "../../tests/support/stubMixer";
 
 interface SetupOptions {

@@ -4,8 +4,8 @@ import type { EventBus } from "../core/EventBus";
 import type { GameOptionsComponent } from "../core/Components";
 import type { SfxRequest, TrackControlRequest } from "../core/types";
 import { createLogger } from "../core/log";
-import { browserAudioPlatform, type AudioPlatform, type GainNodeLike, type MixerLike, type VoiceLike } from "./audio/mixer";
-import { SOUND_CATEGORIES, SOUND_TABLE, soundCategoryOf, type SoundCategory } from "./audio/soundTable";
+import { browserAudioPlatform, type AudioPlatform, type GainNodeLike, type MixerLike, type VoiceLike } from "./mixer";
+import { SOUND_CATEGORIES, SOUND_TABLE, soundCategoryOf, type SoundCategory } from "./soundTable";
 
 const log = createLogger("AudioSystem");
 

@@ -12,8 +12,8 @@ import {
   VisualsComponent,
 } from "../core/Components";
 import type { Entity } from "../core/Entity";
-import { PlayerFactory } from "../factories/PlayerFactory";
-import { Utilities } from "../Utilities";
+import { PlayerFactory } from "../core/config/PlayerFactory";
+import { Utilities } from "../core/Utilities";
 import { LightingSystem } from "./LightingSystem";
 
 describe("LightingSystem", () => {

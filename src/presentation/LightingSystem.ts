@@ -5,7 +5,7 @@ import type { EventBus } from "../core/EventBus";
 import { LightSourceComponent } from "../core/Components";
 import type { LightingState, RenderStateComponent } from "../core/Components";
 import type { LightPreset, TrackControlRequest } from "../core/types";
-import type { Utilities } from "../Utilities";
+import type { Utilities } from "../core/Utilities";
 
 /** Tiles the render radius exceeds the visible radius whenever the player's light changes. */
 export const RENDER_RADIUS_MODIFIER = 3;

@@ -15,10 +15,10 @@ import {
 } from "../core/Components";
 import type { Entity } from "../core/Entity";
 import { captureDevLog } from "../core/log";
-import { PlayerFactory } from "../factories/PlayerFactory";
-import { State } from "../State";
+import { PlayerFactory } from "../core/config/PlayerFactory";
+import { State } from "../core/State";
 import { MapRenderSystem } from "./MapRenderSystem";
-import { cameraView, screenToWorld, worldToScreen } from "./render/camera";
+import { cameraView, screenToWorld, worldToScreen } from "../core/camera";
 import { interpolateColor } from "./render/colors";
 import { applyTransform, drawLog, FakeGradient, installFakeCanvas, type DrawCall } from "../../tests/support/fakeCanvas";
 import { preloadTable } from "./render/sprites";

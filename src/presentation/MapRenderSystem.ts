@@ -4,8 +4,8 @@ import type { EntityManager } from "../core/EntityManager";
 import type { EventBus } from "../core/EventBus";
 import type { HpBarComponent, SpatialBucketsComponent, VisualsComponent } from "../core/Components";
 import { createLogger } from "../core/log";
-import type { State } from "../State";
-import { cameraView, SCALE_FACTOR, TILE_SIZE, type ViewRect } from "./render/camera";
+import type { State } from "../core/State";
+import { cameraView, SCALE_FACTOR, TILE_SIZE, type ViewRect } from "../core/camera";
 import { interpolateColor } from "./render/colors";
 import {
   discMeetsView,

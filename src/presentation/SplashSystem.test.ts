@@ -7,7 +7,7 @@ import { EventBus } from "../core/EventBus";
 import { PlayerStateComponent } from "../core/Components";
 import { captureDevLog } from "../core/log";
 import { SplashSystem } from "./SplashSystem";
-import { TIGHT_RING, WIDE_RING } from "./splash/particles";
+import { TIGHT_RING, WIDE_RING } from "./particles";
 import { installStubCanvas, type RecordingContext2D } from "../../tests/support/stubCanvas";
 
 const page = readFileSync(resolve(process.cwd(), "index.html"), "utf8");

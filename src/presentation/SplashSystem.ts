@@ -12,14 +12,14 @@ import {
   type Particle,
   type Random,
   type Ring,
-} from "./splash/particles";
+} from "./particles";
 import {
   LEFT_FIGURE_OFFSET,
   RIGHT_FIGURE_OFFSET,
   SPLASH_PICTURES,
   vortexAngle,
   type PictureName,
-} from "./splash/pictures";
+} from "./pictures";
 
 const log = createLogger("SplashSystem");
 

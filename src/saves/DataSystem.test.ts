@@ -3,8 +3,8 @@ import { EntityManager } from "../core/EntityManager";
 import { EventBus } from "../core/EventBus";
 import { captureDevLog } from "../core/log";
 import type { CustomLevelEntry } from "../core/types";
-import { customLevels } from "../data/cfg/customLevels";
-import type { Utilities } from "../Utilities";
+import { customLevels } from "../core/config/customLevels";
+import type { Utilities } from "../core/Utilities";
 import { DataSystem } from "./DataSystem";
 
 // ---------------------------------------------------------------- a stubbed file server

@@ -4,7 +4,7 @@ import type { EventBus } from "../core/EventBus";
 import type { Callback, CustomLevelRequest, DataRequest, SaveListEntry, SaveRecord } from "../core/events";
 import { createLogger } from "../core/log";
 import type { CustomLevelEntry } from "../core/types";
-import { customLevels } from "../data/cfg/customLevels";
+import { customLevels } from "../core/config/customLevels";
 import type {
   ItemData,
   ItemStatOptions,
@@ -13,9 +13,9 @@ import type {
   MonsterTemplate,
   NPCTemplate,
   SkillTable,
-} from "../data/schema";
-import type { Utilities } from "../Utilities";
-import { isRecord } from "./saves/record";
+} from "../core/schema";
+import type { Utilities } from "../core/Utilities";
+import { isRecord } from "./record";
 import {
   isBlank,
   isSaveKey,
@@ -24,7 +24,7 @@ import {
   SAVE_KEY_PREFIX,
   storageKeys,
   type SaveStorage,
-} from "./saves/storage";
+} from "./storage";
 
 const log = createLogger("DataSystem");
 

@@ -16,14 +16,14 @@ import type {
   SaveResultPayload,
 } from "../core/events";
 import { captureDevLog } from "../core/log";
-import { PlayerFactory } from "../factories/PlayerFactory";
-import { State } from "../State";
+import { PlayerFactory } from "../core/config/PlayerFactory";
+import { State } from "../core/State";
 import { DataSystem } from "./DataSystem";
-import { Utilities } from "../Utilities";
+import { Utilities } from "../core/Utilities";
 import { GameDataIOSystem, LIST_DELAY_MS, TIER_WAIT_MS } from "./GameDataIOSystem";
-import { LevelTransitionSystem } from "./LevelTransitionSystem";
-import { PLAYER_COMPONENTS } from "./saves/record";
-import type { SaveStorage } from "./saves/storage";
+import { LevelTransitionSystem } from "../tiers/LevelTransitionSystem";
+import { PLAYER_COMPONENTS } from "./record";
+import type { SaveStorage } from "./storage";
 
 // ---------------------------------------------------------------- a local storage of our own
 

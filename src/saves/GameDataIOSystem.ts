@@ -11,7 +11,7 @@ import type {
   SaveResultPayload,
 } from "../core/events";
 import { createLogger } from "../core/log";
-import type { Utilities } from "../Utilities";
+import type { Utilities } from "../core/Utilities";
 import {
   GAME_STATE_COMPONENTS,
   loadProblem,
@@ -19,9 +19,10 @@ import {
   OVERLAY_COMPONENTS,
   PLAYER_COMPONENTS,
   toMetadata,
-} from "./saves/record";
-import { checkSave, MAX_NOTES_LENGTH } from "./saves/check";
-import { isSaveKey, pageStorage, saveKey } from "./saves/storage";
+} from "./record";
+import { MAX_NOTES_LENGTH } from "../core/eventTables/saves";
+import { checkSave } from "./check";
+import { isSaveKey, pageStorage, saveKey } from "./storage";
 
 const log = createLogger("GameDataIOSystem");
 

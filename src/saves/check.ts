@@ -32,16 +32,15 @@ import {
   ResourceComponent,
   SkillsComponent,
   StatsComponent,
-} from "../../core/Components";
-import type { SaveRecord } from "../../core/events";
+} from "../core/Components";
+import type { SaveRecord } from "../core/events";
+import { MAX_NOTES_LENGTH } from "../core/eventTables/saves";
 import { isRecord } from "./record";
 
 /** Deeper than anything the game writes (an item's affix parameters sit about eight levels down). */
 export const MAX_SAVE_DEPTH = 32;
 /** The deepest tier a save may name: far below every tier with content, far above what a run reaches. */
 export const MAX_SAVED_TIER = 999;
-/** Typed notes are kept to this many characters, like the name is to 32. */
-export const MAX_NOTES_LENGTH = 200;
 /** The longest character name the new-game field accepts. */
 export const MAX_NAME_LENGTH = 32;
 /** Any other text in a save: longer than every name, id and line the game writes. */

@@ -25,7 +25,7 @@ import {
   type MonsterTemplate,
   type NPCTemplate,
   type SkillTable,
-} from "./schema";
+} from "../core/schema";
 
 const DATA_DIR = fileURLToPath(new URL("../../public/data/json/", import.meta.url));
 

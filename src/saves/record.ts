@@ -1,7 +1,7 @@
 // The save record: what a save holds, how a stored one is judged fit to
 // load, and how saves are listed.
 
-import type { SaveListEntry, SaveMetadata, SaveRecord } from "../../core/events";
+import type { SaveListEntry, SaveMetadata, SaveRecord } from "../core/events";
 import { saveIdOf } from "./storage";
 
 /** The player's components a save holds, in the order they are written. */

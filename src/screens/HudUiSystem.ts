@@ -3,7 +3,7 @@ import type { Entity } from "../core/Entity";
 import type { MouseActionTargetComponent } from "../core/Components";
 import type { LogEntry } from "../core/types";
 import { createLogger } from "../core/log";
-import { CHOSEN_BACKGROUND, OTHER_BACKGROUND, classTokens, closestWithin, el, formatNumber } from "./ui/dom";
+import { CHOSEN_BACKGROUND, OTHER_BACKGROUND, classTokens, closestWithin, el, formatNumber } from "./dom";
 
 const log = createLogger("HudUiSystem");
 

@@ -7,7 +7,7 @@ import {
 } from "../core/Components";
 import type { SaveMetadata } from "../core/events";
 import { captureDevLog } from "../core/log";
-import type { DataSystem } from "./DataSystem";
+import type { SkillTableSource } from "../core/schema";
 import { MAX_ADVENTURE_LOG, MenuUiSystem, PORTAL_DELAY_MS } from "./MenuUiSystem";
 import { byId, click, loadPageBody, makeWorld, recordEvents, type World } from "../../tests/support/testPage";
 
@@ -17,7 +17,7 @@ let capture: ReturnType<typeof captureDevLog>;
 let reloads: number;
 
 function startMenu(): MenuUiSystem {
-  const system = new MenuUiSystem(world.entityManager, world.eventBus, world.utilities, {} as DataSystem);
+  const system = new MenuUiSystem(world.entityManager, world.eventBus, world.utilities, {} as SkillTableSource);
   system.reloadPage = () => void reloads++;
   system.init();
   return system;
@@ -68,7 +68,7 @@ describe("start-up", () => {
     loadPageBody();
     byId("journey-content").remove();
     const fresh = makeWorld();
-    const system = new MenuUiSystem(fresh.entityManager, fresh.eventBus, fresh.utilities, {} as DataSystem);
+    const system = new MenuUiSystem(fresh.entityManager, fresh.eventBus, fresh.utilities, {} as SkillTableSource);
     expect(() => system.init()).toThrow("UI elements not found");
     expect(fresh.eventBus.hasListeners("ToggleOverlay")).toBe(false);
   });
@@ -76,7 +76,7 @@ describe("start-up", () => {
   it("asks once for the player's gear stats", () => {
     const fresh = makeWorld();
     const seen = recordEvents(fresh, "GearChanged");
-    new MenuUiSystem(fresh.entityManager, fresh.eventBus, fresh.utilities, {} as DataSystem).init();
+    new MenuUiSystem(fresh.entityManager, fresh.eventBus, fresh.utilities, {} as SkillTableSource).init();
     expect(seen).toEqual([["GearChanged", [{ entityId: "player" }]]]);
   });
 });

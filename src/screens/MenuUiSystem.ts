@@ -16,9 +16,9 @@ import type {
 } from "../core/Components";
 import { ShopInteractionComponent, StashInteractionComponent } from "../core/Components";
 import { createLogger } from "../core/log";
-import type { Utilities } from "../Utilities";
-import type { DataSystem } from "./DataSystem";
-import { closestWithin, el, markChosen, setShown } from "./ui/dom";
+import type { Utilities } from "../core/Utilities";
+import type { SkillTableSource } from "../core/schema";
+import { closestWithin, el, markChosen, setShown } from "./dom";
 import {
   DEFAULT_MENU_SECTION,
   MENU_SECTIONS,
@@ -29,21 +29,21 @@ import {
   sliderPosition,
   type OverlayTab,
   type VolumeControlLayout,
-} from "./ui/menuTables";
-import { applySaveFilter, renderSaveList, saveNotesIn, type SaveListMode } from "./ui/saveList";
+} from "./menuTables";
+import { applySaveFilter, renderSaveList, saveNotesIn, type SaveListMode } from "./saveList";
 import type { ItemRecord } from "../core/types";
-import * as screens from "./ui/itemScreens";
-import { BAG_STRIPS, type ItemScreenHost } from "./ui/itemScreens";
+import * as screens from "./itemScreens";
+import { BAG_STRIPS, type ItemScreenHost } from "./itemScreens";
 import {
   filterItems as filterItemList,
   getEquipmentSlotsForItem as slotsForItem,
   isSlotCompatible as slotFits,
   sortItemsByTypeAttackTier as inDisplayOrder,
-} from "./ui/itemData";
-import * as panels from "./ui/panels";
-import type { PanelHost, SkillTableLike } from "./ui/panels";
-import * as tooltips from "./ui/tooltips";
-import type { Box, TooltipHost } from "./ui/tooltips";
+} from "./itemData";
+import * as panels from "./panels";
+import type { PanelHost, SkillTableLike } from "./panels";
+import * as tooltips from "./tooltips";
+import type { Box, TooltipHost } from "./tooltips";
 
 const log = createLogger("MenuUiSystem");
 
@@ -63,7 +63,7 @@ type AdventureLine = string | { message?: unknown };
  * no per-frame work: events and the page's input drive everything.
  */
 export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, TooltipHost {
-  dataSystem: DataSystem;
+  dataSystem: SkillTableSource;
 
   tabs: HTMLElement | null = null;
   tabMenu: HTMLElement | null = null;
@@ -95,7 +95,7 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
     entityManager: EntityManager,
     eventBus: EventBus,
     utilities: Utilities,
-    dataSystem: DataSystem,
+    dataSystem: SkillTableSource,
   ) {
     super(entityManager, eventBus, utilities);
     this.dataSystem = dataSystem;

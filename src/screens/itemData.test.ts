@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ItemRecord } from "../../core/types";
+import type { ItemRecord } from "../core/types";
 import {
   filterItems,
   getEquipmentSlotsForItem,

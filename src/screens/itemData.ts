@@ -4,8 +4,8 @@
 // anyone (a save, another page's drag), so every reader here checks the shape
 // and hands back either a plain record or nothing.
 
-import type { ItemRecord } from "../../core/types";
-import { equipmentSlotsOfType } from "../../Utilities";
+import type { ItemRecord } from "../core/types";
+import { equipmentSlotsOfType } from "../core/Utilities";
 
 export const ITEM_ICON_DIR = "img/icons/items/";
 export const DEFAULT_ITEM_ICON = "img/icons/items/default.svg";

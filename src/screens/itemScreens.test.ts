@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ShopComponent, StashComponent } from "../../core/Components";
-import { captureDevLog } from "../../core/log";
-import type { ItemRecord } from "../../core/types";
-import type { DataSystem } from "../DataSystem";
-import { MenuUiSystem } from "../MenuUiSystem";
+import { ShopComponent, StashComponent } from "../core/Components";
+import { captureDevLog } from "../core/log";
+import type { ItemRecord } from "../core/types";
+import type { SkillTableSource } from "../core/schema";
+import { MenuUiSystem } from "./MenuUiSystem";
 import {
   byId,
   click,
@@ -12,14 +12,14 @@ import {
   makeWorld,
   recordEvents,
   type World,
-} from "../../../tests/support/testPage";
+} from "../../tests/support/testPage";
 import {
   FakeDataTransfer,
   dragAndDrop,
   dragEvent,
   dropText,
   rightClick,
-} from "../../../tests/support/dragAndDrop";
+} from "../../tests/support/dragAndDrop";
 
 const COMMANDS = [
   "EquipItem",
@@ -132,7 +132,7 @@ beforeEach(() => {
   capture = captureDevLog({ quiet: true });
   world = makeWorld();
   world.gameState.gameStarted = true;
-  menu = new MenuUiSystem(world.entityManager, world.eventBus, world.utilities, {} as DataSystem);
+  menu = new MenuUiSystem(world.entityManager, world.eventBus, world.utilities, {} as SkillTableSource);
   menu.init();
   sent = recordEvents(world, ...COMMANDS);
 });

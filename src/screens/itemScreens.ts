@@ -7,12 +7,12 @@
 // Every text shown comes from item records that saves and drags carry, so it
 // is set as text; ids and names from records are never put into selectors.
 
-import type { EntityManager } from "../../core/EntityManager";
-import type { EventBus } from "../../core/EventBus";
-import type { InventoryComponent } from "../../core/Components";
-import type { ItemRecord } from "../../core/types";
-import { createLogger } from "../../core/log";
-import type { Utilities } from "../../Utilities";
+import type { EntityManager } from "../core/EntityManager";
+import type { EventBus } from "../core/EventBus";
+import type { InventoryComponent } from "../core/Components";
+import type { ItemRecord } from "../core/types";
+import { createLogger } from "../core/log";
+import type { Utilities } from "../core/Utilities";
 import { closestWithin, el, markChosen } from "./dom";
 import {
   DEFAULT_ITEM_ICON,

@@ -1,7 +1,7 @@
 // The fixed tables of the overlay window: its tabs, the game menu's sections
 // and the option controls.
 
-import type { GameOptionsComponent } from "../../core/Components";
+import type { GameOptionsComponent } from "../core/Components";
 
 export type OverlayTab = "menu" | "character" | "inventory" | "shop" | "stash" | "journey" | "log";
 

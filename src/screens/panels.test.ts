@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { HotBarSkillMapComponent, SkillsComponent } from "../../core/Components";
-import { captureDevLog } from "../../core/log";
-import type { SkillState } from "../../core/types";
-import type { DataSystem } from "../DataSystem";
-import { MenuUiSystem } from "../MenuUiSystem";
+import { HotBarSkillMapComponent, SkillsComponent } from "../core/Components";
+import { captureDevLog } from "../core/log";
+import type { SkillState } from "../core/types";
+import type { SkillTableSource } from "../core/schema";
+import { MenuUiSystem } from "./MenuUiSystem";
 import {
   byId,
   click,
@@ -12,8 +12,8 @@ import {
   makeWorld,
   recordEvents,
   type World,
-} from "../../../tests/support/testPage";
-import { FakeDataTransfer, dragAndDrop, dragEvent, dropText } from "../../../tests/support/dragAndDrop";
+} from "../../tests/support/testPage";
+import { FakeDataTransfer, dragAndDrop, dragEvent, dropText } from "../../tests/support/dragAndDrop";
 
 const SKILL_TABLE = {
   masteries: {
@@ -73,7 +73,7 @@ function state(fields: Partial<SkillState>): SkillState {
 function startMenu(): MenuUiSystem {
   const system = new MenuUiSystem(world.entityManager, world.eventBus, world.utilities, {
     skills: SKILL_TABLE,
-  } as unknown as DataSystem);
+  } as unknown as SkillTableSource);
   system.init();
   return system;
 }

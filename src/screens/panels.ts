@@ -4,11 +4,11 @@
 // again. Texts from saves and data (names, descriptions, journey titles) are
 // set as text.
 
-import type { EntityManager } from "../../core/EntityManager";
-import type { EventBus } from "../../core/EventBus";
-import type { StatsComponent } from "../../core/Components";
-import type { ItemRecord, JourneyPathRecord, SkillState } from "../../core/types";
-import type { Utilities } from "../../Utilities";
+import type { EntityManager } from "../core/EntityManager";
+import type { EventBus } from "../core/EventBus";
+import type { StatsComponent } from "../core/Components";
+import type { ItemRecord, JourneyPathRecord, SkillState } from "../core/types";
+import type { Utilities } from "../core/Utilities";
 import { closestWithin, el, markChosen } from "./dom";
 import { isPlainRecord, num, parseSkillPayload } from "./itemData";
 

@@ -3,8 +3,8 @@
 // a character choice and (when saving) a notes field with the same ids, so
 // every lookup here starts from the list's own container.
 
-import type { SaveMetadata } from "../../core/events";
-import { MAX_NOTES_LENGTH } from "../saves/check";
+import type { SaveMetadata } from "../core/events";
+import { MAX_NOTES_LENGTH } from "../core/eventTables/saves";
 import { el } from "./dom";
 
 export type SaveListMode = "save" | "load";

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ShopComponent, StashComponent } from "../../core/Components";
-import { captureDevLog } from "../../core/log";
-import type { ItemRecord } from "../../core/types";
-import type { DataSystem } from "../DataSystem";
-import { MenuUiSystem } from "../MenuUiSystem";
-import { byId, loadPageBody, makeWorld, type World } from "../../../tests/support/testPage";
-import { placeElement, sizeEveryElement } from "../../../tests/support/dragAndDrop";
+import { ShopComponent, StashComponent } from "../core/Components";
+import { captureDevLog } from "../core/log";
+import type { ItemRecord } from "../core/types";
+import type { SkillTableSource } from "../core/schema";
+import { MenuUiSystem } from "./MenuUiSystem";
+import { byId, loadPageBody, makeWorld, type World } from "../../tests/support/testPage";
+import { placeElement, sizeEveryElement } from "../../tests/support/dragAndDrop";
 import { placeBeside } from "./tooltips";
 
 let world: World;
@@ -109,7 +109,7 @@ beforeEach(() => {
   unsize = sizeEveryElement(W, H);
   world = makeWorld();
   world.gameState.gameStarted = true;
-  menu = new MenuUiSystem(world.entityManager, world.eventBus, world.utilities, {} as DataSystem);
+  menu = new MenuUiSystem(world.entityManager, world.eventBus, world.utilities, {} as SkillTableSource);
   menu.init();
 });
 

@@ -8,8 +8,8 @@
 // Names, descriptions and affix texts come from saves and drags: they are set
 // as text, never as markup.
 
-import type { EntityManager } from "../../core/EntityManager";
-import type { ItemRecord } from "../../core/types";
+import type { EntityManager } from "../core/EntityManager";
+import type { ItemRecord } from "../core/types";
 import { el } from "./dom";
 import {
   ITEM_ICON_DIR,

@@ -3,7 +3,7 @@ import type { Entity } from "../core/Entity";
 import { EntityListComponent, ExplorationComponent, type RoomComponent } from "../core/Components";
 import { captureDevLog } from "../core/log";
 import type { EventMap } from "../core/events";
-import { State } from "../State";
+import { State } from "../core/State";
 import { CustomLevelSystem, type CustomLevelRecord } from "./CustomLevelSystem";
 import { EntityGenerationSystem } from "./EntityGenerationSystem";
 

@@ -11,11 +11,11 @@ import {
 } from "../core/Components";
 import { createLogger } from "../core/log";
 import type { MapGrid, NPCPlacement, StairDirection, TilePoint } from "../core/types";
-import type { State } from "../State";
+import type { State } from "../core/State";
 import type { EntityGenerationSystem } from "./EntityGenerationSystem";
-import { FLOOR_CELL } from "./level/constants";
-import { createGrid, floorId, makeFloorEntity, makeWallEntity, wallId } from "./level/grid";
-import { featureOfTile, GROUND_TILE, NPC_OF_FEATURE } from "./customLevel/tiles";
+import { FLOOR_CELL } from "./generation/constants";
+import { createGrid, floorId, makeFloorEntity, makeWallEntity, wallId } from "./generation/grid";
+import { featureOfTile, GROUND_TILE, NPC_OF_FEATURE } from "./tiles";
 
 const log = createLogger("CustomLevelSystem");
 

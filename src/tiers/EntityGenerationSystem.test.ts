@@ -8,7 +8,7 @@ import {
 import { captureDevLog } from "../core/log";
 import type { MapGrid } from "../core/types";
 import type { LevelRecord } from "./EntityGenerationSystem";
-import { createGrid } from "./level/grid";
+import { createGrid } from "./generation/grid";
 import { bareGame, restoreMath, scriptMath, seedMath, type Bench } from "../../tests/support/tierTesting";
 
 afterEach(restoreMath);

@@ -20,8 +20,8 @@ import {
 import type { LootSourceDataOptions } from "../core/components/GameComponents";
 import { createLogger, devLog } from "../core/log";
 import type { MapGrid, StairDirection, TilePoint, TriggerMode } from "../core/types";
-import type { State } from "../State";
-import type { Utilities } from "../Utilities";
+import type { State } from "../core/State";
+import type { Utilities } from "../core/Utilities";
 import {
   FOUNTAIN_CELL,
   PLACEMENT_DRAWS,
@@ -29,8 +29,8 @@ import {
   ROSTRUM_CELL,
   STAIRS_DOWN_CELL,
   STAIRS_UP_CELL,
-} from "./level/constants";
-import { interiorTile, isFreeCell } from "./level/grid";
+} from "./generation/constants";
+import { interiorTile, isFreeCell } from "./generation/grid";
 
 const log = createLogger("EntityGenerationSystem");
 

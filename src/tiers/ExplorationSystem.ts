@@ -12,7 +12,7 @@ import {
   drawMinimap,
   type MinimapContext,
   type MinimapMarker,
-} from "./exploration/discovery";
+} from "./discovery";
 
 const log = createLogger("ExplorationSystem");
 

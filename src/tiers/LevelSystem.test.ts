@@ -12,7 +12,7 @@ import {
 } from "../core/Components";
 import { captureDevLog } from "../core/log";
 import type { TilePoint } from "../core/types";
-import { State } from "../State";
+import { State } from "../core/State";
 import { EntityGenerationSystem } from "./EntityGenerationSystem";
 import { LevelSystem } from "./LevelSystem";
 import { problemsOf } from "../../tests/support/tierChecks";

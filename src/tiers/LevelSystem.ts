@@ -12,11 +12,11 @@ import {
 import type { GameStateComponent } from "../core/components/GameComponents";
 import { createLogger, devLog } from "../core/log";
 import type { MapGrid, SfxRequest, TierRecord, TilePoint } from "../core/types";
-import { isCustomLevel } from "../data/cfg/customLevels";
-import type { State } from "../State";
+import { isCustomLevel } from "../core/config/customLevels";
+import type { State } from "../core/State";
 import { CustomLevelSystem, type CustomLevelRecord } from "./CustomLevelSystem";
 import type { EntityGenerationSystem, LevelRecord } from "./EntityGenerationSystem";
-import type { Utilities } from "../Utilities";
+import type { Utilities } from "../core/Utilities";
 import {
   CORRIDOR_EDGE_BUFFER,
   FLOOR_CELL,
@@ -29,14 +29,14 @@ import {
   ROOMS_PER_LEVEL,
   type RoomTypeRow,
   roomTypes,
-} from "./level/constants";
-import * as corridors from "./level/corridors";
-import type { CorridorContext } from "./level/corridors";
-import { generateLayout, generateLevel, type GeneratedLevel } from "./level/generate";
-import { interiorTile, removeWallAtPosition, tierOf } from "./level/grid";
-import * as rooms from "./level/rooms";
-import type { CandidateRoom, PlacedRect } from "./level/rooms";
-import { MIN_STAIR_DISTANCE, placeStairs } from "./level/stairs";
+} from "./generation/constants";
+import * as corridors from "./generation/corridors";
+import type { CorridorContext } from "./generation/corridors";
+import { generateLayout, generateLevel, type GeneratedLevel } from "./generation/generate";
+import { interiorTile, removeWallAtPosition, tierOf } from "./generation/grid";
+import * as rooms from "./generation/rooms";
+import type { CandidateRoom, PlacedRect } from "./generation/rooms";
+import { MIN_STAIR_DISTANCE, placeStairs } from "./generation/stairs";
 
 const log = createLogger("LevelSystem");
 

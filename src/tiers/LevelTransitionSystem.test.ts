@@ -4,8 +4,8 @@ import type { Entity } from "../core/Entity";
 import { captureDevLog } from "../core/log";
 import type { Direction } from "../core/types";
 import { LevelTransitionSystem } from "./LevelTransitionSystem";
-import { landingCandidates } from "./transition/landing";
-import { randomizeTier } from "./transition/randomTier";
+import { landingCandidates } from "./landing";
+import { randomizeTier } from "./randomTier";
 import {
   TILE,
   buildTier,

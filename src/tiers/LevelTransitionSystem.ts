@@ -6,18 +6,18 @@ import type { GameStateComponent, LevelTransitionComponent } from "../core/Compo
 import type { LevelAddedPayload } from "../core/events";
 import { createLogger, devLog } from "../core/log";
 import type { PendingTransition } from "../core/types";
-import type { Utilities } from "../Utilities";
-import { boxAt, boxesOverlap, type Box } from "./movement/geometry";
-import { landingCandidates, type Tile } from "./transition/landing";
-import { applyPortalState, portalStateFor } from "./transition/portalStates";
-import { randomizeTier } from "./transition/randomTier";
+import type { Utilities } from "../core/Utilities";
+import { boxAt, boxesOverlap, type Box } from "../core/geometry";
+import { landingCandidates, type Tile } from "./landing";
+import { applyPortalState, portalStateFor } from "./portalStates";
+import { randomizeTier } from "./randomTier";
 import {
   restoreCharacter,
   restoreGameState,
   restoreOverlay,
   savedTier,
   type SaveRecordLike,
-} from "./transition/restore";
+} from "./restore";
 
 const log = createLogger("LevelTransitionSystem");
 

@@ -5,8 +5,8 @@ import type { EventBus } from "../core/EventBus";
 import type { PortalInteractionComponent } from "../core/Components";
 import { createLogger } from "../core/log";
 import type { DialogueOption } from "../core/types";
-import type { Utilities } from "../Utilities";
-import { CLEANSED_PORTAL_AVATAR, CLEANSED_PORTAL_ICON } from "./transition/portalStates";
+import type { Utilities } from "../core/Utilities";
+import { CLEANSED_PORTAL_AVATAR, CLEANSED_PORTAL_ICON } from "./portalStates";
 
 const log = createLogger("PortalSystem");
 

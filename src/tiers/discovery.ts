@@ -1,8 +1,8 @@
 // The record of explored tiles: which tiles a light of a given radius
 // reveals, and the drawing of that record on the minimap.
 
-import type { ExplorationComponent } from "../../core/Components";
-import type { MapGrid } from "../../core/types";
+import type { ExplorationComponent } from "../core/Components";
+import type { MapGrid } from "../core/types";
 
 export const MAP_WIDTH = 122;
 export const MAP_HEIGHT = 67;

@@ -1,7 +1,7 @@
 // Where a player arriving by a stair stands: one of the stair's four
 // neighbours, tried in an order that continues the step the player was taking.
 
-import type { Direction } from "../../core/types";
+import type { Direction } from "../core/types";
 
 export interface Tile {
   x: number;

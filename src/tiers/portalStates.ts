@@ -3,7 +3,7 @@
 // reached. Shared by the arrival (which applies it to every portal of the new
 // tier) and by the portal dialogue (which cleanses one portal).
 
-import type { PortalComponent, VisualsComponent } from "../../core/Components";
+import type { PortalComponent, VisualsComponent } from "../core/Components";
 
 export const CLEANSED_PORTAL_AVATAR = "img/anim/Portal-Animation-Oval-Cleansed.png";
 export const CORRUPT_PORTAL_AVATAR = "img/anim/Portal-Animation-Oval-Corrupt.png";

@@ -8,13 +8,13 @@
 // Otherwise one character's belongings would follow the player into another
 // character's game.
 
-import type { Entity } from "../../core/Entity";
+import type { Entity } from "../core/Entity";
 import {
   HotBarSkillMapComponent,
   PortalBindingComponent,
   StashComponent,
-} from "../../core/Components";
-import type { ItemRecord } from "../../core/types";
+} from "../core/Components";
+import type { ItemRecord } from "../core/types";
 
 type Fields = Record<string, unknown>;
 

@@ -19,7 +19,7 @@ import { EntityManager } from "../../src/core/EntityManager";
 import { EventBus } from "../../src/core/EventBus";
 import type { EventMap } from "../../src/core/events";
 import type { AffixRecord } from "../../src/core/types";
-import { Utilities } from "../../src/Utilities";
+import { Utilities } from "../../src/core/Utilities";
 import { makeLevel, makeStartedStore, makeTestPlayer } from "./movementFixtures";
 
 export interface CombatWorld {

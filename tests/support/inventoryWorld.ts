@@ -22,13 +22,13 @@ import type { Entity } from "../../src/core/Entity";
 import { EntityManager } from "../../src/core/EntityManager";
 import { EventBus } from "../../src/core/EventBus";
 import type { ItemRecord, JourneyPathRecord } from "../../src/core/types";
-import { PlayerFactory } from "../../src/factories/PlayerFactory";
-import { AchievementTrackingSystem } from "../../src/systems/AchievementTrackingSystem";
-import { ActionTrackingSystem } from "../../src/systems/ActionTrackingSystem";
-import { InventorySystem } from "../../src/systems/InventorySystem";
-import { JourneyProgressSystem } from "../../src/systems/JourneyProgressSystem";
-import { JourneyRewardSystem } from "../../src/systems/JourneyRewardSystem";
-import { Utilities } from "../../src/Utilities";
+import { PlayerFactory } from "../../src/core/config/PlayerFactory";
+import { AchievementTrackingSystem } from "../../src/journeys/AchievementTrackingSystem";
+import { ActionTrackingSystem } from "../../src/journeys/ActionTrackingSystem";
+import { InventorySystem } from "../../src/items/InventorySystem";
+import { JourneyProgressSystem } from "../../src/journeys/JourneyProgressSystem";
+import { JourneyRewardSystem } from "../../src/journeys/JourneyRewardSystem";
+import { Utilities } from "../../src/core/Utilities";
 import { makeOpenLevel } from "./combatFixtures";
 
 export interface InventoryWorld {

@@ -17,8 +17,8 @@ import type { Entity } from "../../src/core/Entity";
 import { EntityManager } from "../../src/core/EntityManager";
 import { EventBus, type EventName } from "../../src/core/EventBus";
 import type { LootSourceDataOptions } from "../../src/core/components/GameComponents";
-import { PlayerFactory } from "../../src/factories/PlayerFactory";
-import { Utilities } from "../../src/Utilities";
+import { PlayerFactory } from "../../src/core/config/PlayerFactory";
+import { Utilities } from "../../src/core/Utilities";
 
 export interface LootWorld {
   em: EntityManager;

@@ -20,9 +20,9 @@ import {
 import type { Entity } from "../../src/core/Entity";
 import { EntityManager } from "../../src/core/EntityManager";
 import { EventBus } from "../../src/core/EventBus";
-import { PlayerFactory } from "../../src/factories/PlayerFactory";
-import type { MonsterRecord } from "../../src/systems/monsters/monsterState";
-import { Utilities } from "../../src/Utilities";
+import { PlayerFactory } from "../../src/core/config/PlayerFactory";
+import type { MonsterRecord } from "../../src/combat/monsterState";
+import { Utilities } from "../../src/core/Utilities";
 import { addWall, makeStartedStore } from "./movementFixtures";
 
 export interface MonsterWorld {
@@ -145,7 +145,7 @@ export interface MadeMonster {
   attackSpeed?: number;
   speed?: number;
   size?: number;
-  data?: Partial<import("../../src/systems/monsters/monsterState").MonsterState>;
+  data?: Partial<import("../../src/combat/monsterState").MonsterState>;
 }
 
 /** A monster at a pixel position, with the components and record the population gives one. */

@@ -28,9 +28,9 @@ import {
 import type { ComponentRecord, Entity } from "../../src/core/Entity";
 import { EntityManager } from "../../src/core/EntityManager";
 import { EventBus } from "../../src/core/EventBus";
-import { PlayerFactory } from "../../src/factories/PlayerFactory";
-import { Utilities } from "../../src/Utilities";
-import { boxAt, stretchedOverlaps, sweptAABB } from "../../src/systems/movement/geometry";
+import { PlayerFactory } from "../../src/core/config/PlayerFactory";
+import { Utilities } from "../../src/core/Utilities";
+import { boxAt, stretchedOverlaps, sweptAABB } from "../../src/core/geometry";
 
 export const TILE = 32;
 

@@ -12,8 +12,8 @@ import {
   ShopComponent,
 } from "../../src/core/Components";
 import type { Entity } from "../../src/core/Entity";
-import { PlayerFactory } from "../../src/factories/PlayerFactory";
-import { State } from "../../src/State";
+import { PlayerFactory } from "../../src/core/config/PlayerFactory";
+import { State } from "../../src/core/State";
 
 export function makeNpcWorld() {
   const state = new State();

@@ -5,11 +5,11 @@
 
 import type { Entity } from "../../src/core/Entity";
 import { PlayerActionQueueComponent, PositionComponent } from "../../src/core/Components";
-import { isCustomLevel } from "../../src/data/cfg/customLevels";
-import { State } from "../../src/State";
-import { EntityGenerationSystem } from "../../src/systems/EntityGenerationSystem";
-import { LevelSystem } from "../../src/systems/LevelSystem";
-import type { GeneratedLevel } from "../../src/systems/level/generate";
+import { isCustomLevel } from "../../src/core/config/customLevels";
+import { State } from "../../src/core/State";
+import { EntityGenerationSystem } from "../../src/tiers/EntityGenerationSystem";
+import { LevelSystem } from "../../src/tiers/LevelSystem";
+import type { GeneratedLevel } from "../../src/tiers/generation/generate";
 
 export interface StandaloneTierOptions {
   /** Default: every third tier, as in a run that meets no random boss chamber. */

@@ -1,7 +1,7 @@
 // A stand-in for the browser's audio mixer, for tests: it keeps the gain
 // automation it is given and evaluates it on a clock the test moves by hand.
-import type { AudioPlatform, GainNodeLike, GainParamLike, MixerLike, VoiceLike } from "../../src/systems/audio/mixer";
-import { SOUND_TABLE } from "../../src/systems/audio/soundTable";
+import type { AudioPlatform, GainNodeLike, GainParamLike, MixerLike, VoiceLike } from "../../src/presentation/mixer";
+import { SOUND_TABLE } from "../../src/presentation/soundTable";
 
 interface Automation {
   kind: "set" | "ramp";

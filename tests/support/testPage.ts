@@ -6,8 +6,8 @@ import { resolve } from "node:path";
 import { OverlayStateComponent } from "../../src/core/Components";
 import type { EventName } from "../../src/core/EventBus";
 import type { EventMap } from "../../src/core/events";
-import { PlayerFactory } from "../../src/factories/PlayerFactory";
-import { State } from "../../src/State";
+import { PlayerFactory } from "../../src/core/config/PlayerFactory";
+import { State } from "../../src/core/State";
 
 const page = readFileSync(resolve(process.cwd(), "index.html"), "utf8");
 const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(page)![1].replace(/<script[\s\S]*?<\/script>/g, "");

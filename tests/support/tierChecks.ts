@@ -4,9 +4,9 @@
 import { afterEach, expect, it } from "vitest";
 import type { RoomComponent } from "../../src/core/Components";
 import type { MapGrid } from "../../src/core/types";
-import { isCustomLevel } from "../../src/data/cfg/customLevels";
-import { roomTypeRow } from "../../src/systems/level/constants";
-import { floorId, wallId } from "../../src/systems/level/grid";
+import { isCustomLevel } from "../../src/core/config/customLevels";
+import { roomTypeRow } from "../../src/tiers/generation/constants";
+import { floorId, wallId } from "../../src/tiers/generation/grid";
 import { buildStandaloneTier, type StandaloneTier } from "./standaloneTier";
 import { quietConsole, restoreMath, seedMath } from "./tierTesting";
 

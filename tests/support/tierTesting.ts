@@ -9,12 +9,12 @@ import {
   RoomComponent,
   SpatialBucketsComponent,
 } from "../../src/core/Components";
-import { State } from "../../src/State";
-import { EntityGenerationSystem } from "../../src/systems/EntityGenerationSystem";
-import { LevelSystem } from "../../src/systems/LevelSystem";
-import { createGrid } from "../../src/systems/level/grid";
+import { State } from "../../src/core/State";
+import { EntityGenerationSystem } from "../../src/tiers/EntityGenerationSystem";
+import { LevelSystem } from "../../src/tiers/LevelSystem";
+import { createGrid } from "../../src/tiers/generation/grid";
 
-import { seededRandom } from "../../src/Utilities";
+import { seededRandom } from "../../src/core/Utilities";
 
 export { seededRandom };
 

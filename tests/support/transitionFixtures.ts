@@ -29,8 +29,8 @@ import type { Entity } from "../../src/core/Entity";
 import { EntityManager } from "../../src/core/EntityManager";
 import { EventBus } from "../../src/core/EventBus";
 import type { TilePoint } from "../../src/core/types";
-import { PlayerFactory } from "../../src/factories/PlayerFactory";
-import { Utilities } from "../../src/Utilities";
+import { PlayerFactory } from "../../src/core/config/PlayerFactory";
+import { Utilities } from "../../src/core/Utilities";
 
 export const TILE = 32;
 export const WIDTH = 122;

@@ -10,11 +10,11 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Entity } from "../../src/core/Entity";
 import { captureDevLog, type DevLogLine } from "../../src/core/log";
 import type { TilePoint } from "../../src/core/types";
-import { customLevels } from "../../src/data/cfg/customLevels";
-import { State } from "../../src/State";
-import { CustomLevelSystem, type CustomLevelRecord } from "../../src/systems/CustomLevelSystem";
-import { DataSystem } from "../../src/systems/DataSystem";
-import { EntityGenerationSystem } from "../../src/systems/EntityGenerationSystem";
+import { customLevels } from "../../src/core/config/customLevels";
+import { State } from "../../src/core/State";
+import { CustomLevelSystem, type CustomLevelRecord } from "../../src/tiers/CustomLevelSystem";
+import { DataSystem } from "../../src/saves/DataSystem";
+import { EntityGenerationSystem } from "../../src/tiers/EntityGenerationSystem";
 
 const PUBLIC = join(import.meta.dirname, "../../public");
 const W = 122;

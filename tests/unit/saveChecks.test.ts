@@ -6,7 +6,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { Game } from "../../src/Game";
+import { Game } from "../../src/core/Game";
 import type { LoadAnswer, SaveRecord, SaveResultPayload } from "../../src/core/events";
 import { captureDevLog } from "../../src/core/log";
 import { publicFetch } from "../support/publicFetch";

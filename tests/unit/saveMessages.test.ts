@@ -4,9 +4,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { SaveMetadata } from "../../src/core/events";
 import { captureDevLog } from "../../src/core/log";
-import type { DataSystem } from "../../src/systems/DataSystem";
-import { MenuUiSystem } from "../../src/systems/MenuUiSystem";
-import { saveRowText } from "../../src/systems/ui/saveList";
+import type { DataSystem } from "../../src/saves/DataSystem";
+import { MenuUiSystem } from "../../src/screens/MenuUiSystem";
+import { saveRowText } from "../../src/screens/saveList";
 import { byId, loadPageBody, makeWorld } from "../support/testPage";
 
 let capture: ReturnType<typeof captureDevLog>;

@@ -5,7 +5,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { customLevels } from "../../src/data/cfg/customLevels";
+import { customLevels } from "../../src/core/config/customLevels";
 import type { MapPlan } from "./plan";
 import { TILESET_IMAGE, tiledText } from "./tiled";
 import { tilesetPng } from "./tileset";

@@ -3,8 +3,8 @@
 // refuses what the game could not use (a feature on rock, a room off the
 // map), so a slip in a layout stops the build instead of shipping.
 
-import { FEATURE_TILE, GROUND_TILE, type FeatureName } from "../../src/systems/customLevel/tiles";
-import { seededRandom } from "../../src/Utilities";
+import { FEATURE_TILE, GROUND_TILE, type FeatureName } from "../../src/tiers/tiles";
+import { seededRandom } from "../../src/core/Utilities";
 
 export const MAP_W = 122;
 export const MAP_H = 67;

@@ -3,7 +3,7 @@
 // "Map" and "StaticEntities" as plain lists of tile ids, and the object layer
 // "Rooms". The file opens in the editor as it stands and can be edited there.
 
-import { FEATURE_TILE, GROUND_TILE } from "../../src/systems/customLevel/tiles";
+import { FEATURE_TILE, GROUND_TILE } from "../../src/tiers/tiles";
 import { MAP_H, MAP_W, type MapPlan } from "./plan";
 
 export const TILE = 32;

@@ -1,4 +1,4 @@
-import type { AnimationDefinition, SpriteSheetRef } from "../../core/types";
+import type { AnimationDefinition, SpriteSheetRef } from "../types";
 
 /** Sheet file name of each facing: the degree the character is turned from "down". */
 const DIRECTION_DEGREES = {

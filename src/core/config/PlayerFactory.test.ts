@@ -2,10 +2,10 @@
 // tiers.
 
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { EntityManager } from "../core/EntityManager";
-import { captureDevLog } from "../core/log";
-import { PLAYER_ANIMATION_CONFIG } from "../data/cfg/PlayerAnimations";
-import { customLevels, isCustomLevel } from "../data/cfg/customLevels";
+import { EntityManager } from "../EntityManager";
+import { captureDevLog } from "../log";
+import { PLAYER_ANIMATION_CONFIG } from "./PlayerAnimations";
+import { customLevels, isCustomLevel } from "./customLevels";
 import { PlayerFactory } from "./PlayerFactory";
 
 let devLog: ReturnType<typeof captureDevLog>;

@@ -24,11 +24,11 @@ import {
   SkillsComponent,
   StatsComponent,
   VisualsComponent,
-} from "../core/Components";
-import type { Entity } from "../core/Entity";
-import type { EntityManager } from "../core/EntityManager";
-import { createLogger } from "../core/log";
-import { PLAYER_ANIMATION_CONFIG } from "../data/cfg/PlayerAnimations";
+} from "../Components";
+import type { Entity } from "../Entity";
+import type { EntityManager } from "../EntityManager";
+import { createLogger } from "../log";
+import { PLAYER_ANIMATION_CONFIG } from "./PlayerAnimations";
 
 const log = createLogger("PlayerFactory");
 

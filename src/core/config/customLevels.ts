@@ -1,4 +1,4 @@
-import type { CustomLevelEntry } from "../../core/types";
+import type { CustomLevelEntry } from "../types";
 
 /**
  * Tiers read from map files instead of being generated. One shared table for

@@ -5,3 +5,6 @@
  */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface SaveCheckEvents {}
+
+/** Typed notes are kept to this many characters, like the name is to 32: the save pane's field and the saved record agree on it. */
+export const MAX_NOTES_LENGTH = 200;

@@ -9,7 +9,7 @@
 
 import type { Entity } from "../../core/Entity";
 import type { VisualsComponent } from "../../core/Components";
-import { SCALE_FACTOR, TILE_SIZE } from "./camera";
+import { SCALE_FACTOR, TILE_SIZE } from "../../core/camera";
 import { WALL_IMAGE, type SpriteTable } from "./sprites";
 import { createSurface, type Surface } from "./surfaces";
 

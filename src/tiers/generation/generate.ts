@@ -5,7 +5,7 @@ import type { EntityManager } from "../../core/EntityManager";
 import { MapComponent, type RoomComponent } from "../../core/Components";
 import { createLogger, devLog, infoLinesWanted } from "../../core/log";
 import type { MapGrid, TilePoint } from "../../core/types";
-import { isCustomLevel } from "../../data/cfg/customLevels";
+import { isCustomLevel } from "../../core/config/customLevels";
 import { MAP_HEIGHT, MAP_WIDTH, ROOMS_PER_LEVEL } from "./constants";
 import { connectRooms, type CorridorContext, type Link } from "./corridors";
 import { createGrid, makeFloorEntity, makeWallEntity, PlannedCarving, floorId } from "./grid";

@@ -12,7 +12,7 @@ import {
 import type { RoomComponent } from "../../core/Components";
 import { createLogger } from "../../core/log";
 import type { MapGrid, TilePoint } from "../../core/types";
-import { TILE_SIZE } from "../../Utilities";
+import { TILE_SIZE } from "../../core/Utilities";
 import { FLOOR_CELL, MAP_HEIGHT, MAP_WIDTH, WALL_CELL } from "./constants";
 
 const log = createLogger("LevelSystem");

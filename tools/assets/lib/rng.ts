@@ -2,7 +2,7 @@
 // same bytes. mulberry32: fast, 32-bit state, good enough for noise and
 // sprite variation.
 
-import { seededRandom } from "../../../src/Utilities";
+import { seededRandom } from "../../../src/core/Utilities";
 
 export type Rng = {
   (): number;
