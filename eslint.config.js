@@ -8,9 +8,16 @@ export default tseslint.config(
   {
     languageOptions: {
       globals: {
-        window: "readonly", document: "readonly", console: "readonly", performance: "readonly",
-        localStorage: "readonly", requestAnimationFrame: "readonly", setTimeout: "readonly",
-        clearTimeout: "readonly", process: "readonly", location: "readonly",
+        window: "readonly",
+        document: "readonly",
+        console: "readonly",
+        performance: "readonly",
+        localStorage: "readonly",
+        requestAnimationFrame: "readonly",
+        setTimeout: "readonly",
+        clearTimeout: "readonly",
+        process: "readonly",
+        location: "readonly",
       },
     },
     rules: {

@@ -22,12 +22,7 @@ import type { AffixRecord, TilePoint } from "../core/types";
 import type { MonsterTemplate } from "../core/schema";
 import { BUCKET_SIZE, type Utilities } from "../core/Utilities";
 import type { SkillTableSource } from "../core/schema";
-import {
-  monsterStateOf,
-  type ItemDropStub,
-  type MonsterRecord,
-  type MonsterState,
-} from "./monsterState";
+import { monsterStateOf, type ItemDropStub, type MonsterRecord, type MonsterState } from "./monsterState";
 
 const log = createLogger("MonsterSpawnSystem");
 

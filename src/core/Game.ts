@@ -118,7 +118,10 @@ export const STARTUP_SYSTEMS: ReadonlyArray<readonly [string, Factory]> = [
   ["interaction", (p) => new InteractionSystem(p.em, p.eb, p.u)],
   ["hudUi", (p) => new HudUiSystem(p.em, p.eb, p.u)],
   ["menuUi", (p) => new MenuUiSystem(p.em, p.eb, p.u, data(p))],
-  ["level", (p) => new LevelSystem(p.em, p.eb, p.s, p.registry.entityGeneration as EntityGenerationSystem, p.u)],
+  [
+    "level",
+    (p) => new LevelSystem(p.em, p.eb, p.s, p.registry.entityGeneration as EntityGenerationSystem, p.u),
+  ],
   ["levelTransition", (p) => new LevelTransitionSystem(p.em, p.eb, p.u)],
   ["audio", (p) => new AudioSystem(p.em, p.eb)],
   ["exploration", (p) => new ExplorationSystem(p.em, p.eb, p.u)],
@@ -162,16 +165,57 @@ export const ACTIVE_GAME_SYSTEMS: ReadonlyArray<readonly [string, Factory]> = [
 
 /** The keys whose `update` each frame calls, in slot order. */
 export const FRAME_ORDER: readonly string[] = [
-  "playerInput", "mouseInput", "hotBar", "playerController", "playerTimer", "skill", "lighting", "player",
-  "exploration", "projectile", "monsterController", "monsterTimer", "collisions", "triggerArea",
-  "movementResolution", "spatialBuckets", "playerCollision", "portal", "monsterCollision",
-  "projectileCollisions", "combat", "damageCalculation", "mana", "effects", "health", "path", "journeyReward",
-  "interaction", "actionTracking", "achievementTracking", "journeyProgress", "npcController", "audio",
-  "levelTransition", "animation", "mapRender", "hudUi", "menuUi", "dialogueUI", "entityRemoval",
+  "playerInput",
+  "mouseInput",
+  "hotBar",
+  "playerController",
+  "playerTimer",
+  "skill",
+  "lighting",
+  "player",
+  "exploration",
+  "projectile",
+  "monsterController",
+  "monsterTimer",
+  "collisions",
+  "triggerArea",
+  "movementResolution",
+  "spatialBuckets",
+  "playerCollision",
+  "portal",
+  "monsterCollision",
+  "projectileCollisions",
+  "combat",
+  "damageCalculation",
+  "mana",
+  "effects",
+  "health",
+  "path",
+  "journeyReward",
+  "interaction",
+  "actionTracking",
+  "achievementTracking",
+  "journeyProgress",
+  "npcController",
+  "audio",
+  "levelTransition",
+  "animation",
+  "mapRender",
+  "hudUi",
+  "menuUi",
+  "dialogueUI",
+  "entityRemoval",
 ];
 
 /** The systems that still run in a frame that begins under the transition lock. */
-export const LOCK_ORDER: readonly string[] = ["playerInput", "audio", "levelTransition", "mapRender", "hudUi", "menuUi"];
+export const LOCK_ORDER: readonly string[] = [
+  "playerInput",
+  "audio",
+  "levelTransition",
+  "mapRender",
+  "hudUi",
+  "menuUi",
+];
 
 /**
  * A frame longer than this (a hidden tab, a debugger pause) is handed to the
@@ -300,7 +344,13 @@ export class Game {
   }
 
   private parts(): Parts {
-    return { em: this.entityManager, eb: this.eventBus, u: this.utilities, s: this.state, registry: this.systems };
+    return {
+      em: this.entityManager,
+      eb: this.eventBus,
+      u: this.utilities,
+      s: this.state,
+      registry: this.systems,
+    };
   }
 
   private createGlobalEntities(gameState: Entity): void {
@@ -310,12 +360,17 @@ export class Game {
         new OverlayStateComponent({ isOpen: false, activeMenuSection: "controls-button" }),
       );
     }
-    if (!em.getEntity("dialogueState")) em.createEntity("dialogueState", true).addComponent(new DialogueComponent());
+    if (!em.getEntity("dialogueState"))
+      em.createEntity("dialogueState", true).addComponent(new DialogueComponent());
     if (em.getEntity("lightingState")) em.removeEntity("lightingState");
     const lightingState = new LightingState();
-    em.createEntity("lightingState", true).addComponent(lightingState).addComponent(new LightSourceDefinitions());
+    em.createEntity("lightingState", true)
+      .addComponent(lightingState)
+      .addComponent(new LightSourceDefinitions());
     em.createEntity("renderState", true)
-      .addComponent(new RenderStateComponent({ renderRadius: lightingState.visibleRadius + this.RENDER_RADIUS_MODIFIER }))
+      .addComponent(
+        new RenderStateComponent({ renderRadius: lightingState.visibleRadius + this.RENDER_RADIUS_MODIFIER }),
+      )
       .addComponent(new RenderControlComponent());
 
     const queues = new DataProcessQueues();

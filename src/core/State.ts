@@ -20,7 +20,9 @@ export class State {
     this.eventBus = new EventBus();
 
     const gameState = this.entityManager.createEntity("gameState", true);
-    gameState.addComponent(new GameStateComponent({ gameStarted: false, needsRender: true, needsInitialRender: true }));
+    gameState.addComponent(
+      new GameStateComponent({ gameStarted: false, needsRender: true, needsInitialRender: true }),
+    );
     gameState.addComponent(new GameOptionsComponent({ soundEnabled: true, globalVolume: 1 }));
     log.info("Created gameState entity with GameState component:", gameState);
 

@@ -38,10 +38,20 @@ export function cameraView(
   return { originX, originY, endX: originX + viewW, endY: originY + viewH };
 }
 
-export function worldToScreen(x: number, y: number, originX: number, originY: number): { x: number; y: number } {
+export function worldToScreen(
+  x: number,
+  y: number,
+  originX: number,
+  originY: number,
+): { x: number; y: number } {
   return { x: (x - originX) * SCALE_FACTOR, y: (y - originY) * SCALE_FACTOR };
 }
 
-export function screenToWorld(sx: number, sy: number, originX: number, originY: number): { x: number; y: number } {
+export function screenToWorld(
+  sx: number,
+  sy: number,
+  originX: number,
+  originY: number,
+): { x: number; y: number } {
   return { x: sx / SCALE_FACTOR + originX, y: sy / SCALE_FACTOR + originY };
 }

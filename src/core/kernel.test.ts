@@ -102,8 +102,12 @@ describe("EntityManager", () => {
   it("refuses to touch an entity that is not visible, naming the active tier", () => {
     const em = new EntityManager();
     em.setActiveTier(2);
-    expect(() => em.addComponentToEntity("ghost", rec("A"))).toThrow("Entity ghost not found in global or tier 2");
-    expect(() => em.removeComponentFromEntity("ghost", "A")).toThrow("Entity ghost not found in global or tier 2");
+    expect(() => em.addComponentToEntity("ghost", rec("A"))).toThrow(
+      "Entity ghost not found in global or tier 2",
+    );
+    expect(() => em.removeComponentFromEntity("ghost", "A")).toThrow(
+      "Entity ghost not found in global or tier 2",
+    );
     em.removeEntity("ghost");
     expect(log.texts("warn")).toContain("EntityManager: Entity ghost not found in global or tier 2");
   });
@@ -111,7 +115,9 @@ describe("EntityManager", () => {
   it("takes an absent tier all the same after reporting it", () => {
     const em = new EntityManager();
     em.setActiveTier(undefined as unknown as number);
-    expect(log.texts("error")[0]).toBe("EntityManager: Attempted to set active tier to an invalid value: undefined");
+    expect(log.texts("error")[0]).toBe(
+      "EntityManager: Attempted to set active tier to an invalid value: undefined",
+    );
     expect(em.getActiveTier()).toBeUndefined();
   });
 });
@@ -189,7 +195,9 @@ describe("EventBus", () => {
     bus.off("LogUpdated", fn);
     expect(bus.hasListeners("LogUpdated")).toBe(false);
     expect(bus.listeners.has("LogUpdated")).toBe(false);
-    expect(() => bus.on("LogUpdated", 5 as never)).toThrow("Callback for event LogUpdated must be a function");
+    expect(() => bus.on("LogUpdated", 5 as never)).toThrow(
+      "Callback for event LogUpdated must be a function",
+    );
   });
 
   it("records the subscriptions made during a piece of work so they can be dropped", () => {

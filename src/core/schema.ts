@@ -18,7 +18,16 @@ import type { LightPresetName } from "./types";
 // ---------------------------------------------------------------- shared vocabulary
 
 /** Item rarities by tier index. */
-export const ITEM_TIERS = ["junk", "common", "rare", "magic", "mastercraft", "legendary", "relic", "artifact"] as const;
+export const ITEM_TIERS = [
+  "junk",
+  "common",
+  "rare",
+  "magic",
+  "mastercraft",
+  "legendary",
+  "relic",
+  "artifact",
+] as const;
 
 /** The seven kinds of equipment. */
 export const EQUIPMENT_TYPES = ["weapon", "armor", "head", "gloves", "boots", "amulet", "ring"] as const;
@@ -28,8 +37,24 @@ export const ITEM_TYPES = [...EQUIPMENT_TYPES, "consumable", "journey", "service
 
 /** The character's stats; a bonus stat of an item adds to the stat of the same name. */
 export const STAT_NAMES = [
-  "intellect", "prowess", "agility", "maxHp", "maxMana", "armor", "defense", "block", "dodge", "range",
-  "resistMagic", "baseRange", "damageBonus", "meleeBonus", "rangedBonus", "luck", "maxLuck", "movementSpeed",
+  "intellect",
+  "prowess",
+  "agility",
+  "maxHp",
+  "maxMana",
+  "armor",
+  "defense",
+  "block",
+  "dodge",
+  "range",
+  "resistMagic",
+  "baseRange",
+  "damageBonus",
+  "meleeBonus",
+  "rangedBonus",
+  "luck",
+  "maxLuck",
+  "movementSpeed",
 ] as const;
 
 /**
@@ -38,8 +63,22 @@ export const STAT_NAMES = [
  * rolls `baseDamageMin` and friends, but no stat of the character takes them.)
  */
 export const BONUS_STAT_NAMES = [
-  "intellect", "prowess", "agility", "maxHp", "maxMana", "armor", "defense", "block", "dodge", "range",
-  "resistMagic", "baseRange", "damageBonus", "meleeBonus", "rangedBonus", "movementSpeed",
+  "intellect",
+  "prowess",
+  "agility",
+  "maxHp",
+  "maxMana",
+  "armor",
+  "defense",
+  "block",
+  "dodge",
+  "range",
+  "resistMagic",
+  "baseRange",
+  "damageBonus",
+  "meleeBonus",
+  "rangedBonus",
+  "movementSpeed",
 ] as const;
 
 /** Monster families: one primary family leads each tier, the secondary ones fill in. */
@@ -52,13 +91,32 @@ export const MONSTER_AFFIXES = ["goldTheft"] as const;
 
 /** Named light presets. */
 export const LIGHT_PRESETS = [
-  "unlit", "torch", "lamp", "lootGlow", "skill", "magic", "portalGreen", "portalBlue", "elite", "boss",
-  "firebolt", "icebolt", "ballLightning",
+  "unlit",
+  "torch",
+  "lamp",
+  "lootGlow",
+  "skill",
+  "magic",
+  "portalGreen",
+  "portalBlue",
+  "elite",
+  "boss",
+  "firebolt",
+  "icebolt",
+  "ballLightning",
 ] as const satisfies readonly LightPresetName[];
 
 /** Sound names of the sound table that data may name. */
 export const SOUND_NAMES = [
-  "ding", "loot0", "portal0", "portal1", "bossLevel0", "fountain0", "firecast0", "firehit0", "ballLightning0",
+  "ding",
+  "loot0",
+  "portal0",
+  "portal1",
+  "bossLevel0",
+  "fountain0",
+  "firecast0",
+  "firehit0",
+  "ballLightning0",
   "wyrmfyre0",
   ...Array.from({ length: 9 }, (_, i) => `miss${i}`),
   ...Array.from({ length: 9 }, (_, i) => `block${i}`),
@@ -67,7 +125,12 @@ export const SOUND_NAMES = [
 
 /** Crafting-stone kinds the character can hold. */
 export const RESOURCE_TYPES = [
-  "ashenShard", "ashenCrystal", "ashenGem", "sylduranShard", "sylduranCrystal", "sylduranGem",
+  "ashenShard",
+  "ashenCrystal",
+  "ashenGem",
+  "sylduranShard",
+  "sylduranCrystal",
+  "sylduranGem",
 ] as const;
 
 /** The use effects of items and the affix effects of gear. */
@@ -106,7 +169,9 @@ const Milliseconds = z.number().min(0);
 /** A picture under img/, as a page-relative path. */
 export const ImagePath = z.string().regex(/^img\/[A-Za-z0-9_./-]+\.(png|svg)$/, "an image path under img/");
 /** A picture file name inside img/icons/items/. */
-export const ItemIconName = z.string().regex(/^[A-Za-z0-9_-]+\.(png|svg)$/, "a file name inside img/icons/items/");
+export const ItemIconName = z
+  .string()
+  .regex(/^[A-Za-z0-9_-]+\.(png|svg)$/, "a file name inside img/icons/items/");
 
 const ItemTier = z.enum(ITEM_TIERS);
 const TierIndex = z.number().int().min(0).max(7);
@@ -124,8 +189,16 @@ function minNotAboveMax(
   value: { baseDamageMin?: number; baseDamageMax?: number },
   ctx: z.RefinementCtx,
 ): void {
-  if (value.baseDamageMin !== undefined && value.baseDamageMax !== undefined && value.baseDamageMin > value.baseDamageMax) {
-    ctx.addIssue({ code: "custom", message: "baseDamageMin is above baseDamageMax", path: ["baseDamageMin"] });
+  if (
+    value.baseDamageMin !== undefined &&
+    value.baseDamageMax !== undefined &&
+    value.baseDamageMin > value.baseDamageMax
+  ) {
+    ctx.addIssue({
+      code: "custom",
+      message: "baseDamageMin is above baseDamageMax",
+      path: ["baseDamageMin"],
+    });
   }
 }
 
@@ -185,13 +258,19 @@ export const ItemDataSchema = z
   .superRefine((item, ctx) => {
     minNotAboveMax(item, ctx);
     if (ITEM_TIERS[item.tierIndex] !== item.itemTier) {
-      ctx.addIssue({ code: "custom", message: `itemTier should be "${ITEM_TIERS[item.tierIndex]}" for tierIndex ${item.tierIndex}`, path: ["itemTier"] });
+      ctx.addIssue({
+        code: "custom",
+        message: `itemTier should be "${ITEM_TIERS[item.tierIndex]}" for tierIndex ${item.tierIndex}`,
+        path: ["itemTier"],
+      });
     }
     const need = (field: keyof typeof item, why: string) => {
-      if (item[field] === undefined) ctx.addIssue({ code: "custom", message: `${String(field)} is required ${why}`, path: [field] });
+      if (item[field] === undefined)
+        ctx.addIssue({ code: "custom", message: `${String(field)} is required ${why}`, path: [field] });
     };
     const forbid = (field: keyof typeof item, why: string) => {
-      if (item[field] !== undefined) ctx.addIssue({ code: "custom", message: `${String(field)} means nothing ${why}`, path: [field] });
+      if (item[field] !== undefined)
+        ctx.addIssue({ code: "custom", message: `${String(field)} means nothing ${why}`, path: [field] });
     };
     switch (item.type) {
       case "weapon":
@@ -222,7 +301,14 @@ export const ItemDataSchema = z
         break;
     }
     if (item.type !== "weapon") {
-      for (const field of ["attackType", "baseDamageMin", "baseDamageMax", "baseBlock", "baseRange", "piercing"] as const) {
+      for (const field of [
+        "attackType",
+        "baseDamageMin",
+        "baseDamageMax",
+        "baseBlock",
+        "baseRange",
+        "piercing",
+      ] as const) {
         forbid(field, "on anything but a weapon");
       }
     }
@@ -232,7 +318,11 @@ export const ItemDataSchema = z
         ctx.addIssue({ code: "custom", message: "a teleport needs params {tier}", path: ["params"] });
       }
       if (item.useEffect === "forgeSpectralWyrmKey" && !ForgeParams.safeParse(item.params).success) {
-        ctx.addIssue({ code: "custom", message: "forging needs params {craftResources, amount, tier}", path: ["params"] });
+        ctx.addIssue({
+          code: "custom",
+          message: "forging needs params {craftResources, amount, tier}",
+          path: ["params"],
+        });
       }
     } else {
       forbid("useEffect", "on an item that cannot be used");
@@ -250,10 +340,19 @@ export const UniqueItemsFileSchema = z
   .superRefine((items, ctx) => {
     const names = new Set<string>();
     items.forEach((item, i) => {
-      if (names.has(item.name)) ctx.addIssue({ code: "custom", message: `unique item "${item.name}" appears twice`, path: [i, "name"] });
+      if (names.has(item.name))
+        ctx.addIssue({
+          code: "custom",
+          message: `unique item "${item.name}" appears twice`,
+          path: [i, "name"],
+        });
       names.add(item.name);
       if (item.journeyItemId !== undefined) {
-        ctx.addIssue({ code: "custom", message: "journey items belong in journeyItems.json", path: [i, "journeyItemId"] });
+        ctx.addIssue({
+          code: "custom",
+          message: "journey items belong in journeyItems.json",
+          path: [i, "journeyItemId"],
+        });
       }
     });
     for (const tier of ["legendary", "relic", "artifact"] as const) {
@@ -263,26 +362,34 @@ export const UniqueItemsFileSchema = z
     }
     const ring = items.find((item) => item.name === REQUIRED_IDS.hiddenRing);
     if (!ring) ctx.addIssue({ code: "custom", message: `"${REQUIRED_IDS.hiddenRing}" is missing`, path: [] });
-    else if (ring.type !== "ring") ctx.addIssue({ code: "custom", message: `"${REQUIRED_IDS.hiddenRing}" must be a ring`, path: [] });
+    else if (ring.type !== "ring")
+      ctx.addIssue({ code: "custom", message: `"${REQUIRED_IDS.hiddenRing}" must be a ring`, path: [] });
   });
 
 /** data/json/journeyItems.json */
-export const JourneyItemsFileSchema = z
-  .array(ItemDataSchema)
-  .superRefine((items, ctx) => {
-    const ids = new Set<string>();
-    items.forEach((item, i) => {
-      if (item.journeyItemId === undefined) {
-        ctx.addIssue({ code: "custom", message: "every journey item has its journeyItemId", path: [i, "journeyItemId"] });
-        return;
-      }
-      if (ids.has(item.journeyItemId)) ctx.addIssue({ code: "custom", message: `journeyItemId "${item.journeyItemId}" appears twice`, path: [i, "journeyItemId"] });
-      ids.add(item.journeyItemId);
-    });
-    for (const id of REQUIRED_IDS.journeyItems) {
-      if (!ids.has(id)) ctx.addIssue({ code: "custom", message: `journey item "${id}" is missing`, path: [] });
+export const JourneyItemsFileSchema = z.array(ItemDataSchema).superRefine((items, ctx) => {
+  const ids = new Set<string>();
+  items.forEach((item, i) => {
+    if (item.journeyItemId === undefined) {
+      ctx.addIssue({
+        code: "custom",
+        message: "every journey item has its journeyItemId",
+        path: [i, "journeyItemId"],
+      });
+      return;
     }
+    if (ids.has(item.journeyItemId))
+      ctx.addIssue({
+        code: "custom",
+        message: `journeyItemId "${item.journeyItemId}" appears twice`,
+        path: [i, "journeyItemId"],
+      });
+    ids.add(item.journeyItemId);
   });
+  for (const id of REQUIRED_IDS.journeyItems) {
+    if (!ids.has(id)) ctx.addIssue({ code: "custom", message: `journey item "${id}" is missing`, path: [] });
+  }
+});
 
 /** A journey item: an item record that always carries its `journeyItemId`. */
 export type JourneyItemData = ItemData & { journeyItemId: string };
@@ -303,11 +410,17 @@ const OWN_BASE_FIELDS: Record<string, readonly string[]> = {
 
 function bonusList(kind: string) {
   return z
-    .strictObject({ bonus: z.array(BonusStatName).min(4, "the deeper tiers pick four names, so a list needs at least four") })
+    .strictObject({
+      bonus: z.array(BonusStatName).min(4, "the deeper tiers pick four names, so a list needs at least four"),
+    })
     .superRefine((record, ctx) => {
       record.bonus.forEach((name, i) => {
         if (OWN_BASE_FIELDS[kind].includes(name)) {
-          ctx.addIssue({ code: "custom", message: `${name} is a ${kind} item's own base field and would always roll 0`, path: ["bonus", i] });
+          ctx.addIssue({
+            code: "custom",
+            message: `${name} is a ${kind} item's own base field and would always roll 0`,
+            path: ["bonus", i],
+          });
         }
       });
     });
@@ -417,27 +530,33 @@ export const MonsterTemplateSchema = z
 export type MonsterTemplate = z.infer<typeof MonsterTemplateSchema>;
 
 function monsterFile(kind: "random" | "unique" | "boss") {
-  return z.array(MonsterTemplateSchema).min(1).superRefine((records, ctx) => {
-    const names = new Set<string>();
-    records.forEach((record, i) => {
-      if (names.has(record.name)) ctx.addIssue({ code: "custom", message: `"${record.name}" appears twice`, path: [i, "name"] });
-      names.add(record.name);
-      const issue = (message: string, field: string) => ctx.addIssue({ code: "custom", message, path: [i, field] });
-      if (kind === "random") {
-        if (!record.family) issue("a family monster needs its family", "family");
-        if (record.isElite || record.isBoss) issue("family monsters are neither elites nor bosses", "isElite");
-      }
-      if (kind === "unique") {
-        if (record.isElite !== true) issue("every elite carries isElite true", "isElite");
-        if (record.isBoss) issue("an elite is not a boss", "isBoss");
-        if (record.minDungeonTier < 2) issue("elites appear from tier 2 on", "minDungeonTier");
-      }
-      if (kind === "boss") {
-        if (record.isBoss !== true) issue("every boss carries isBoss true", "isBoss");
-        if (record.isElite) issue("a boss is not an elite", "isElite");
-      }
+  return z
+    .array(MonsterTemplateSchema)
+    .min(1)
+    .superRefine((records, ctx) => {
+      const names = new Set<string>();
+      records.forEach((record, i) => {
+        if (names.has(record.name))
+          ctx.addIssue({ code: "custom", message: `"${record.name}" appears twice`, path: [i, "name"] });
+        names.add(record.name);
+        const issue = (message: string, field: string) =>
+          ctx.addIssue({ code: "custom", message, path: [i, field] });
+        if (kind === "random") {
+          if (!record.family) issue("a family monster needs its family", "family");
+          if (record.isElite || record.isBoss)
+            issue("family monsters are neither elites nor bosses", "isElite");
+        }
+        if (kind === "unique") {
+          if (record.isElite !== true) issue("every elite carries isElite true", "isElite");
+          if (record.isBoss) issue("an elite is not a boss", "isBoss");
+          if (record.minDungeonTier < 2) issue("elites appear from tier 2 on", "minDungeonTier");
+        }
+        if (kind === "boss") {
+          if (record.isBoss !== true) issue("every boss carries isBoss true", "isBoss");
+          if (record.isElite) issue("a boss is not an elite", "isElite");
+        }
+      });
     });
-  });
 }
 
 /** data/json/randomMonsters.json */
@@ -515,7 +634,11 @@ export const SkillDefinitionSchema = z
     minNotAboveMax(skill, ctx);
     for (const field of ["manaCostByLevel", "rangeByLevel"] as const) {
       if (skill[field].length !== skill.maxPoints + 1) {
-        ctx.addIssue({ code: "custom", message: `${field} needs one entry for every point count 0 to ${skill.maxPoints}`, path: [field] });
+        ctx.addIssue({
+          code: "custom",
+          message: `${field} needs one entry for every point count 0 to ${skill.maxPoints}`,
+          path: [field],
+        });
       }
     }
   });
@@ -531,24 +654,44 @@ export const SkillTableFileSchema = z
   })
   .superRefine((table, ctx) => {
     for (const [key, mastery] of Object.entries(table.masteries)) {
-      if (mastery.id !== key) ctx.addIssue({ code: "custom", message: `id "${mastery.id}" differs from its key`, path: ["masteries", key, "id"] });
+      if (mastery.id !== key)
+        ctx.addIssue({
+          code: "custom",
+          message: `id "${mastery.id}" differs from its key`,
+          path: ["masteries", key, "id"],
+        });
     }
     for (const [key, skill] of Object.entries(table.skills)) {
-      if (skill.id !== key) ctx.addIssue({ code: "custom", message: `id "${skill.id}" differs from its key`, path: ["skills", key, "id"] });
+      if (skill.id !== key)
+        ctx.addIssue({
+          code: "custom",
+          message: `id "${skill.id}" differs from its key`,
+          path: ["skills", key, "id"],
+        });
       if (!Object.hasOwn(table.masteries, skill.mastery)) {
-        ctx.addIssue({ code: "custom", message: `mastery "${skill.mastery}" is not defined`, path: ["skills", key, "mastery"] });
+        ctx.addIssue({
+          code: "custom",
+          message: `mastery "${skill.mastery}" is not defined`,
+          path: ["skills", key, "mastery"],
+        });
       }
     }
     for (const id of REQUIRED_IDS.masteries) {
-      if (!Object.hasOwn(table.masteries, id)) ctx.addIssue({ code: "custom", message: `mastery "${id}" is missing`, path: ["masteries"] });
+      if (!Object.hasOwn(table.masteries, id))
+        ctx.addIssue({ code: "custom", message: `mastery "${id}" is missing`, path: ["masteries"] });
     }
     for (const id of REQUIRED_IDS.skills) {
-      if (!Object.hasOwn(table.skills, id)) ctx.addIssue({ code: "custom", message: `skill "${id}" is missing`, path: ["skills"] });
+      if (!Object.hasOwn(table.skills, id))
+        ctx.addIssue({ code: "custom", message: `skill "${id}" is missing`, path: ["skills"] });
     }
     for (const id of REQUIRED_IDS.projectileSkills) {
       const skill = table.skills[id];
       if (skill && skill.manaCostByLevel.some((cost) => cost <= 0)) {
-        ctx.addIssue({ code: "custom", message: "a cast skill costs mana at every level", path: ["skills", id, "manaCostByLevel"] });
+        ctx.addIssue({
+          code: "custom",
+          message: "a cast skill costs mana at every level",
+          path: ["skills", id, "manaCostByLevel"],
+        });
       }
     }
   });
@@ -579,13 +722,24 @@ export type NPCTemplate = z.infer<typeof NPCTemplateSchema>;
 export const NPCsFileSchema = z.array(NPCTemplateSchema).superRefine((npcs, ctx) => {
   const ids = new Set<string>();
   npcs.forEach((npc, i) => {
-    if (ids.has(npc.id)) ctx.addIssue({ code: "custom", message: `NPC "${npc.id}" appears twice`, path: [i, "id"] });
+    if (ids.has(npc.id))
+      ctx.addIssue({ code: "custom", message: `NPC "${npc.id}" appears twice`, path: [i, "id"] });
     ids.add(npc.id);
   });
   const giver = npcs.find((npc) => npc.id === REQUIRED_IDS.journeyGiver);
-  if (!giver?.hasJourneyPaths) ctx.addIssue({ code: "custom", message: `"${REQUIRED_IDS.journeyGiver}" must exist and give journeys`, path: [] });
+  if (!giver?.hasJourneyPaths)
+    ctx.addIssue({
+      code: "custom",
+      message: `"${REQUIRED_IDS.journeyGiver}" must exist and give journeys`,
+      path: [],
+    });
   const merchant = npcs.find((npc) => npc.id === REQUIRED_IDS.merchant);
-  if (merchant?.shopType !== "EquipmentShop") ctx.addIssue({ code: "custom", message: `"${REQUIRED_IDS.merchant}" must exist and keep an EquipmentShop`, path: [] });
+  if (merchant?.shopType !== "EquipmentShop")
+    ctx.addIssue({
+      code: "custom",
+      message: `"${REQUIRED_IDS.merchant}" must exist and keep an EquipmentShop`,
+      path: [],
+    });
 });
 
 // ---------------------------------------------------------------- journeys
@@ -598,7 +752,11 @@ const NpcId = Text;
  * never reported to it, so a task waiting on either could never finish.
  */
 export const CompletionConditionSchema = z.discriminatedUnion("type", [
-  z.strictObject({ type: z.literal("collectResource"), resourceType: ResourceType, quantity: z.number().int().positive() }),
+  z.strictObject({
+    type: z.literal("collectResource"),
+    resourceType: ResourceType,
+    quantity: z.number().int().positive(),
+  }),
   z.strictObject({ type: z.literal("findItem"), journeyItemId: Text }),
   z.strictObject({ type: z.literal("collectItem"), journeyItemId: Text }),
   z.strictObject({ type: z.literal("bossKill"), tier: Tier }),
@@ -607,7 +765,10 @@ export const CompletionConditionSchema = z.discriminatedUnion("type", [
   z.strictObject({ type: z.literal("attemptStairs"), fromTier: Tier, toTier: Tier }),
   z
     .strictObject({ type: z.literal("useItem"), itemId: Text.optional(), journeyItemId: Text.optional() })
-    .refine((c) => c.itemId !== undefined || c.journeyItemId !== undefined, "useItem needs itemId or journeyItemId"),
+    .refine(
+      (c) => c.itemId !== undefined || c.journeyItemId !== undefined,
+      "useItem needs itemId or journeyItemId",
+    ),
   z.strictObject({ type: z.literal("reachTier"), tier: Tier }),
   z.strictObject({ type: z.literal("completeWhispers"), pathId: Text }),
   z
@@ -618,7 +779,10 @@ export const CompletionConditionSchema = z.discriminatedUnion("type", [
       itemId: Text.optional(),
       quantity: z.number().int().positive(),
     })
-    .refine((c) => (c.resourceType === undefined) !== (c.itemId === undefined), "a turn-in asks for either a resourceType or an itemId"),
+    .refine(
+      (c) => (c.resourceType === undefined) !== (c.itemId === undefined),
+      "a turn-in asks for either a resourceType or an itemId",
+    ),
   z.strictObject({ type: z.literal("equipGear") }),
 ]);
 
@@ -651,13 +815,17 @@ export const JourneyRewardSchema = z
   .superRefine((reward, ctx) => {
     const issue = (message: string) => ctx.addIssue({ code: "custom", message, path: [] });
     if (reward.type === "item" && !reward.journeyItemId) issue("an item reward names its journeyItemId");
-    if (reward.type !== "item" && (reward.journeyItemId || reward.quantity)) issue("journeyItemId and quantity belong to item rewards");
+    if (reward.type !== "item" && (reward.journeyItemId || reward.quantity))
+      issue("journeyItemId and quantity belong to item rewards");
     if (reward.type === "unlock" && !reward.mechanic) issue("an unlock reward names its mechanic");
     if (reward.type !== "unlock" && reward.mechanic) issue("a mechanic belongs to an unlock reward");
     const portalMove = reward.mechanic === "setPortalDestination";
-    if (portalMove && (reward.fromPortal === undefined || reward.toPortal === undefined)) issue("setPortalDestination needs fromPortal and toPortal");
-    if (!portalMove && (reward.fromPortal !== undefined || reward.toPortal !== undefined)) issue("fromPortal and toPortal belong to setPortalDestination");
-    if (reward.mechanic !== "portalBinding" && reward.initialBindings) issue("initialBindings belong to portalBinding");
+    if (portalMove && (reward.fromPortal === undefined || reward.toPortal === undefined))
+      issue("setPortalDestination needs fromPortal and toPortal");
+    if (!portalMove && (reward.fromPortal !== undefined || reward.toPortal !== undefined))
+      issue("fromPortal and toPortal belong to setPortalDestination");
+    if (reward.mechanic !== "portalBinding" && reward.initialBindings)
+      issue("initialBindings belong to portalBinding");
     if (!reward.type && !reward.xp && !reward.gold) issue("a reward pays something");
   });
 
@@ -685,7 +853,8 @@ export type JourneyPathDefinition = z.infer<typeof JourneyPathDefinitionSchema>;
 
 /** data/json/journeyPaths.json: a flat list of master paths and journeys. */
 export const JourneyPathsFileSchema = z.array(JourneyPathDefinitionSchema).superRefine((records, ctx) => {
-  const issue = (message: string, path: (string | number)[]) => ctx.addIssue({ code: "custom", message, path });
+  const issue = (message: string, path: (string | number)[]) =>
+    ctx.addIssue({ code: "custom", message, path });
   const masters = new Set(records.filter((r) => r.id === r.parentId).map((r) => r.id));
   const journeys = new Set(records.filter((r) => r.id !== r.parentId).map((r) => r.id));
   const seen = new Set<string>();
@@ -701,13 +870,19 @@ export const JourneyPathsFileSchema = z.array(JourneyPathDefinitionSchema).super
       if (record.tasks?.length) issue("a master path holds no tasks", [i, "tasks"]);
       return;
     }
-    if (!masters.has(record.parentId)) issue(`parentId "${record.parentId}" is not a master path`, [i, "parentId"]);
+    if (!masters.has(record.parentId))
+      issue(`parentId "${record.parentId}" is not a master path`, [i, "parentId"]);
     if (!record.tasks?.length) issue("a journey without tasks can never be completed", [i, "tasks"]);
     if (!record.completionText) issue("a journey needs its completionText", [i, "completionText"]);
-    if (!record.offeredBy && !record.accepted) issue("a journey is offered by someone or held from the start", [i, "offeredBy"]);
-    if (record.nextPathId !== undefined && !journeys.has(record.nextPathId)) issue(`nextPathId "${record.nextPathId}" is not a journey`, [i, "nextPathId"]);
+    if (!record.offeredBy && !record.accepted)
+      issue("a journey is offered by someone or held from the start", [i, "offeredBy"]);
+    if (record.nextPathId !== undefined && !journeys.has(record.nextPathId))
+      issue(`nextPathId "${record.nextPathId}" is not a journey`, [i, "nextPathId"]);
     if (record.triggersMasterPath !== undefined && !masters.has(record.triggersMasterPath)) {
-      issue(`triggersMasterPath "${record.triggersMasterPath}" is not a master path`, [i, "triggersMasterPath"]);
+      issue(`triggersMasterPath "${record.triggersMasterPath}" is not a master path`, [
+        i,
+        "triggersMasterPath",
+      ]);
     }
     record.tasks?.forEach((task, t) => {
       const at = [i, "tasks", t];

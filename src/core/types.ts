@@ -177,29 +177,12 @@ export type LightPresetName =
 // ---------------------------------------------------------------- items and combat
 
 export type ItemType =
-  | "weapon"
-  | "armor"
-  | "head"
-  | "gloves"
-  | "boots"
-  | "amulet"
-  | "ring"
-  | "consumable"
-  | "journey"
-  | "service";
+  "weapon" | "armor" | "head" | "gloves" | "boots" | "amulet" | "ring" | "consumable" | "journey" | "service";
 
 export type AttackType = "melee" | "ranged";
 
 export type EquipSlot =
-  | "mainhand"
-  | "offhand"
-  | "armor"
-  | "head"
-  | "gloves"
-  | "boots"
-  | "amulet"
-  | "leftring"
-  | "rightring";
+  "mainhand" | "offhand" | "armor" | "head" | "gloves" | "boots" | "amulet" | "leftring" | "rightring";
 
 /** An affix on a monster or an item: fires `effect` when `trigger` happens. */
 export interface AffixRecord {
@@ -393,12 +376,7 @@ export interface RoomFeature {
 }
 
 export type RoomType =
-  | "SquareRoom"
-  | "VerticalRoom"
-  | "HorizontalRoom"
-  | "AlcoveSpecial"
-  | "BossChamberSpecial"
-  | "SurfaceRoom";
+  "SquareRoom" | "VerticalRoom" | "HorizontalRoom" | "AlcoveSpecial" | "BossChamberSpecial" | "SurfaceRoom";
 
 export type StairDirection = "up" | "down";
 

@@ -362,7 +362,9 @@ describe("skill scrolls and books", () => {
   function makeSkillGenerator(skills: unknown) {
     const em = new EntityManager();
     const bus = new EventBus();
-    const gen = new SkillItemROGSystem(em, bus, new Utilities(em, bus), { skills } as unknown as SkillTableSource);
+    const gen = new SkillItemROGSystem(em, bus, new Utilities(em, bus), {
+      skills,
+    } as unknown as SkillTableSource);
     gen.init();
     return bus;
   }

@@ -344,24 +344,22 @@ describe("counts, pending and the giver's entries", () => {
   });
 
   it("an open delivery gives a turn-in entry; a task with nothing to confirm gives text alone", async () => {
-    w.player
-      .getComponent("JourneyPath")!
-      .paths.push(
-        journey("t", [
-          {
-            completionCondition: {
-              type: "turnIn",
-              npc: "sehnrhyx_syliri",
-              resourceType: "ashenCrystal",
-              quantity: 3,
-            },
+    w.player.getComponent("JourneyPath")!.paths.push(
+      journey("t", [
+        {
+          completionCondition: {
+            type: "turnIn",
+            npc: "sehnrhyx_syliri",
+            resourceType: "ashenCrystal",
+            quantity: 3,
           },
-          {
-            completionCondition: { type: "interactWithNPCFinal", npc: "sehnrhyx_syliri" },
-            description: "Come back",
-          },
-        ]),
-      );
+        },
+        {
+          completionCondition: { type: "interactWithNPCFinal", npc: "sehnrhyx_syliri" },
+          description: "Come back",
+        },
+      ]),
+    );
     w.frame();
     expect(dialogues()["whisper_child_t_0"]).toEqual({
       text: "",

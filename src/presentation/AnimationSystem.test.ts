@@ -239,7 +239,12 @@ describe("AnimationSystem", () => {
     npc.addComponent(npcState);
     const npcAnim = new AnimationComponent();
     npcAnim.animations = {
-      idle: { frames: Array.from({ length: 8 }, (_, i) => ({ x: i * 128 })), frameWidth: 128, frameHeight: 128, frameTime: 200 },
+      idle: {
+        frames: Array.from({ length: 8 }, (_, i) => ({ x: i * 128 })),
+        frameWidth: 128,
+        frameHeight: 128,
+        frameTime: 200,
+      },
     };
     npcAnim.currentAnimation = "walk";
     npc.addComponent(npcAnim);
@@ -257,7 +262,14 @@ describe("AnimationSystem", () => {
     bolt.addComponent(new VisualsComponent(32, 32));
     bolt.addComponent(new AnimationStateComponent());
     const a = new AnimationComponent();
-    a.animations = { firebolt: { frames: Array.from({ length: 7 }, (_, i) => ({ x: i * 32 })), frameWidth: 32, frameHeight: 32, frameTime: 143 } };
+    a.animations = {
+      firebolt: {
+        frames: Array.from({ length: 7 }, (_, i) => ({ x: i * 32 })),
+        frameWidth: 32,
+        frameHeight: 32,
+        frameTime: 143,
+      },
+    };
     a.currentAnimation = "firebolt";
     bolt.addComponent(a);
     for (let i = 0; i < 7; i++) system.update(0.15);

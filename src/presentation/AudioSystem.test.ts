@@ -109,7 +109,13 @@ describe("categories", () => {
 });
 
 describe("gain = request volume × master × category", () => {
-  const options = { globalVolume: 0.5, musicVolume: 0.8, ambientVolume: 0.3, sfxVolume: 0.6, dialogueVolume: 0.9 };
+  const options = {
+    globalVolume: 0.5,
+    musicVolume: 0.8,
+    ambientVolume: 0.3,
+    sfxVolume: 0.6,
+    dialogueVolume: 0.9,
+  };
 
   it.each([
     ["ding", 0.05, 0.5 * 0.6],
@@ -254,20 +260,23 @@ describe("fades and stops", () => {
     [{}, 0.5, 0.5],
     [{ fadeIn: 0, fadeOut: 0 }, 0, 0],
     [{ fadeIn: 2, fadeOut: 1 }, 2, 1],
-  ])("fades %o take %s s in and %s s out; only an absent field takes the default", async (fades, fadeIn, fadeOut) => {
-    vi.useFakeTimers();
-    const { eventBus, mixer, audio } = await setup();
-    eventBus.emit("PlayTrackControl", { track: "torchBurning", ...fades });
-    const gain = mixer.voicesOf("torchBurning")[0].gain;
-    expect(gain.events.at(-1)).toEqual({ kind: "ramp", value: 1, time: fadeIn });
-    mixer.currentTime = 5;
-    eventBus.emit("PlayTrackControl", { track: "torchBurning", play: false, ...fades });
-    expect(gain.events.at(-1)).toEqual({ kind: "ramp", value: 0, time: 5 + fadeOut });
-    vi.advanceTimersByTime(fadeOut * 1000 + 99);
-    expect(audio.trackSources.has("torchBurning")).toBe(true);
-    vi.advanceTimersByTime(1);
-    expect(audio.trackSources.has("torchBurning")).toBe(false);
-  });
+  ])(
+    "fades %o take %s s in and %s s out; only an absent field takes the default",
+    async (fades, fadeIn, fadeOut) => {
+      vi.useFakeTimers();
+      const { eventBus, mixer, audio } = await setup();
+      eventBus.emit("PlayTrackControl", { track: "torchBurning", ...fades });
+      const gain = mixer.voicesOf("torchBurning")[0].gain;
+      expect(gain.events.at(-1)).toEqual({ kind: "ramp", value: 1, time: fadeIn });
+      mixer.currentTime = 5;
+      eventBus.emit("PlayTrackControl", { track: "torchBurning", play: false, ...fades });
+      expect(gain.events.at(-1)).toEqual({ kind: "ramp", value: 0, time: 5 + fadeOut });
+      vi.advanceTimersByTime(fadeOut * 1000 + 99);
+      expect(audio.trackSources.has("torchBurning")).toBe(true);
+      vi.advanceTimersByTime(1);
+      expect(audio.trackSources.has("torchBurning")).toBe(false);
+    },
+  );
 
   it("a stop of a track that does not play changes nothing", async () => {
     const { eventBus, audio } = await setup();

@@ -4,7 +4,13 @@ import type { EventBus } from "../core/EventBus";
 import type { GameOptionsComponent } from "../core/Components";
 import type { SfxRequest, TrackControlRequest } from "../core/types";
 import { createLogger } from "../core/log";
-import { browserAudioPlatform, type AudioPlatform, type GainNodeLike, type MixerLike, type VoiceLike } from "./mixer";
+import {
+  browserAudioPlatform,
+  type AudioPlatform,
+  type GainNodeLike,
+  type MixerLike,
+  type VoiceLike,
+} from "./mixer";
 import { SOUND_CATEGORIES, SOUND_TABLE, soundCategoryOf, type SoundCategory } from "./soundTable";
 
 const log = createLogger("AudioSystem");
@@ -288,7 +294,9 @@ export class AudioSystem extends System {
 
   private multiplierOf(option: VolumeOption): number {
     if (option === "globalVolume") return this.globalVolumeMultiplier;
-    const category = (Object.keys(CATEGORY_OPTION) as SoundCategory[]).find((c) => CATEGORY_OPTION[c] === option)!;
+    const category = (Object.keys(CATEGORY_OPTION) as SoundCategory[]).find(
+      (c) => CATEGORY_OPTION[c] === option,
+    )!;
     return this.categoryMultipliers[category];
   }
 
@@ -297,7 +305,9 @@ export class AudioSystem extends System {
       this.globalVolumeMultiplier = value;
       return;
     }
-    const category = (Object.keys(CATEGORY_OPTION) as SoundCategory[]).find((c) => CATEGORY_OPTION[c] === option)!;
+    const category = (Object.keys(CATEGORY_OPTION) as SoundCategory[]).find(
+      (c) => CATEGORY_OPTION[c] === option,
+    )!;
     this.categoryMultipliers[category] = value;
   }
 
@@ -347,7 +357,12 @@ export class AudioSystem extends System {
     gainNode.gain.value = 0;
     source.connect(gainNode);
     gainNode.connect(mixer.destination);
-    const voice: TrackVoice = { source, gainNode, category: this.getSoundCategory(track), baseVolume: volume };
+    const voice: TrackVoice = {
+      source,
+      gainNode,
+      category: this.getSoundCategory(track),
+      baseVolume: volume,
+    };
     source.onended = () => this.trackEnded(track, voice);
     const t = mixer.currentTime;
     source.start(t);
@@ -366,15 +381,18 @@ export class AudioSystem extends System {
     gain.cancelScheduledValues(t);
     gain.setValueAtTime(current, t);
     gain.linearRampToValueAtTime(0, t + fadeOut);
-    const timer = this.platform.setTimeout(() => {
-      if (this.fadeTimeouts.get(track) === timer) this.fadeTimeouts.delete(track);
-      try {
-        voice.source.stop();
-      } catch {
-        // It may have ended already.
-      }
-      if (this.trackSources.get(track) === voice) this.trackSources.delete(track);
-    }, fadeOut * 1000 + STOP_GRACE_MS);
+    const timer = this.platform.setTimeout(
+      () => {
+        if (this.fadeTimeouts.get(track) === timer) this.fadeTimeouts.delete(track);
+        try {
+          voice.source.stop();
+        } catch {
+          // It may have ended already.
+        }
+        if (this.trackSources.get(track) === voice) this.trackSources.delete(track);
+      },
+      fadeOut * 1000 + STOP_GRACE_MS,
+    );
     this.fadeTimeouts.set(track, timer);
   }
 

@@ -82,7 +82,13 @@ describe("LightingSystem", () => {
     system.update(1);
     expect(lighting).toMatchObject({ isLit: false, visibleRadius: 3 });
     expect(render.renderRadius).toBe(6);
-    expect(light()).toMatchObject({ definitionKey: "unlit", visibilityRadius: 3, glowType: "outline", glowSize: 10, expires: false });
+    expect(light()).toMatchObject({
+      definitionKey: "unlit",
+      visibilityRadius: 3,
+      glowType: "outline",
+      glowSize: 10,
+      expires: false,
+    });
     expect(messages()).toEqual(["The torch has burned out!"]);
     expect(audio.TrackControl.at(-1)).toEqual({ track: "torchBurning", play: false, volume: 0 });
     // The torch ends by burning out, never by an expiry of its own light.
@@ -115,15 +121,18 @@ describe("LightingSystem", () => {
     expect(render.renderRadius).toBe(9);
   });
 
-  it.each(["default", "toString", "fireball"])("ignores the light name %s, keeping the entity's light", (name) => {
-    const bolt = monster("projectile_1");
-    bus.emit("LightSourceActivated", { type: name, entityId: "projectile_1" });
-    expect(light(bolt)).toBeUndefined();
-    const before = light();
-    bus.emit("LightSourceActivated", { type: name });
-    expect(light()).toBe(before);
-    expect(lighting.isLit).toBe(false);
-  });
+  it.each(["default", "toString", "fireball"])(
+    "ignores the light name %s, keeping the entity's light",
+    (name) => {
+      const bolt = monster("projectile_1");
+      bus.emit("LightSourceActivated", { type: name, entityId: "projectile_1" });
+      expect(light(bolt)).toBeUndefined();
+      const before = light();
+      bus.emit("LightSourceActivated", { type: name });
+      expect(light()).toBe(before);
+      expect(lighting.isLit).toBe(false);
+    },
+  );
 
   it("ignores a light for an entity that does not exist", () => {
     const before = light();
@@ -142,8 +151,27 @@ describe("LightingSystem", () => {
 
   it.each([
     // preset, fields of the light another entity gets
-    ["elite", { visibilityRadius: 1, glowType: "outline", glowColor: "rgba(255,0,0,1)", glowIntensity: 0.5, glowSize: 8, glowEnabled: true }],
-    ["lootGlow", { visibilityRadius: 1.5, glowEnabled: false, glowSize: 4, proximityFactor: 10, pulse: { amplitude: 0.25, frequency: 0.5 } }],
+    [
+      "elite",
+      {
+        visibilityRadius: 1,
+        glowType: "outline",
+        glowColor: "rgba(255,0,0,1)",
+        glowIntensity: 0.5,
+        glowSize: 8,
+        glowEnabled: true,
+      },
+    ],
+    [
+      "lootGlow",
+      {
+        visibilityRadius: 1.5,
+        glowEnabled: false,
+        glowSize: 4,
+        proximityFactor: 10,
+        pulse: { amplitude: 0.25, frequency: 0.5 },
+      },
+    ],
     // A preset glow size of 0 and intensity of 0 fall back to 10 and 0.5 for other entities.
     ["unlit", { glowEnabled: false, glowSize: 10, glowIntensity: 0.5, visibilityRadius: 3 }],
     // The bolt presets hold no glow switch, so their lights glow.
@@ -162,7 +190,8 @@ describe("LightingSystem", () => {
     bus.emit("LightSourceActivated", { type: "portalGreen", entityId: "m1" });
     light(e)!.visibilityOpacitySteps.push(9);
     light(e)!.pulse!.amplitude = 5;
-    const preset = em.getEntity("lightingState")!.getComponent("LightSourceDefinitions")!.definitions.portalGreen;
+    const preset = em.getEntity("lightingState")!.getComponent("LightSourceDefinitions")!.definitions
+      .portalGreen;
     expect(preset.visibilityOpacitySteps).toEqual([0.75, 0.15, 0]);
     expect(preset.pulse!.amplitude).toBe(0.3);
   });

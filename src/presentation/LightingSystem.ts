@@ -18,7 +18,13 @@ const NO_TINT = "rgba(255,255,255,0)";
 
 /** The preset's value unless it is absent, 0, false or empty; then the fallback. */
 function or<T>(value: T | null | undefined, fallback: T): T {
-  if (value === undefined || value === null || (value as unknown) === 0 || (value as unknown) === false || (value as unknown) === "") {
+  if (
+    value === undefined ||
+    value === null ||
+    (value as unknown) === 0 ||
+    (value as unknown) === false ||
+    (value as unknown) === ""
+  ) {
     return fallback;
   }
   if (Array.isArray(value) && value.length === 0) return fallback;
@@ -35,7 +41,11 @@ function given<T>(value: T | null | undefined, fallback: T): T {
  * everyone else's in its fallbacks: it reaches 3 tiles and glows warm and
  * soft around the player, where another entity gets a white outline.
  */
-export function lightFromPreset(name: string, preset: Readonly<LightPreset>, forPlayer: boolean): LightSourceComponent {
+export function lightFromPreset(
+  name: string,
+  preset: Readonly<LightPreset>,
+  forPlayer: boolean,
+): LightSourceComponent {
   const duration = preset.duration ?? 0;
   const steps = or(preset.visibilityOpacitySteps, [0.75, 0.15, 0]);
   return new LightSourceComponent({

@@ -20,7 +20,13 @@ import { State } from "../core/State";
 import { MapRenderSystem } from "./MapRenderSystem";
 import { cameraView, screenToWorld, worldToScreen } from "../core/camera";
 import { interpolateColor } from "./render/colors";
-import { applyTransform, drawLog, FakeGradient, installFakeCanvas, type DrawCall } from "../../tests/support/fakeCanvas";
+import {
+  applyTransform,
+  drawLog,
+  FakeGradient,
+  installFakeCanvas,
+  type DrawCall,
+} from "../../tests/support/fakeCanvas";
 import { preloadTable } from "./render/sprites";
 import { CHUNK_SCREEN } from "./render/wallLayer";
 
@@ -107,7 +113,8 @@ function makeScene(width = 1280, height = 720): Scene {
   level.addComponent(buckets);
 
   const system = new MapRenderSystem(em, state.eventBus, state);
-  for (const [, path] of preloadTable()) system.sprites.set(path, image(path, path.includes("Player") ? 704 : 64));
+  for (const [, path] of preloadTable())
+    system.sprites.set(path, image(path, path.includes("Player") ? 704 : 64));
   system.now = () => 0;
   system.lastPortalFrameTime = 0;
   system.lastFountainFrameTime = 0;
@@ -146,7 +153,15 @@ function makeScene(width = 1280, height = 720): Scene {
   return scene;
 }
 
-function thing(scene: Scene, id: string, x: number, y: number, w = 32, h = 32, avatar = "img/test/thing.png"): Entity {
+function thing(
+  scene: Scene,
+  id: string,
+  x: number,
+  y: number,
+  w = 32,
+  h = 32,
+  avatar = "img/test/thing.png",
+): Entity {
   const e = scene.state.entityManager.createEntity(id || `thing_${++seq}`);
   e.addComponent(new PositionComponent(x, y));
   const visuals = new VisualsComponent(h, w);
@@ -329,7 +344,9 @@ describe("MapRenderSystem", () => {
   function holeGradients(): Array<{ args: number[]; stops: Array<[number, string]> }> {
     // The other lights' holes: erasing radial gradients that start at radius 0, after the player's own.
     return drawLog
-      .filter((c) => c.op === "fill" && c.composite === "destination-out" && c.fillStyle instanceof FakeGradient)
+      .filter(
+        (c) => c.op === "fill" && c.composite === "destination-out" && c.fillStyle instanceof FakeGradient,
+      )
       .map((c) => c.fillStyle as FakeGradient)
       .slice(1);
   }
@@ -341,12 +358,16 @@ describe("MapRenderSystem", () => {
       ["after a burn-out", 3, 6, 0.9],
     ])("%s: opacity %d with the player's hole fading out at the render radius", (_name, vis, rr, alpha) => {
       const scene = makeScene();
-      scene.state.entityManager.getEntity("lightingState")!.getComponent("LightingState")!.visibleRadius = vis;
+      scene.state.entityManager.getEntity("lightingState")!.getComponent("LightingState")!.visibleRadius =
+        vis;
       scene.state.entityManager.getEntity("renderState")!.getComponent("RenderState")!.renderRadius = rr;
       scene.frame();
-      const fill = drawLog.find((c) => c.op === "fillRect" && c.target === scene.system.lighting.surface!.canvas)!;
+      const fill = drawLog.find(
+        (c) => c.op === "fillRect" && c.target === scene.system.lighting.surface!.canvas,
+      )!;
       expect(fill.fillStyle).toBe(`rgba(0, 0, 0, ${alpha})`);
-      const hole = drawLog.find((c) => c.op === "fill" && c.composite === "destination-out")!.fillStyle as FakeGradient;
+      const hole = drawLog.find((c) => c.op === "fill" && c.composite === "destination-out")!
+        .fillStyle as FakeGradient;
       expect(hole.args[5]).toBe(rr * 64);
       expect(hole.stops).toEqual([
         [0, "rgba(0, 0, 0, 0.75)"],
@@ -364,8 +385,14 @@ describe("MapRenderSystem", () => {
       const calls = scene.frame();
       dev.stop();
       expect(dev.texts("error")).toContain("MapRenderSystem: Invalid lighting radii:");
-      expect(calls.filter((c) => c.op === "drawImage").map((c) => c.args[0])).not.toContain(scene.system.lighting.surface?.canvas);
-      expect(calls.some((c) => c.op === "drawImage" && (c.args[0] as { name?: string }).name?.startsWith("img/anim/Player"))).toBe(true);
+      expect(calls.filter((c) => c.op === "drawImage").map((c) => c.args[0])).not.toContain(
+        scene.system.lighting.surface?.canvas,
+      );
+      expect(
+        calls.some(
+          (c) => c.op === "drawImage" && (c.args[0] as { name?: string }).name?.startsWith("img/anim/Player"),
+        ),
+      ).toBe(true);
       expect(calls.some((c) => c.op === "strokeRect")).toBe(false);
       expect(gs.needsInitialRender).toBe(true);
     });
@@ -393,7 +420,11 @@ describe("MapRenderSystem", () => {
       const glow = calls.findIndex((c) => c.op === "fill" && c.composite === "lighter");
       expect(glow).toBeGreaterThan(-1);
       expect((calls[glow].fillStyle as FakeGradient).args[5]).toBeCloseTo(441.6);
-      expect(calls.findIndex((c) => c.op === "drawImage" && (c.args[0] as { name?: string }).name === "img/test/thing.png")).toBeGreaterThan(glow);
+      expect(
+        calls.findIndex(
+          (c) => c.op === "drawImage" && (c.args[0] as { name?: string }).name === "img/test/thing.png",
+        ),
+      ).toBeGreaterThan(glow);
     });
   });
 
@@ -414,7 +445,14 @@ describe("MapRenderSystem", () => {
     it("gives an elite a halo of blur 4 in its glow colour", () => {
       const scene = makeScene();
       const elite = thing(scene, "elite", 704, 600, 32, 32, "img/test/elite.png");
-      elite.addComponent(new LightSourceComponent({ glowColor: "rgba(255,0,0,1)", glowIntensity: 0.5, glowSize: 8, visibilityRadius: 1 }));
+      elite.addComponent(
+        new LightSourceComponent({
+          glowColor: "rgba(255,0,0,1)",
+          glowIntensity: 0.5,
+          glowSize: 8,
+          visibilityRadius: 1,
+        }),
+      );
       const [call] = imagesOf(scene.frame(), "img/test/elite.png");
       expect(call.shadowBlur).toBe(4);
       expect(call.shadowColor).toBe("rgba(255,0,0,1)");
@@ -429,10 +467,14 @@ describe("MapRenderSystem", () => {
       const lefts: number[] = [];
       for (let i = 1; i <= 4; i++) {
         scene.system.now = () => i * 300;
-        lefts.push(imagesOf(scene.frame(), "img/anim/Portal-Animation-Oval-Corrupt.png")[0].args[1] as number);
+        lefts.push(
+          imagesOf(scene.frame(), "img/anim/Portal-Animation-Oval-Corrupt.png")[0].args[1] as number,
+        );
       }
       expect(lefts).toEqual([64, 128, 192, 256]);
-      expect(imagesOf(drawLog, "img/anim/Portal-Animation-Oval-Corrupt.png")[0].args.slice(2, 9)).toEqual([38, 64, 90, 640, 152, 64, 128]);
+      expect(imagesOf(drawLog, "img/anim/Portal-Animation-Oval-Corrupt.png")[0].args.slice(2, 9)).toEqual([
+        38, 64, 90, 640, 152, 64, 128,
+      ]);
     });
 
     it("requests an image it has not seen and skips the entity until it has loaded", () => {
@@ -473,7 +515,9 @@ describe("MapRenderSystem", () => {
       bar.animationStartTime = 1000;
       m.addComponent(bar);
       scene.system.now = () => 1250;
-      let fill = scene.frame().find((c) => c.op === "fillRect" && c.fillStyle === interpolateColor("green", "red", 0.5))!;
+      let fill = scene
+        .frame()
+        .find((c) => c.op === "fillRect" && c.fillStyle === interpolateColor("green", "red", 0.5))!;
       expect(fill.args[2]).toBeCloseTo(51.2 * 0.75);
       scene.system.now = () => 1500;
       fill = scene.frame().find((c) => c.op === "fillRect" && c.fillStyle === "rgb(255, 0, 0)")!;

@@ -246,7 +246,13 @@ export class MapRenderSystem extends System {
 
   // ------------------------------------------------------------ floor
 
-  private drawFloor(ctx: CanvasRenderingContext2D, W: number, H: number, originX: number, originY: number): void {
+  private drawFloor(
+    ctx: CanvasRenderingContext2D,
+    W: number,
+    H: number,
+    originX: number,
+    originY: number,
+  ): void {
     const floor = this.sprites.get(FLOOR_IMAGE);
     const buffer = this.floorBuffer;
     if (!floor || !buffer) {
@@ -412,7 +418,12 @@ export class MapRenderSystem extends System {
     return null;
   }
 
-  private drawEntities(ctx: CanvasRenderingContext2D, player: Entity, originX: number, originY: number): void {
+  private drawEntities(
+    ctx: CanvasRenderingContext2D,
+    player: Entity,
+    originX: number,
+    originY: number,
+  ): void {
     const culled = this.culled;
     for (let i = 0; i < culled.length; i++) {
       const entity = culled[i];
@@ -532,7 +543,13 @@ export class MapRenderSystem extends System {
     if (!saved) ctx.restore();
   }
 
-  private drawAnimatedNpc(ctx: CanvasRenderingContext2D, entity: Entity, visuals: VisualsComponent, sx: number, sy: number): void {
+  private drawAnimatedNpc(
+    ctx: CanvasRenderingContext2D,
+    entity: Entity,
+    visuals: VisualsComponent,
+    sx: number,
+    sy: number,
+  ): void {
     const anim = entity.getComponent("Animation")!;
     const def = anim.animations[anim.currentAnimation];
     if (!def) {
@@ -595,7 +612,17 @@ export class MapRenderSystem extends System {
     this.drawShadow(ctx, sx, sy, visuals);
     const frame = def.frames[anim.currentFrame] ?? def.frames[0];
     if (!frame) return;
-    ctx.drawImage(sheet, frame.x, frame.y ?? 0, def.frameWidth, def.frameHeight, sx, sy, visuals.w, visuals.h);
+    ctx.drawImage(
+      sheet,
+      frame.x,
+      frame.y ?? 0,
+      def.frameWidth,
+      def.frameHeight,
+      sx,
+      sy,
+      visuals.w,
+      visuals.h,
+    );
   }
 
   /** The entity's ground shadow: a soft black ellipse at its feet. */
@@ -611,7 +638,15 @@ export class MapRenderSystem extends System {
     ctx.globalAlpha = alpha;
     ctx.fillStyle = "#000";
     ctx.beginPath();
-    ctx.ellipse(x + sw * (s?.offsetX ?? SHADOW_DEFAULTS.offsetX), y + sh * (s?.offsetY ?? SHADOW_DEFAULTS.offsetY), rx, ry, 0, 0, Math.PI * 2);
+    ctx.ellipse(
+      x + sw * (s?.offsetX ?? SHADOW_DEFAULTS.offsetX),
+      y + sh * (s?.offsetY ?? SHADOW_DEFAULTS.offsetY),
+      rx,
+      ry,
+      0,
+      0,
+      Math.PI * 2,
+    );
     ctx.fill();
     ctx.globalAlpha = previous;
   }
@@ -660,7 +695,10 @@ export class MapRenderSystem extends System {
         y: finiteOr((pos.y + drop - originY) * SCALE_FACTOR + LIGHT_CENTRE_OFFSET, 0),
         radius: light.visibilityRadius * 64,
         steps: light.visibilityOpacitySteps ?? [],
-        tint: light.visibilityTintColor && light.visibilityTintColor !== NO_TINT ? light.visibilityTintColor : null,
+        tint:
+          light.visibilityTintColor && light.visibilityTintColor !== NO_TINT
+            ? light.visibilityTintColor
+            : null,
       });
     }
 
@@ -696,11 +734,25 @@ export class MapRenderSystem extends System {
       const visuals = entity.getComponent("Visuals");
       if (!pos || !visuals) continue;
       if (now < 0) now = this.now();
-      this.drawHpBar(ctx, bar, visuals, (pos.x - originX) * SCALE_FACTOR, (pos.y - originY) * SCALE_FACTOR, now);
+      this.drawHpBar(
+        ctx,
+        bar,
+        visuals,
+        (pos.x - originX) * SCALE_FACTOR,
+        (pos.y - originY) * SCALE_FACTOR,
+        now,
+      );
     }
   }
 
-  private drawHpBar(ctx: CanvasRenderingContext2D, bar: HpBarComponent, visuals: VisualsComponent, sx: number, sy: number, now: number): void {
+  private drawHpBar(
+    ctx: CanvasRenderingContext2D,
+    bar: HpBarComponent,
+    visuals: VisualsComponent,
+    sx: number,
+    sy: number,
+    now: number,
+  ): void {
     let fill = bar.fillPercent;
     let colour: string;
     if (bar.animationStartTime !== null && bar.animationStartTime !== undefined) {

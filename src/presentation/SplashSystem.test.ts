@@ -43,7 +43,13 @@ async function build(): Promise<Built> {
   const eventBus = new EventBus();
   entityManager.createEntity("player", true).addComponent(new PlayerStateComponent({ name: "" }));
   const sent: Array<[string, unknown]> = [];
-  for (const name of ["ToggleOverlay", "PlayerStateUpdated", "PlayTrackControl", "PlaySfxImmediate", "StartGame"] as const) {
+  for (const name of [
+    "ToggleOverlay",
+    "PlayerStateUpdated",
+    "PlayTrackControl",
+    "PlaySfxImmediate",
+    "StartGame",
+  ] as const) {
     eventBus.onByName(name, (payload?: unknown) => void sent.push([name, payload]));
   }
   const splash = new SplashSystem(entityManager, eventBus);
@@ -185,7 +191,9 @@ describe("one frame", () => {
     const h = window.innerHeight;
     const cx = w / 2;
     const cy = h / 2;
-    const drawn = ctx.of("drawImage").map((c) => [(c.args[0] as HTMLImageElement).src.split("/").pop(), ...c.args.slice(1), c.alpha]);
+    const drawn = ctx
+      .of("drawImage")
+      .map((c) => [(c.args[0] as HTMLImageElement).src.split("/").pop(), ...c.args.slice(1), c.alpha]);
     expect(drawn).toEqual([
       ["vortex.png", -180, -180, 360, 360, 0.35],
       ["qhorvath.png", 0, 0, 1024, 680, 1],
@@ -251,7 +259,9 @@ describe("the start menu", () => {
     document.getElementById(buttonId)!.addEventListener("click", pressed);
     (document.querySelectorAll(".splash-menu-item")[index] as HTMLElement).click();
     expect(splash.selectedIndex).toBe(index);
-    const marks = [...document.querySelectorAll(".splash-menu-item")].map((i) => i.classList.contains("selected"));
+    const marks = [...document.querySelectorAll(".splash-menu-item")].map((i) =>
+      i.classList.contains("selected"),
+    );
     expect(marks).toEqual([0, 1, 2].map((i) => i === index));
     expect(sent).toEqual([["ToggleOverlay", { tab: "menu" }]]);
     expect(pressed).not.toHaveBeenCalled();

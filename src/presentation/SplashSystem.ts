@@ -74,7 +74,10 @@ export class SplashSystem extends System {
       // A page without a drawing surface: init reports it.
     }
     this.ctx = ctx;
-    const picture = (): Picture => ({ image: typeof Image !== "undefined" ? new Image() : null, loaded: false });
+    const picture = (): Picture => ({
+      image: typeof Image !== "undefined" ? new Image() : null,
+      loaded: false,
+    });
     this.pictures = {
       vortex: picture(),
       left: picture(),
@@ -94,7 +97,9 @@ export class SplashSystem extends System {
 
     const cx = this.width / 2;
     const cy = this.height / 2;
-    this.portalParticles = Array.from({ length: WIDE_RING.count }, () => newParticle(WIDE_RING, cx, cy, this.random));
+    this.portalParticles = Array.from({ length: WIDE_RING.count }, () =>
+      newParticle(WIDE_RING, cx, cy, this.random),
+    );
     this.tightPortalParticles = Array.from({ length: TIGHT_RING.count }, () =>
       newParticle(TIGHT_RING, cx, cy, this.random),
     );
@@ -309,11 +314,7 @@ export class SplashSystem extends System {
     }
   }
 
-  private listen<K extends string>(
-    target: EventTarget,
-    type: K,
-    listener: (event: Event) => void,
-  ): void {
+  private listen<K extends string>(target: EventTarget, type: K, listener: (event: Event) => void): void {
     target.addEventListener(type, listener);
     this.removers.push(() => target.removeEventListener(type, listener));
   }

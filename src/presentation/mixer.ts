@@ -58,7 +58,10 @@ type MixerConstructor = new () => MixerLike;
 
 export const browserAudioPlatform: AudioPlatform = {
   createMixer() {
-    const scope = globalThis as unknown as { AudioContext?: MixerConstructor; webkitAudioContext?: MixerConstructor };
+    const scope = globalThis as unknown as {
+      AudioContext?: MixerConstructor;
+      webkitAudioContext?: MixerConstructor;
+    };
     const Mixer = scope.AudioContext ?? scope.webkitAudioContext;
     return Mixer ? new Mixer() : null;
   },

@@ -38,7 +38,9 @@ export const SOUND_CATEGORIES: Readonly<Record<SoundCategory, readonly string[]>
   music: ["backgroundMusic"],
   ambient: ["torchBurning", "fountain_loop"],
   dialogue: [],
-  sfx: SOUND_TABLE.map((s) => s.name).filter((n) => !["backgroundMusic", "torchBurning", "fountain_loop"].includes(n)),
+  sfx: SOUND_TABLE.map((s) => s.name).filter(
+    (n) => !["backgroundMusic", "torchBurning", "fountain_loop"].includes(n),
+  ),
 };
 
 const LOOKUP_ORDER: readonly SoundCategory[] = ["music", "ambient", "dialogue", "sfx"];

@@ -13,7 +13,10 @@ type Served = { body: string; status?: number } | "network-error" | "unreadable"
 
 const CONTENT = {
   "data/json/randomMonsters.json": [{ name: "Tunnel Goblin", baseHp: 14, family: "goblinoid" }],
-  "data/json/skills.json": { masteries: { evocation: { name: "Evocation" } }, skills: { firebolt: { name: "Firebolt" } } },
+  "data/json/skills.json": {
+    masteries: { evocation: { name: "Evocation" } },
+    skills: { firebolt: { name: "Firebolt" } },
+  },
   "data/json/uniqueMonsters.json": [{ name: "Grizzok", isElite: true }],
   "data/json/bossMonsters.json": [{ name: "The Hollow Abbot", isBoss: true }],
   "data/json/uniqueItems.json": [{ name: "Golden Pellindra Band", stats: { luck: 10 } }],
@@ -31,7 +34,9 @@ function mapContent(tier: number) {
 }
 
 const ORIGINAL_TABLE: Record<number, CustomLevelEntry> = structuredClone(customLevels);
-const MAP_PATHS = Object.entries(ORIGINAL_TABLE).map(([tier, entry]) => [Number(tier), entry.jsonPath] as const);
+const MAP_PATHS = Object.entries(ORIGINAL_TABLE).map(
+  ([tier, entry]) => [Number(tier), entry.jsonPath] as const,
+);
 
 let served: Map<string, Served>;
 let fetched: string[];
@@ -48,7 +53,12 @@ async function fakeFetch(path: string): Promise<Response> {
   if (answer instanceof Promise) return answer;
   if (answer === "network-error") throw new TypeError("Failed to fetch");
   if (answer === "unreadable") {
-    return { ok: true, status: 200, statusText: "OK", text: () => Promise.reject(new Error("stream broke")) } as Response;
+    return {
+      ok: true,
+      status: 200,
+      statusText: "OK",
+      text: () => Promise.reject(new Error("stream broke")),
+    } as Response;
   }
   const status = answer.status ?? 200;
   return new Response(answer.body, { status, statusText: status === 404 ? "Not Found" : "OK" });
@@ -92,7 +102,10 @@ interface Answer {
 function ask(bus: EventBus, name: string, extra: Record<string, unknown> = {}) {
   const answers: Answer[] = [];
   let sending = true;
-  bus.emitByName(name, { ...extra, callback: (value: unknown) => answers.push({ value, insideSend: sending }) });
+  bus.emitByName(name, {
+    ...extra,
+    callback: (value: unknown) => answers.push({ value, insideSend: sending }),
+  });
   sending = false;
   return answers;
 }
@@ -194,41 +207,54 @@ describe("a file that cannot be read", () => {
   const failures: Array<[string, Served, RegExp]> = [
     ["is missing", { body: "", status: 404 }, /404 Not Found|: 404$/],
     ["is not JSON", { body: '[{"name": "Tunnel Goblin",]' }, /does not hold valid JSON/],
-    ["is answered by the page itself", { body: "<!doctype html><p>the game</p>" }, /is missing: the server answered with a web page/],
+    [
+      "is answered by the page itself",
+      { body: "<!doctype html><p>the game</p>" },
+      /is missing: the server answered with a web page/,
+    ],
     ["cannot be fetched", "network-error", /Failed to fetch/],
     ["cannot be read", "unreadable", /stream broke/],
   ];
 
-  it.each(failures)("that %s gives every request its fallback for the whole run", async (_case, failure, message) => {
-    for (const path of DATA_PATHS) served.set(path, failure);
-    const { bus, data } = startProvider();
-    const early = REQUESTS.map(([name]) => ask(bus, name));
-    await settle();
-    const late = REQUESTS.map(([name]) => ask(bus, name));
-    await settle();
-    REQUESTS.forEach(([name, , fallback], i) => {
-      expect(early[i], name).toEqual([{ value: fallback, insideSend: false }]);
-      expect(late[i], name).toEqual([{ value: fallback, insideSend: false }]);
-    });
-    expect(data.skills).toEqual({ masteries: {}, skills: {} });
-    // Nothing is ever fetched twice.
-    for (const path of DATA_PATHS) expect(fetched.filter((p) => p === path), path).toHaveLength(1);
+  it.each(failures)(
+    "that %s gives every request its fallback for the whole run",
+    async (_case, failure, message) => {
+      for (const path of DATA_PATHS) served.set(path, failure);
+      const { bus, data } = startProvider();
+      const early = REQUESTS.map(([name]) => ask(bus, name));
+      await settle();
+      const late = REQUESTS.map(([name]) => ask(bus, name));
+      await settle();
+      REQUESTS.forEach(([name, , fallback], i) => {
+        expect(early[i], name).toEqual([{ value: fallback, insideSend: false }]);
+        expect(late[i], name).toEqual([{ value: fallback, insideSend: false }]);
+      });
+      expect(data.skills).toEqual({ masteries: {}, skills: {} });
+      // Nothing is ever fetched twice.
+      for (const path of DATA_PATHS)
+        expect(
+          fetched.filter((p) => p === path),
+          path,
+        ).toHaveLength(1);
 
-    for (const path of DATA_PATHS) {
-      const file = path.slice("data/json/".length);
-      const line = log.lines.find((l) => l.text === `DataSystem: Failed to load ${file}:`);
-      expect(line?.level, file).toBe("error");
-      expect(String((line?.args[0] as Error).message), file).toMatch(message);
-    }
-    expect(log.texts()).toEqual(expect.arrayContaining([
-      "DataSystem: Returning empty array as fallback for randomMonsters",
-      "DataSystem: Returning empty array as fallback for uniqueMonsters",
-      "DataSystem: Returning empty array as fallback for bossMonsters",
-      "DataSystem: Returning empty array as fallback for uniqueItems",
-      "DataSystem: Returning empty array as fallback for npcs",
-      "DataSystem: Returning empty object as fallback for itemStatOptions",
-    ]));
-  });
+      for (const path of DATA_PATHS) {
+        const file = path.slice("data/json/".length);
+        const line = log.lines.find((l) => l.text === `DataSystem: Failed to load ${file}:`);
+        expect(line?.level, file).toBe("error");
+        expect(String((line?.args[0] as Error).message), file).toMatch(message);
+      }
+      expect(log.texts()).toEqual(
+        expect.arrayContaining([
+          "DataSystem: Returning empty array as fallback for randomMonsters",
+          "DataSystem: Returning empty array as fallback for uniqueMonsters",
+          "DataSystem: Returning empty array as fallback for bossMonsters",
+          "DataSystem: Returning empty array as fallback for uniqueItems",
+          "DataSystem: Returning empty array as fallback for npcs",
+          "DataSystem: Returning empty object as fallback for itemStatOptions",
+        ]),
+      );
+    },
+  );
 
   it("names the status alone for the journey files, status and text for the others", async () => {
     served.set("data/json/journeyItems.json", { body: "", status: 404 });
@@ -236,7 +262,9 @@ describe("a file that cannot be read", () => {
     startProvider();
     await settle();
     const message = (text: string) => (log.lines.find((l) => l.text === text)?.args[0] as Error).message;
-    expect(message("DataSystem: Failed to load journeyItems.json:")).toBe("Failed to load journeyItems.json: 404");
+    expect(message("DataSystem: Failed to load journeyItems.json:")).toBe(
+      "Failed to load journeyItems.json: 404",
+    );
     expect(message("DataSystem: Failed to load npcs.json:")).toBe("Failed to load npcs.json: 404 Not Found");
   });
 
@@ -246,7 +274,9 @@ describe("a file that cannot be read", () => {
     const answers = ask(bus, "GetNPCs");
     await settle();
     expect(answers[0].value).toEqual({ sehnrhyx_syliri: {} });
-    expect(log.texts("warn")).toContain("DataSystem: npcs.json does not hold a list; it is passed on as it is");
+    expect(log.texts("warn")).toContain(
+      "DataSystem: npcs.json does not hold a list; it is passed on as it is",
+    );
   });
 });
 
@@ -316,9 +346,13 @@ describe("authored maps", () => {
     expect(asked).toEqual([{ value: null, insideSend: false }]);
     expect(customLevels[tier]).toBe(entryBefore);
     expect(customLevels[tier].data).toBeUndefined();
-    const failure = log.lines.find((l) => l.text === `DataSystem: Failed to load custom level for tier ${tier}:`);
+    const failure = log.lines.find(
+      (l) => l.text === `DataSystem: Failed to load custom level for tier ${tier}:`,
+    );
     expect(failure?.level).toBe("error");
-    expect((failure?.args[0] as Error).message).toBe(`Failed to load custom level for tier ${tier}: 404 Not Found`);
+    expect((failure?.args[0] as Error).message).toBe(
+      `Failed to load custom level for tier ${tier}: 404 Not Found`,
+    );
   });
 });
 
@@ -346,14 +380,16 @@ describe("loading", () => {
     await settle();
     const texts = log.texts();
     expect(texts[0]).toBe("DataSystem: Custom levels to load :");
-    expect(texts).toEqual(expect.arrayContaining([
-      ...MAP_PATHS.map(([tier]) => `DataSystem: Preloading custom level for tier ${tier}:`),
-      ...MAP_PATHS.map(([tier]) => `DataSystem: Loaded custom level for tier ${tier}`),
-      "DataSystem: Fetch response received (randomMonsters):",
-      "DataSystem: Fetch response received:",
-      "DataSystem: Successfully loaded randomMonsters.json:",
-      "DataSystem: Successfully loaded itemStatOptions.json:",
-    ]));
+    expect(texts).toEqual(
+      expect.arrayContaining([
+        ...MAP_PATHS.map(([tier]) => `DataSystem: Preloading custom level for tier ${tier}:`),
+        ...MAP_PATHS.map(([tier]) => `DataSystem: Loaded custom level for tier ${tier}`),
+        "DataSystem: Fetch response received (randomMonsters):",
+        "DataSystem: Fetch response received:",
+        "DataSystem: Successfully loaded randomMonsters.json:",
+        "DataSystem: Successfully loaded itemStatOptions.json:",
+      ]),
+    );
     expect(texts.filter((t) => t === "DataSystem: Starting fetch for skills.json")).toHaveLength(1);
     expect(texts.some((t) => /journey(Paths|Items)/.test(t))).toBe(false);
     expect(log.texts("error")).toEqual([]);

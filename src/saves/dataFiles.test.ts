@@ -59,25 +59,47 @@ describe("the schemas catch the typical content mistakes", () => {
     ["a misspelt monster field", RandomMonstersFileSchema, [{ ...goblin, baseHP: 3 }]],
     ["a family monster without a family", RandomMonstersFileSchema, [{ ...goblin, family: undefined }]],
     ["an elite without its flag", UniqueMonstersFileSchema, [{ ...goblin, minDungeonTier: 4 }]],
-    ["a damage range upside down", RandomMonstersFileSchema, [{ ...goblin, baseDamageMin: 5, baseDamageMax: 2 }]],
-    ["a bonus list of three names", ItemStatOptionsFileSchema, {
-      ...(readDataFile("itemStatOptions.json") as object),
-      ring: { bonus: ["prowess", "agility", "intellect"] },
-    }],
-    ["armour offered as a bonus of armour", ItemStatOptionsFileSchema, {
-      ...(readDataFile("itemStatOptions.json") as object),
-      armor: { bonus: ["armor", "maxHp", "defense", "block"] },
-    }],
-    ["a journey whose next journey does not exist", JourneyPathsFileSchema, [
-      ...(readDataFile("journeyPaths.json") as JourneyPathDefinition[]).map((r) =>
-        r.id === "whisper_first_descent" ? { ...r, nextPathId: "whisper_nowhere" } : r,
-      ),
-    ]],
-    ["a condition the journey engine never sees", JourneyPathsFileSchema, [
-      ...(readDataFile("journeyPaths.json") as JourneyPathDefinition[]).map((r) =>
-        r.tasks ? { ...r, tasks: r.tasks.map((t) => ({ ...t, completionCondition: { type: "monsterKill" } })) } : r,
-      ),
-    ]],
+    [
+      "a damage range upside down",
+      RandomMonstersFileSchema,
+      [{ ...goblin, baseDamageMin: 5, baseDamageMax: 2 }],
+    ],
+    [
+      "a bonus list of three names",
+      ItemStatOptionsFileSchema,
+      {
+        ...(readDataFile("itemStatOptions.json") as object),
+        ring: { bonus: ["prowess", "agility", "intellect"] },
+      },
+    ],
+    [
+      "armour offered as a bonus of armour",
+      ItemStatOptionsFileSchema,
+      {
+        ...(readDataFile("itemStatOptions.json") as object),
+        armor: { bonus: ["armor", "maxHp", "defense", "block"] },
+      },
+    ],
+    [
+      "a journey whose next journey does not exist",
+      JourneyPathsFileSchema,
+      [
+        ...(readDataFile("journeyPaths.json") as JourneyPathDefinition[]).map((r) =>
+          r.id === "whisper_first_descent" ? { ...r, nextPathId: "whisper_nowhere" } : r,
+        ),
+      ],
+    ],
+    [
+      "a condition the journey engine never sees",
+      JourneyPathsFileSchema,
+      [
+        ...(readDataFile("journeyPaths.json") as JourneyPathDefinition[]).map((r) =>
+          r.tasks
+            ? { ...r, tasks: r.tasks.map((t) => ({ ...t, completionCondition: { type: "monsterKill" } })) }
+            : r,
+        ),
+      ],
+    ],
   ];
   it.each(cases)("%s fails", (_what, schema, value) => {
     expect(schema.safeParse(value).success).toBe(false);
@@ -101,12 +123,17 @@ describe("the files hold what the game and each other rely on", () => {
     for (const family of MONSTER_FAMILIES) {
       const own = random.filter((m) => m.family === family);
       for (let tier = 0; tier <= 60; tier++) {
-        expect(own.some((m) => m.minDungeonTier <= tier), `${family} on tier ${tier}`).toBe(true);
+        expect(
+          own.some((m) => m.minDungeonTier <= tier),
+          `${family} on tier ${tier}`,
+        ).toBe(true);
       }
       for (const monster of own) {
         const shallower = own.filter((m) => m.minDungeonTier < monster.minDungeonTier);
         for (const other of shallower) {
-          expect(challenge(monster), `${monster.name} against ${other.name}`).toBeGreaterThan(challenge(other));
+          expect(challenge(monster), `${monster.name} against ${other.name}`).toBeGreaterThan(
+            challenge(other),
+          );
         }
       }
       // New foes keep arriving: no stretch of more than 25 tiers without one, up to tier 40.
@@ -115,16 +142,23 @@ describe("the files hold what the game and each other rely on", () => {
       tiers.forEach((tier, i) => i > 0 && expect(tier - tiers[i - 1], family).toBeLessThanOrEqual(25));
     }
     for (const family of PRIMARY_FAMILIES) {
-      expect(random.filter((m) => m.family === family && m.minDungeonTier === 0).length, family).toBeGreaterThanOrEqual(2);
+      expect(
+        random.filter((m) => m.family === family && m.minDungeonTier === 0).length,
+        family,
+      ).toBeGreaterThanOrEqual(2);
     }
   });
 
   it("has elites from tier 2, on the journey-drop tiers 7 to 10, and bosses for the boss tiers", () => {
     const usable = (list: MonsterTemplate[], tier: number) => list.filter((m) => m.minDungeonTier <= tier);
     expect(usable(elites, 1)).toEqual([]);
-    for (const tier of [2, 7, 8, 9, 10, 30, 60]) expect(usable(elites, tier).length, `elites on ${tier}`).toBeGreaterThan(0);
-    for (const tier of [2, 3, 6, 9, 12, 60]) expect(usable(bosses, tier).length, `bosses on ${tier}`).toBeGreaterThan(0);
-    expect(bosses.some((m) => m.minDungeonTier === 3) && bosses.some((m) => m.minDungeonTier === 6)).toBe(true);
+    for (const tier of [2, 7, 8, 9, 10, 30, 60])
+      expect(usable(elites, tier).length, `elites on ${tier}`).toBeGreaterThan(0);
+    for (const tier of [2, 3, 6, 9, 12, 60])
+      expect(usable(bosses, tier).length, `bosses on ${tier}`).toBeGreaterThan(0);
+    expect(bosses.some((m) => m.minDungeonTier === 3) && bosses.some((m) => m.minDungeonTier === 6)).toBe(
+      true,
+    );
   });
 
   it("names only items that exist in the monsters' drops", () => {
@@ -133,7 +167,9 @@ describe("the files hold what the game and each other rely on", () => {
     for (const monster of [...random, ...elites, ...bosses]) {
       for (const stub of monster.uniqueItemsDropped ?? []) {
         if (stub.type !== "customUnique") continue;
-        const found = (stub.data.journeyItemId && journeyIds.has(stub.data.journeyItemId)) || uniqueNames.has(stub.data.name);
+        const found =
+          (stub.data.journeyItemId && journeyIds.has(stub.data.journeyItemId)) ||
+          uniqueNames.has(stub.data.name);
         expect(found, `${monster.name} drops "${stub.data.name}"`).toBe(true);
         // A stub certain to drop would make every drop of its monster certain.
         expect(stub.dropChance, monster.name).toBeLessThan(1);
@@ -143,7 +179,11 @@ describe("the files hold what the game and each other rely on", () => {
 
   it("keeps the journey items the code names by id, by name, and the forging on the Guardian's tier", () => {
     const byId = new Map(journeyItems.map((item) => [item.journeyItemId, item]));
-    expect(byId.get("wyrmTooth")).toMatchObject({ name: "Wyrm Tooth", useEffect: "forgeSpectralWyrmKey", collectItem: true });
+    expect(byId.get("wyrmTooth")).toMatchObject({
+      name: "Wyrm Tooth",
+      useEffect: "forgeSpectralWyrmKey",
+      collectItem: true,
+    });
     expect(byId.get("wyrmTooth")!.params).toMatchObject({ craftResources: "ashenShard", tier: 10 });
     expect(byId.get("bandOfQhor")).toMatchObject({ name: "Band of Qhor", type: "ring", collectItem: true });
     expect(byId.get("bandOfVann")).toMatchObject({ name: "Band of Vann", type: "ring", collectItem: true });
@@ -168,8 +208,13 @@ describe("the files hold what the game and each other rely on", () => {
     const journeyList = journeys.filter((r) => r.id !== r.parentId);
     const ids = new Set(journeys.map((r) => r.id));
     const npcIds = new Set(npcs.map((n: NPCTemplate) => n.id));
-    const itemIds = new Set<string>([...journeyItems.map((i) => i.journeyItemId), ...REQUIRED_IDS.generatedJourneyItems]);
-    const conditions = journeyList.flatMap((j) => (j.tasks ?? []).map((t) => [j, t.completionCondition] as const));
+    const itemIds = new Set<string>([
+      ...journeyItems.map((i) => i.journeyItemId),
+      ...REQUIRED_IDS.generatedJourneyItems,
+    ]);
+    const conditions = journeyList.flatMap((j) =>
+      (j.tasks ?? []).map((t) => [j, t.completionCondition] as const),
+    );
 
     it("name only NPCs, items and journeys that exist", () => {
       for (const journey of journeyList) {
@@ -180,7 +225,8 @@ describe("the files hold what the game and each other rely on", () => {
       }
       for (const [journey, c] of conditions) {
         if ("npc" in c) expect(npcIds.has(c.npc), journey.id).toBe(true);
-        if ("journeyItemId" in c && c.journeyItemId) expect(itemIds.has(c.journeyItemId), journey.id).toBe(true);
+        if ("journeyItemId" in c && c.journeyItemId)
+          expect(itemIds.has(c.journeyItemId), journey.id).toBe(true);
         if (c.type === "completeWhispers") expect(ids.has(c.pathId), journey.id).toBe(true);
       }
     });
@@ -190,18 +236,30 @@ describe("the files hold what the game and each other rely on", () => {
       const start = journeyList.find((j) => j.parentId === "master_whispers" && j.startsOffered)!;
       expect(start.offeredBy).toBe(REQUIRED_IDS.journeyGiver);
       const chain: JourneyPathDefinition[] = [];
-      for (let at: JourneyPathDefinition | undefined = start; at; at = at.nextPathId ? byId.get(at.nextPathId) : undefined) {
+      for (
+        let at: JourneyPathDefinition | undefined = start;
+        at;
+        at = at.nextPathId ? byId.get(at.nextPathId) : undefined
+      ) {
         expect(chain, "the chain loops").not.toContain(at);
         chain.push(at);
       }
-      const reached = chain.flatMap((j) => j.tasks ?? []).map((t) => t.completionCondition)
+      const reached = chain
+        .flatMap((j) => j.tasks ?? [])
+        .map((t) => t.completionCondition)
         .filter((c): c is Extract<CompletionCondition, { type: "reachTier" }> => c.type === "reachTier")
         .map((c) => c.tier);
       expect(reached).toContain(10);
       expect(Math.max(...reached)).toBeGreaterThan(10);
       // The surface portal is opened before any journey asks for a tier below the sealed stair of tier 6.
       const portalAt = chain.findIndex((j) => j.rewards?.some((r) => r.mechanic === "tier0Portal"));
-      const firstDeep = chain.findIndex((j) => j.tasks?.some((t) => t.completionCondition.type === "reachTier" && (t.completionCondition as { tier: number }).tier > 6));
+      const firstDeep = chain.findIndex((j) =>
+        j.tasks?.some(
+          (t) =>
+            t.completionCondition.type === "reachTier" &&
+            (t.completionCondition as { tier: number }).tier > 6,
+        ),
+      );
       expect(portalAt).toBeGreaterThanOrEqual(0);
       expect(portalAt).toBeLessThan(firstDeep);
     });
@@ -209,9 +267,13 @@ describe("the files hold what the game and each other rely on", () => {
     it("offer from the start every journey whose deed can happen only once", () => {
       // A boss falls once and a collected journey item drops once: a journey that
       // waits on either must be held before the player can get there.
-      const once = (c: CompletionCondition) => ["bossKill", "findItem", "collectItem", "useItem", "completeWhispers"].includes(c.type);
+      const once = (c: CompletionCondition) =>
+        ["bossKill", "findItem", "collectItem", "useItem", "completeWhispers"].includes(c.type);
       const offeredFromStart = new Set(journeyList.filter((j) => j.startsOffered).map((j) => j.id));
-      const offeredEarly = new Set([...offeredFromStart, ...journeyList.filter((j) => offeredFromStart.has(j.id) && j.nextPathId).map((j) => j.nextPathId!)]);
+      const offeredEarly = new Set([
+        ...offeredFromStart,
+        ...journeyList.filter((j) => offeredFromStart.has(j.id) && j.nextPathId).map((j) => j.nextPathId!),
+      ]);
       for (const [journey, c] of conditions) {
         if (!once(c)) continue;
         expect(offeredEarly.has(journey.id), `${journey.id} waits on ${c.type}`).toBe(true);
@@ -228,9 +290,14 @@ describe("the files hold what the game and each other rely on", () => {
     it("end no giver journey that runs beside others on a final talk", () => {
       // A final talk not yet due takes over the giver's dialogue, which would hide the
       // offers and completions of the journeys running beside it.
-      const alongside = journeyList.filter((j) => j.startsOffered || journeyList.some((k) => k.startsOffered && k.nextPathId === j.id));
+      const alongside = journeyList.filter(
+        (j) => j.startsOffered || journeyList.some((k) => k.startsOffered && k.nextPathId === j.id),
+      );
       for (const journey of alongside) {
-        expect(journey.tasks!.map((t) => t.completionCondition.type), journey.id).not.toContain("interactWithNPCFinal");
+        expect(
+          journey.tasks!.map((t) => t.completionCondition.type),
+          journey.id,
+        ).not.toContain("interactWithNPCFinal");
       }
     });
   });
@@ -239,7 +306,8 @@ describe("the files hold what the game and each other rely on", () => {
     const pictures = collectPictures([random, elites, bosses, npcs, skills]);
     expect(pictures.length).toBeGreaterThan(0);
     for (const path of pictures) expect(path).toMatch(/^img\/[A-Za-z0-9_./-]+\.(png|svg)$/);
-    for (const item of [...uniqueItems, ...journeyItems] as ItemData[]) expect(item.icon).toMatch(/^[A-Za-z0-9_-]+\.(png|svg)$/);
+    for (const item of [...uniqueItems, ...journeyItems] as ItemData[])
+      expect(item.icon).toMatch(/^[A-Za-z0-9_-]+\.(png|svg)$/);
   });
 });
 

@@ -40,7 +40,8 @@ function groupProblem(name: string, group: unknown, required: boolean): string |
   if (group === null || group === undefined) return required ? `holds no ${name} part` : null;
   if (!isRecord(group)) return `has a ${name} part that is not a record`;
   for (const [type, component] of Object.entries(group)) {
-    if (component !== null && !isRecord(component)) return `has a ${name} component ${type} that is not a record`;
+    if (component !== null && !isRecord(component))
+      return `has a ${name} component ${type} that is not a record`;
   }
   return null;
 }
@@ -84,7 +85,9 @@ export function toMetadata(entry: SaveListEntry): SaveMetadata {
   return {
     saveId: saveIdOf(entry.key),
     characterName:
-      typeof record.characterName === "string" && record.characterName !== "" ? record.characterName : "Unknown",
+      typeof record.characterName === "string" && record.characterName !== ""
+        ? record.characterName
+        : "Unknown",
     tier: typeof record.tier === "number" && Number.isFinite(record.tier) ? record.tier : 0,
     timestamp: typeof record.timestamp === "string" ? record.timestamp : null,
     timestampDate: new Date(saveTime(record)),

@@ -17,7 +17,12 @@ let capture: ReturnType<typeof captureDevLog>;
 let reloads: number;
 
 function startMenu(): MenuUiSystem {
-  const system = new MenuUiSystem(world.entityManager, world.eventBus, world.utilities, {} as SkillTableSource);
+  const system = new MenuUiSystem(
+    world.entityManager,
+    world.eventBus,
+    world.utilities,
+    {} as SkillTableSource,
+  );
   system.reloadPage = () => void reloads++;
   system.init();
   return system;
@@ -68,7 +73,12 @@ describe("start-up", () => {
     loadPageBody();
     byId("journey-content").remove();
     const fresh = makeWorld();
-    const system = new MenuUiSystem(fresh.entityManager, fresh.eventBus, fresh.utilities, {} as SkillTableSource);
+    const system = new MenuUiSystem(
+      fresh.entityManager,
+      fresh.eventBus,
+      fresh.utilities,
+      {} as SkillTableSource,
+    );
     expect(() => system.init()).toThrow("UI elements not found");
     expect(fresh.eventBus.hasListeners("ToggleOverlay")).toBe(false);
   });

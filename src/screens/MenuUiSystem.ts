@@ -413,7 +413,12 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
     return tooltips.createItemTooltip(item);
   }
 
-  showComparisonTooltip(hoveredItem: ItemRecord, hoveredTooltip: HTMLElement, hoveredRect: Box, slotIndex = 0): void {
+  showComparisonTooltip(
+    hoveredItem: ItemRecord,
+    hoveredTooltip: HTMLElement,
+    hoveredRect: Box,
+    slotIndex = 0,
+  ): void {
     tooltips.showComparisonTooltip(this, hoveredItem, hoveredTooltip, hoveredRect, slotIndex);
   }
 
@@ -674,7 +679,9 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
         if (answer?.success) {
           this.eventBus.emit("PlaySfxImmediate", { sfx: "portal1", volume: PORTAL_SOUND_VOLUME });
         } else {
-          this.showLoadFailure(answer?.reason ? `Failed to load game: ${answer.reason}` : "Failed to load game");
+          this.showLoadFailure(
+            answer?.reason ? `Failed to load game: ${answer.reason}` : "Failed to load game",
+          );
         }
       });
     }, PORTAL_DELAY_MS);

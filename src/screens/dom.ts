@@ -33,7 +33,11 @@ export function el<K extends keyof HTMLElementTagNameMap>(
  * The nearest element matching `selector`, starting at the event's target and
  * going up, provided it lies inside `container`; none otherwise.
  */
-export function closestWithin(target: EventTarget | null, selector: string, container: Element): HTMLElement | null {
+export function closestWithin(
+  target: EventTarget | null,
+  selector: string,
+  container: Element,
+): HTMLElement | null {
   if (!target || !(target instanceof Element)) return null;
   const found = target.closest(selector);
   return found instanceof HTMLElement && container.contains(found) ? found : null;

@@ -5,14 +5,7 @@ import { captureDevLog } from "../core/log";
 import type { ItemRecord } from "../core/types";
 import type { SkillTableSource } from "../core/schema";
 import { MenuUiSystem } from "./MenuUiSystem";
-import {
-  byId,
-  click,
-  loadPageBody,
-  makeWorld,
-  recordEvents,
-  type World,
-} from "../../tests/support/testPage";
+import { byId, click, loadPageBody, makeWorld, recordEvents, type World } from "../../tests/support/testPage";
 import {
   FakeDataTransfer,
   dragAndDrop,

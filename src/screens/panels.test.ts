@@ -5,14 +5,7 @@ import { captureDevLog } from "../core/log";
 import type { SkillState } from "../core/types";
 import type { SkillTableSource } from "../core/schema";
 import { MenuUiSystem } from "./MenuUiSystem";
-import {
-  byId,
-  click,
-  loadPageBody,
-  makeWorld,
-  recordEvents,
-  type World,
-} from "../../tests/support/testPage";
+import { byId, click, loadPageBody, makeWorld, recordEvents, type World } from "../../tests/support/testPage";
 import { FakeDataTransfer, dragAndDrop, dragEvent, dropText } from "../../tests/support/dragAndDrop";
 
 const SKILL_TABLE = {

@@ -2,7 +2,14 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { captureDevLog } from "../core/log";
 import { ExplorationSystem } from "./ExplorationSystem";
-import { buildTier, eventsNamed, makeWorld, TILE, type TestWorld, type TierPlan } from "../../tests/support/transitionFixtures";
+import {
+  buildTier,
+  eventsNamed,
+  makeWorld,
+  TILE,
+  type TestWorld,
+  type TierPlan,
+} from "../../tests/support/transitionFixtures";
 import { FountainComponent, PositionComponent } from "../core/Components";
 
 /**
@@ -15,11 +22,14 @@ class PaintedContext {
   fills = 0;
   fillRect(x: number, y: number, w: number, h: number): void {
     this.fills++;
-    for (let py = y; py < y + h; py++) for (let px = x; px < x + w; px++) this.pixels.set(`${px},${py}`, this.fillStyle);
+    for (let py = y; py < y + h; py++)
+      for (let px = x; px < x + w; px++) this.pixels.set(`${px},${py}`, this.fillStyle);
   }
   /** The colour of a tile's 2 × 2 square, when all four pixels agree. */
   tile(x: number, y: number): string | undefined {
-    const colours = new Set([0, 1].flatMap((dy) => [0, 1].map((dx) => this.pixels.get(`${2 * x + dx},${2 * y + dy}`))));
+    const colours = new Set(
+      [0, 1].flatMap((dy) => [0, 1].map((dx) => this.pixels.get(`${2 * x + dx},${2 * y + dy}`))),
+    );
     return colours.size === 1 ? [...colours][0] : "mixed";
   }
 }
@@ -39,7 +49,10 @@ interface Setup {
   clock: { now: number };
 }
 
-function setUp(plan: TierPlan = { stairsUp: { x: 30, y: 30 }, stairsDown: { x: 90, y: 40 } }, radius = 3): Setup {
+function setUp(
+  plan: TierPlan = { stairsUp: { x: 30, y: 30 }, stairsDown: { x: 90, y: 40 } },
+  radius = 3,
+): Setup {
   installPage();
   const world = makeWorld();
   buildTier(world, 0, plan);
@@ -120,7 +133,8 @@ describe("discovering tiles", () => {
     const all = [...exploration(world).discoveredWalls, ...exploration(world).discoveredFloors];
     // The quarter of the radius-3 disc that lies on the map.
     const expected: string[] = [];
-    for (let y = 0; y <= 3; y++) for (let x = 0; x <= 3; x++) if (x * x + y * y <= 9) expected.push(`${x},${y}`);
+    for (let y = 0; y <= 3; y++)
+      for (let x = 0; x <= 3; x++) if (x * x + y * y <= 9) expected.push(`${x},${y}`);
     expect(all.sort()).toEqual(expected.sort());
     expect(discovered(world)).toEqual([expected.length]);
   });
@@ -196,9 +210,19 @@ describe("the minimap", () => {
   });
 
   it("draws the seen floors and walls, the seen features and the player", () => {
-    const plan = { stairsUp: { x: 3, y: 2 }, stairsDown: { x: 5, y: 3 }, portals: [{ x: 2, y: 4 }, { x: 40, y: 40 }] };
+    const plan = {
+      stairsUp: { x: 3, y: 2 },
+      stairsDown: { x: 5, y: 3 },
+      portals: [
+        { x: 2, y: 4 },
+        { x: 40, y: 40 },
+      ],
+    };
     const { world, system, ctx } = setUp(plan);
-    world.em.createEntity("fountain_0_a").addComponent(new PositionComponent(4 * TILE, 1 * TILE)).addComponent(new FountainComponent());
+    world.em
+      .createEntity("fountain_0_a")
+      .addComponent(new PositionComponent(4 * TILE, 1 * TILE))
+      .addComponent(new FountainComponent());
     walkTo(world, 9, 9);
     walkTo(world, 3, 3);
     system.update(0.016);

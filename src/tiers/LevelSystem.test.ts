@@ -25,7 +25,13 @@ const H = 67;
 
 /** Two rooms joined by a corridor; the features are placed by the options. */
 function mapFile(
-  options: { up?: boolean; down?: boolean; portal?: boolean; npc?: boolean; stairsWithoutRooms?: boolean } = {},
+  options: {
+    up?: boolean;
+    down?: boolean;
+    portal?: boolean;
+    npc?: boolean;
+    stairsWithoutRooms?: boolean;
+  } = {},
 ) {
   const { up = true, down = true, portal = false, npc = true } = options;
   const ground = new Array<number>(W * H).fill(1);
@@ -105,7 +111,8 @@ function newGame(maps: Record<number, unknown>): Game {
     .addComponent(new PositionComponent(0, 0))
     .addComponent(new PlayerActionQueueComponent());
   const sent: Game["sent"] = [];
-  for (const name of WATCHED) bus.on(name, (p: any) => sent.push([name, name === "GetCustomLevelJSON" ? p.tier : p]));
+  for (const name of WATCHED)
+    bus.on(name, (p: any) => sent.push([name, name === "GetCustomLevelJSON" ? p.tier : p]));
   bus.on("GetCustomLevelJSON", ({ tier, callback }) => {
     void Promise.resolve().then(() => callback(tier in maps ? structuredClone(maps[tier]) : null));
   });
@@ -266,7 +273,9 @@ describe("a generated tier", () => {
       mapComp: map,
     });
     expect(spawn.rooms).not.toBe(list.rooms);
-    expect(map.rooms.map((r: RoomComponent) => r)).toEqual(list.rooms.map((id) => g.state.entityManager.getEntity(id)!.getComponent("Room")));
+    expect(map.rooms.map((r: RoomComponent) => r)).toEqual(
+      list.rooms.map((id) => g.state.entityManager.getEntity(id)!.getComponent("Room")),
+    );
     // Arriving from above, the player stands beside the way up and sees around it.
     expect(g.player()).toMatchObject(besideStair(g, 2, map.stairsUp!));
     const seen = level.getComponent("Exploration")!.discoveredFloors;
@@ -275,7 +284,15 @@ describe("a generated tier", () => {
     expect(g.reached()).toEqual([2]);
     expect(g.levelSystem.isAddingLevel).toBe(false);
     // The tier holds together as a generated tier should.
-    expect(problemsOf({ tier: 2, levelEntity: level, hasBossRoom: false, levelData: { bossRoomId: null }, state: g.state } as never)).toEqual([]);
+    expect(
+      problemsOf({
+        tier: 2,
+        levelEntity: level,
+        hasBossRoom: false,
+        levelData: { bossRoomId: null },
+        state: g.state,
+      } as never),
+    ).toEqual([]);
 
     // Up to the surface and back down again.
     const before = snapshot(g, 2);
@@ -432,7 +449,13 @@ describe("an authored tier", () => {
 
   it.each([
     ["arriving upward beside the way down", { up: true, down: true }, "up", { x: 47, y: 18 }, true],
-    ["arriving upward without a way down, beside the way up, unannounced", { up: true, down: false }, "up", { x: 11, y: 12 }, false],
+    [
+      "arriving upward without a way down, beside the way up, unannounced",
+      { up: true, down: false },
+      "up",
+      { x: 11, y: 12 },
+      false,
+    ],
   ] as const)("places the player %s", async (_case, stairs, direction, at, announced) => {
     seedMath(2);
     const g = await startedGame({ ...SURFACE, 24: mapFile({ ...stairs, portal: true }) });
@@ -550,7 +573,10 @@ describe("an authored tier whose map cannot be read", () => {
     const g = await startedGame(file ? { ...SURFACE, 1: file } : SURFACE);
     g.go(1);
     await settle();
-    expect(log.texts("error")).toEqual([...readerErrors, "LevelSystem: Failed to load custom level for tier 1:"]);
+    expect(log.texts("error")).toEqual([
+      ...readerErrors,
+      "LevelSystem: Failed to load custom level for tier 1:",
+    ]);
     expect(log.texts("warn")).toContain("LevelSystem: Tier 1 is generated in place of its map");
     const level = g.level(1)!;
     const [spawn] = g.of("SpawnMonsters");

@@ -227,7 +227,9 @@ export class LevelSystem extends System {
 
   private hold(request: AddLevelRequest): void {
     if (this.heldRequest && this.heldRequest.tier !== request.tier) {
-      log.info(`addLevel - Tier ${request.tier} replaces the waiting request for tier ${this.heldRequest.tier}`);
+      log.info(
+        `addLevel - Tier ${request.tier} replaces the waiting request for tier ${this.heldRequest.tier}`,
+      );
     }
     log.warn(
       `addLevel - Tier ${request.tier} requested while tier ${this.buildingTier} is being built; it follows when that build ends`,
@@ -517,7 +519,8 @@ export class LevelSystem extends System {
       }
       if (!Array.isArray(list.npcs)) list.npcs = [];
       const candidates = this.placementRooms(list);
-      if (tier >= PORTAL_FROM_TIER && list.portals.length === 0) this.addPortal(tier, list, mapComp, candidates);
+      if (tier >= PORTAL_FROM_TIER && list.portals.length === 0)
+        this.addPortal(tier, list, mapComp, candidates);
       const waiting = this.addShopKeeper(tier, list, candidates, () => this.finishCheck(tier));
       if (!waiting) this.finishCheck(tier);
     } catch (error) {

@@ -3,19 +3,34 @@ import { PortalBindingComponent, PortalInteractionComponent } from "../core/Comp
 import { captureDevLog } from "../core/log";
 import { LevelTransitionSystem } from "./LevelTransitionSystem";
 import { PortalSystem } from "./PortalSystem";
-import { buildTier, eventsNamed, makeWorld, standInLifeCycle, type TestWorld } from "../../tests/support/transitionFixtures";
+import {
+  buildTier,
+  eventsNamed,
+  makeWorld,
+  standInLifeCycle,
+  type TestWorld,
+} from "../../tests/support/transitionFixtures";
 
 const PORTAL_ID = "portal_12_portal_0";
 
 /** A bound player touching the portal of tier 12 (corrupt unless said otherwise). */
-function setUp(options: { bindings?: number[]; cleansed?: number[]; portalCleansed?: boolean; tier?: number } = {}) {
+function setUp(
+  options: { bindings?: number[]; cleansed?: number[]; portalCleansed?: boolean; tier?: number } = {},
+) {
   const tier = options.tier ?? 12;
   const world = makeWorld();
-  buildTier(world, tier, { stairsUp: { x: 10, y: 10 }, stairsDown: { x: 90, y: 40 }, portals: [{ x: 40, y: 30 }] });
+  buildTier(world, tier, {
+    stairsUp: { x: 10, y: 10 },
+    stairsDown: { x: 90, y: 40 },
+    portals: [{ x: 40, y: 30 }],
+  });
   world.gameState.tier = tier;
   world.gameState.highestTier = tier;
   world.player.addComponent(
-    new PortalBindingComponent({ bindings: [...(options.bindings ?? [0, 11])], cleansed: [...(options.cleansed ?? [])] }),
+    new PortalBindingComponent({
+      bindings: [...(options.bindings ?? [0, 11])],
+      cleansed: [...(options.cleansed ?? [])],
+    }),
   );
   const portal = world.em.getEntity(`portal_${tier}_portal_0`)!;
   portal.getComponent("Portal")!.cleansed = options.portalCleansed ?? false;
@@ -45,7 +60,11 @@ function boxOpensOnMessage(world: TestWorld): void {
 }
 
 /** The player's choice in the box, as the dialogue actions write it. */
-function choose(world: TestWorld, interaction: PortalInteractionComponent, option: { params?: unknown }): void {
+function choose(
+  world: TestWorld,
+  interaction: PortalInteractionComponent,
+  option: { params?: unknown },
+): void {
   const params = option.params as { action: string; portalId: string; tier: unknown };
   interaction.action = params.action;
   interaction.params = { portalId: params.portalId, tier: params.tier };
@@ -53,7 +72,11 @@ function choose(world: TestWorld, interaction: PortalInteractionComponent, optio
 
 function lastMessage(world: TestWorld) {
   const all = eventsNamed(world, "DialogueMessage") as Array<{
-    message: { message: string; options: Array<{ label: string; action: string; params?: unknown }>; dialogueType?: string };
+    message: {
+      message: string;
+      options: Array<{ label: string; action: string; params?: unknown }>;
+      dialogueType?: string;
+    };
   }>;
   return all[all.length - 1]?.message;
 }
@@ -70,8 +93,16 @@ describe("the offer of a corrupt portal", () => {
     expect(lastMessage(world)).toEqual({
       message: "This portal is not cleansed. What would you like to do?",
       options: [
-        { label: "Cleanse", action: "updatePortalInteraction", params: { action: "cleansePortal", portalId: PORTAL_ID, tier: 12 } },
-        { label: "Enter Anyway", action: "updatePortalInteraction", params: { action: "teleport", portalId: PORTAL_ID, tier: "?" } },
+        {
+          label: "Cleanse",
+          action: "updatePortalInteraction",
+          params: { action: "cleansePortal", portalId: PORTAL_ID, tier: 12 },
+        },
+        {
+          label: "Enter Anyway",
+          action: "updatePortalInteraction",
+          params: { action: "teleport", portalId: PORTAL_ID, tier: "?" },
+        },
       ],
     });
     system.update(0.016);
@@ -117,13 +148,16 @@ describe("cleansing", () => {
     [25, 3, 15, 3],
     [10, 0, 0, 0],
     [0, 2, 0, 1],
-  ])("with %i shards and %i crystals leaves %i shards and %i crystals", (shards, crystals, shardsLeft, crystalsLeft) => {
-    const { world, system, interaction } = setUp();
-    Object.assign(stones(world), { ashenShard: shards, ashenCrystal: crystals });
-    interaction.action = "cleansePortal";
-    system.update(0.016);
-    expect(stones(world)).toMatchObject({ ashenShard: shardsLeft, ashenCrystal: crystalsLeft });
-  });
+  ])(
+    "with %i shards and %i crystals leaves %i shards and %i crystals",
+    (shards, crystals, shardsLeft, crystalsLeft) => {
+      const { world, system, interaction } = setUp();
+      Object.assign(stones(world), { ashenShard: shards, ashenCrystal: crystals });
+      interaction.action = "cleansePortal";
+      system.update(0.016);
+      expect(stones(world)).toMatchObject({ ashenShard: shardsLeft, ashenCrystal: crystalsLeft });
+    },
+  );
 
   it("a cleansed portal stays cleansed, is bound, lights up and lists its destinations", () => {
     const { world, system, portal, interaction } = setUp({ bindings: [0, 11], cleansed: [0, 1] });
@@ -141,12 +175,17 @@ describe("cleansing", () => {
     const binding = world.player.getComponent("PortalBinding")!;
     expect(binding.cleansed).toEqual([0, 1, 12]);
     expect(binding.bindings).toEqual([0, 11, 12]);
-    expect(eventsNamed(world, "LightSourceActivated")).toEqual([{ type: "portalGreen", entityId: PORTAL_ID }]);
+    expect(eventsNamed(world, "LightSourceActivated")).toEqual([
+      { type: "portalGreen", entityId: PORTAL_ID },
+    ]);
     expect(interaction.action).toBeNull();
     expect(world.u.getLogMessages({ channel: "system" }).map((e) => e.message)).toEqual([
       "You have cleansed the portal on tier 12.",
     ]);
-    expect(lastMessage(world)).toMatchObject({ message: "Select a destination tier:", dialogueType: "portal-tiers" });
+    expect(lastMessage(world)).toMatchObject({
+      message: "Select a destination tier:",
+      dialogueType: "portal-tiers",
+    });
     expect(lastMessage(world).options.map((o) => o.label)).toEqual(["?", "Surface", "12", "11"]);
   });
 
@@ -192,9 +231,18 @@ describe("cleansing", () => {
 
 describe("the destinations of a cleansed portal", () => {
   it.each([
-    [[0, 11, 15], ["?", "Surface", "15", "12", "11"]],
-    [[11, 15], ["?", "15", "12", "11"]],
-    [[3, 0, 20, 12], ["?", "Surface", "20", "12", "3"]],
+    [
+      [0, 11, 15],
+      ["?", "Surface", "15", "12", "11"],
+    ],
+    [
+      [11, 15],
+      ["?", "15", "12", "11"],
+    ],
+    [
+      [3, 0, 20, 12],
+      ["?", "Surface", "20", "12", "3"],
+    ],
   ])("bindings %j list %j", (bindings, labels) => {
     const { world, system } = setUp({ bindings, portalCleansed: true });
     system.update(0.016);

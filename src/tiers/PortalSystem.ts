@@ -37,7 +37,9 @@ export class PortalSystem extends System {
     // The offer is on screen and the player has not chosen yet.
     if (dialogue?.isOpen && !interaction.action) return;
 
-    const portalEntity = interaction.portalId ? this.entityManager.getEntity(interaction.portalId) : undefined;
+    const portalEntity = interaction.portalId
+      ? this.entityManager.getEntity(interaction.portalId)
+      : undefined;
     const portal = portalEntity?.getComponent("Portal");
     if (!portalEntity || !portal) {
       log.warn("Invalid portal entity.");
@@ -56,8 +58,16 @@ export class PortalSystem extends System {
   presentDialogueOptions(interaction: PortalInteractionComponent): void {
     const { portalId, tier } = interaction;
     const options: DialogueOption[] = [
-      { label: "Cleanse", action: "updatePortalInteraction", params: { action: "cleansePortal", portalId, tier } },
-      { label: "Enter Anyway", action: "updatePortalInteraction", params: { action: "teleport", portalId, tier: "?" } },
+      {
+        label: "Cleanse",
+        action: "updatePortalInteraction",
+        params: { action: "cleansePortal", portalId, tier },
+      },
+      {
+        label: "Enter Anyway",
+        action: "updatePortalInteraction",
+        params: { action: "teleport", portalId, tier: "?" },
+      },
     ];
     this.eventBus.emit("DialogueMessage", {
       message: { message: "This portal is not cleansed. What would you like to do?", options },
@@ -113,7 +123,10 @@ export class PortalSystem extends System {
     }
     this.eventBus.emit("LightSourceActivated", { type: "portalGreen", entityId: portalEntity.id });
     interaction.action = null;
-    this.utilities?.logMessage({ message: `You have cleansed the portal on tier ${tier}.`, channel: "system" });
+    this.utilities?.logMessage({
+      message: `You have cleansed the portal on tier ${tier}.`,
+      channel: "system",
+    });
     this.handleCleansedPortal(player, interaction);
   }
 
@@ -140,7 +153,8 @@ export class PortalSystem extends System {
     const bound = [...new Set(binding?.bindings ?? [])];
 
     const options: DialogueOption[] = [{ label: "?", action: "selectPortalTier", params: { tier: "?" } }];
-    if (bound.includes(0)) options.push({ label: "Surface", action: "selectPortalTier", params: { tier: 0 } });
+    if (bound.includes(0))
+      options.push({ label: "Surface", action: "selectPortalTier", params: { tier: 0 } });
     for (const t of bound.filter((t) => t !== 0).sort((a, b) => b - a)) {
       options.push({ label: String(t), action: "selectPortalTier", params: { tier: t } });
     }

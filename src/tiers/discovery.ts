@@ -85,7 +85,8 @@ function fillKeys(ctx: MinimapContext, keys: Set<string>, colour: string): void 
   ctx.fillStyle = colour;
   for (const key of keys) {
     const tile = parseKey(key);
-    if (tile) ctx.fillRect(tile[0] * PIXELS_PER_TILE, tile[1] * PIXELS_PER_TILE, PIXELS_PER_TILE, PIXELS_PER_TILE);
+    if (tile)
+      ctx.fillRect(tile[0] * PIXELS_PER_TILE, tile[1] * PIXELS_PER_TILE, PIXELS_PER_TILE, PIXELS_PER_TILE);
   }
 }
 

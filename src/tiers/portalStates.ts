@@ -34,7 +34,11 @@ export function portalStateFor(tier: number, inputs: PortalStateInputs): PortalS
  * A corrupt portal keeps whether it works; its fixed destination and HUD
  * label are never touched here.
  */
-export function applyPortalState(portal: PortalComponent, visuals: VisualsComponent, state: PortalState): boolean {
+export function applyPortalState(
+  portal: PortalComponent,
+  visuals: VisualsComponent,
+  state: PortalState,
+): boolean {
   if (state === "cleansed") {
     portal.active = true;
     portal.cleansed = true;

@@ -9,11 +9,7 @@
 // character's game.
 
 import type { Entity } from "../core/Entity";
-import {
-  HotBarSkillMapComponent,
-  PortalBindingComponent,
-  StashComponent,
-} from "../core/Components";
+import { HotBarSkillMapComponent, PortalBindingComponent, StashComponent } from "../core/Components";
 import type { ItemRecord } from "../core/types";
 
 type Fields = Record<string, unknown>;
@@ -55,7 +51,9 @@ export function assignFields(target: object, saved: Fields): void {
 }
 
 function numberList(value: unknown): number[] {
-  return Array.isArray(value) ? value.filter((n): n is number => typeof n === "number" && Number.isFinite(n)) : [];
+  return Array.isArray(value)
+    ? value.filter((n): n is number => typeof n === "number" && Number.isFinite(n))
+    : [];
 }
 
 /** The tier a record was saved on; a record without a usable one falls back to its game state, then the surface. */
@@ -79,7 +77,8 @@ export function restoreGameState(gameState: Entity, record: SaveRecordLike, tier
     const saved = part.GameOptions;
     for (const key of Object.keys(OPTION_DEFAULTS) as Array<keyof typeof OPTION_DEFAULTS>) {
       const value = saved[key];
-      (options as unknown as Fields)[key] = value === undefined || value === null ? OPTION_DEFAULTS[key] : value;
+      (options as unknown as Fields)[key] =
+        value === undefined || value === null ? OPTION_DEFAULTS[key] : value;
     }
   }
   // The master journey paths always come from the data file, never from a save.
@@ -116,7 +115,10 @@ export function restoreCharacter(player: Entity, record: SaveRecordLike): void {
   const binding = part.PortalBinding;
   if (isRecord(binding)) {
     player.addComponent(
-      new PortalBindingComponent({ bindings: numberList(binding.bindings), cleansed: numberList(binding.cleansed) }),
+      new PortalBindingComponent({
+        bindings: numberList(binding.bindings),
+        cleansed: numberList(binding.cleansed),
+      }),
     );
   } else {
     player.removeComponent("PortalBinding");

@@ -46,7 +46,14 @@ export class FakeContext2D {
   shadowOffsetX = 0;
   shadowOffsetY = 0;
   private matrix: Matrix = [1, 0, 0, 1, 0, 0];
-  private stack: Array<{ matrix: Matrix; composite: string; alpha: number; fill: unknown; blur: number; colour: string }> = [];
+  private stack: Array<{
+    matrix: Matrix;
+    composite: string;
+    alpha: number;
+    fill: unknown;
+    blur: number;
+    colour: string;
+  }> = [];
 
   constructor(readonly canvas: FakeCanvasLike) {}
 

@@ -1,6 +1,12 @@
 // A stand-in for the browser's audio mixer, for tests: it keeps the gain
 // automation it is given and evaluates it on a clock the test moves by hand.
-import type { AudioPlatform, GainNodeLike, GainParamLike, MixerLike, VoiceLike } from "../../src/presentation/mixer";
+import type {
+  AudioPlatform,
+  GainNodeLike,
+  GainParamLike,
+  MixerLike,
+  VoiceLike,
+} from "../../src/presentation/mixer";
 import { SOUND_TABLE } from "../../src/presentation/soundTable";
 
 interface Automation {
@@ -35,7 +41,8 @@ export class StubGainParam implements GainParamLike {
   }
 
   cancelScheduledValues(time: number): this {
-    for (let i = this.events.length - 1; i >= 0; i--) if (this.events[i].time >= time) this.events.splice(i, 1);
+    for (let i = this.events.length - 1; i >= 0; i--)
+      if (this.events[i].time >= time) this.events.splice(i, 1);
     return this;
   }
 
@@ -47,7 +54,9 @@ export class StubGainParam implements GainParamLike {
       if (event.time > time) {
         if (event.kind === "ramp") {
           const span = event.time - from.time;
-          return span <= 0 ? event.value : from.value + ((event.value - from.value) * (time - from.time)) / span;
+          return span <= 0
+            ? event.value
+            : from.value + ((event.value - from.value) * (time - from.time)) / span;
         }
         return value;
       }
@@ -210,7 +219,11 @@ const NAME_OF_PATH = new Map(SOUND_TABLE.map((s) => [s.path, s.name]));
 export function stubPlatform(
   mixer: StubMixer,
   options: { missing?: string[]; undecodable?: string[] } = {},
-): Partial<AudioPlatform> & { reads: string[]; inFlight: { now: number; max: number }; gestures: StubGestureTarget } {
+): Partial<AudioPlatform> & {
+  reads: string[];
+  inFlight: { now: number; max: number };
+  gestures: StubGestureTarget;
+} {
   const reads: string[] = [];
   const inFlight = { now: 0, max: 0 };
   const gestures = new StubGestureTarget();

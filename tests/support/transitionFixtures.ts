@@ -109,14 +109,17 @@ export function buildTier(world: TestWorld, tier: number, plan: TierPlan = DEFAU
   const grid: string[][] = [];
   for (let y = 0; y < HEIGHT; y++) {
     const row: string[] = [];
-    for (let x = 0; x < WIDTH; x++) row.push(x === 0 || y === 0 || x === WIDTH - 1 || y === HEIGHT - 1 ? "#" : " ");
+    for (let x = 0; x < WIDTH; x++)
+      row.push(x === 0 || y === 0 || x === WIDTH - 1 || y === HEIGHT - 1 ? "#" : " ");
     grid.push(row);
   }
   const list = new EntityListComponent();
   const level = em.createEntity(`level_${tier}`);
   level
     .addComponent({ type: "Tier", value: tier } as never)
-    .addComponent(new MapComponent({ map: grid, stairsUp: plan.stairsUp ?? null, stairsDown: plan.stairsDown ?? null }))
+    .addComponent(
+      new MapComponent({ map: grid, stairsUp: plan.stairsUp ?? null, stairsDown: plan.stairsDown ?? null }),
+    )
     .addComponent(list)
     .addComponent(new ExplorationComponent());
   const stairs: Array<[TilePoint | null | undefined, "up" | "down"]> = [

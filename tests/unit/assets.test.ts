@@ -60,10 +60,30 @@ const SOUND_FILES = [
 const LOOPS = ["audio/haunted.wav", "audio/torch-burning.mp3", "audio/fountain/fountain_loop.mp3"];
 
 const ITEM_ICONS = [
-  "dagger.svg", "orb-wand.svg", "armor.svg", "head.svg", "gloves.svg", "boots.svg", "amulet.svg", "ring.svg",
-  "skill-scroll.png", "skill-book.png", "stash-space.png", "default.svg",
+  "dagger.svg",
+  "orb-wand.svg",
+  "armor.svg",
+  "head.svg",
+  "gloves.svg",
+  "boots.svg",
+  "amulet.svg",
+  "ring.svg",
+  "skill-scroll.png",
+  "skill-book.png",
+  "stash-space.png",
+  "default.svg",
 ];
-const SLOT_NAMES = ["mainhand", "offhand", "armor", "head", "gloves", "boots", "amulet", "leftring", "rightring"];
+const SLOT_NAMES = [
+  "mainhand",
+  "offhand",
+  "armor",
+  "head",
+  "gloves",
+  "boots",
+  "amulet",
+  "leftring",
+  "rightring",
+];
 
 // Every asset path written out in the game's code and page (tests carry
 // made-up paths of their own and are left out), plus the paths the code
@@ -77,7 +97,8 @@ function namedInCode(): string[] {
   const found = new Set<string>();
   for (const f of files) {
     const text = readFileSync(f, "utf8");
-    for (const m of text.matchAll(/((?:img|audio|fonts)\/[\w\-./]+\.(?:png|svg|wav|mp3|m4a|ogg|woff2?))/g)) found.add(m[1]);
+    for (const m of text.matchAll(/((?:img|audio|fonts)\/[\w\-./]+\.(?:png|svg|wav|mp3|m4a|ogg|woff2?))/g))
+      found.add(m[1]);
   }
   return [...found];
 }
@@ -119,7 +140,13 @@ async function alpha(rel: string): Promise<{ w: number; h: number; at: (x: numbe
   return { w: img.width, h: img.height, at: (x, y) => d[(y * img.width + x) * 4 + 3] };
 }
 
-function opaqueIn(a: { at: (x: number, y: number) => number }, x0: number, y0: number, w: number, h: number): number {
+function opaqueIn(
+  a: { at: (x: number, y: number) => number },
+  x0: number,
+  y0: number,
+  w: number,
+  h: number,
+): number {
   let n = 0;
   for (let y = y0; y < y0 + h; y++) for (let x = x0; x < x0 + w; x++) if (a.at(x, y) > 0) n++;
   return n;
@@ -128,7 +155,13 @@ function opaqueIn(a: { at: (x: number, y: number) => number }, x0: number, y0: n
 describe("every named picture", () => {
   it("is named somewhere", () => {
     // Guards the scan itself: the page's own pictures must be among them.
-    expect(ALL_IMAGES).toEqual(expect.arrayContaining(["img/map/floor-64.png", "img/nameplate_icon.png", "img/icons/empty-hotbar-slot.png"]));
+    expect(ALL_IMAGES).toEqual(
+      expect.arrayContaining([
+        "img/map/floor-64.png",
+        "img/nameplate_icon.png",
+        "img/icons/empty-hotbar-slot.png",
+      ]),
+    );
   });
 
   it.each(ALL_IMAGES)("%s exists and decodes", async (rel) => {
@@ -136,7 +169,8 @@ describe("every named picture", () => {
     const img = await image(rel);
     expect(img.width).toBeGreaterThan(0);
     expect(img.height).toBeGreaterThan(0);
-    if (rel.endsWith(".svg")) expect(readFileSync(join(PUBLIC, rel), "utf8")).toMatch(/<svg[^>]*viewBox="[\d. ]+"/);
+    if (rel.endsWith(".svg"))
+      expect(readFileSync(join(PUBLIC, rel), "utf8")).toMatch(/<svg[^>]*viewBox="[\d. ]+"/);
   });
 });
 
@@ -164,8 +198,9 @@ describe("sizes and layouts the drawing relies on", () => {
     const ctx = c.getContext("2d");
     ctx.drawImage(img, 0, 0);
     const d = ctx.getImageData(0, 0, 64, 64).data;
-    const lum = (x: number, y: number) => d[(y * 64 + x) * 4] + d[(y * 64 + x) * 4 + 1] + d[(y * 64 + x) * 4 + 2];
-    for (let y = 0; y < 64; y++) expect(d[(y * 64) * 4 + 3]).toBe(255);
+    const lum = (x: number, y: number) =>
+      d[(y * 64 + x) * 4] + d[(y * 64 + x) * 4 + 1] + d[(y * 64 + x) * 4 + 2];
+    for (let y = 0; y < 64; y++) expect(d[y * 64 * 4 + 3]).toBe(255);
     // Across the wrap the jump is no bigger than jumps inside the tile.
     let inside = 0;
     let across = 0;
@@ -176,22 +211,33 @@ describe("sizes and layouts the drawing relies on", () => {
     expect(across).toBeLessThanOrEqual(inside);
   });
 
-  it.each(PLAYER_SHEETS)("%s has a figure in each of its 11 frames, and not two alike in the walk", async (rel) => {
-    const a = await alpha(rel);
-    const counts = Array.from({ length: 11 }, (_, f) => opaqueIn(a, f * 64, 0, 64, 64));
-    for (const n of counts) expect(n).toBeGreaterThan(200);
-    if (rel.includes("/walk/")) {
-      // A walk that reads as a walk changes its outline from frame to frame.
-      const sig = (f: number) => Array.from({ length: 64 * 64 }, (_, i) => (a.at(f * 64 + (i % 64), Math.floor(i / 64)) > 0 ? 1 : 0)).join("");
-      expect(new Set(Array.from({ length: 11 }, (_, f) => sig(f))).size).toBeGreaterThanOrEqual(6);
-    }
-  });
+  it.each(PLAYER_SHEETS)(
+    "%s has a figure in each of its 11 frames, and not two alike in the walk",
+    async (rel) => {
+      const a = await alpha(rel);
+      const counts = Array.from({ length: 11 }, (_, f) => opaqueIn(a, f * 64, 0, 64, 64));
+      for (const n of counts) expect(n).toBeGreaterThan(200);
+      if (rel.includes("/walk/")) {
+        // A walk that reads as a walk changes its outline from frame to frame.
+        const sig = (f: number) =>
+          Array.from({ length: 64 * 64 }, (_, i) =>
+            a.at(f * 64 + (i % 64), Math.floor(i / 64)) > 0 ? 1 : 0,
+          ).join("");
+        expect(new Set(Array.from({ length: 11 }, (_, f) => sig(f))).size).toBeGreaterThanOrEqual(6);
+      }
+    },
+  );
 
   it("the right-hand facings mirror the left-hand ones", async () => {
-    for (const [l, r] of [["90", "270"], ["45", "315"], ["135", "225"]]) {
+    for (const [l, r] of [
+      ["90", "270"],
+      ["45", "315"],
+      ["135", "225"],
+    ]) {
       const a = await alpha(`img/anim/Player/walk/${l}.png`);
       const b = await alpha(`img/anim/Player/walk/${r}.png`);
-      for (let y = 0; y < 64; y += 3) for (let x = 0; x < 64; x += 3) expect(a.at(x, y)).toBe(b.at(63 - x, y));
+      for (let y = 0; y < 64; y += 3)
+        for (let x = 0; x < 64; x += 3) expect(a.at(x, y)).toBe(b.at(63 - x, y));
     }
   });
 
@@ -253,7 +299,10 @@ describe("sizes and layouts the drawing relies on", () => {
       .map((m) => [m.avatar as string, Number(m.w) || 32, Number(m.h) || 32] as [string, number, number]),
     ...list("npcs.json")
       .filter((n) => typeof n.avatar === "string" && n.avatar.length > 1)
-      .map((n) => [n.avatar as string, Number(n.width) || 32, Number(n.height) || 32] as [string, number, number]),
+      .map(
+        (n) =>
+          [n.avatar as string, Number(n.width) || 32, Number(n.height) || 32] as [string, number, number],
+      ),
   ];
   it.each(boxes)("%s has the proportions of its %i×%i box", async (rel, w, h) => {
     const img = await image(rel);
@@ -265,7 +314,8 @@ describe("sizes and layouts the drawing relies on", () => {
     for (const [id, s] of Object.entries(table)) {
       const p = (s.projectile ?? {}) as Rec;
       const vis = (p.visuals ?? {}) as Rec;
-      const anim = p.animation as { frames?: { x: number }[]; frameWidth?: number; frameHeight?: number } | undefined;
+      const anim = p.animation as
+        { frames?: { x: number }[]; frameWidth?: number; frameHeight?: number } | undefined;
       if (typeof vis.avatar !== "string" || !anim?.frames?.length) continue;
       const img = await image(vis.avatar);
       const right = Math.max(...anim.frames.map((f) => f.x)) + (anim.frameWidth ?? 0);
@@ -290,7 +340,11 @@ function parseWav(b: Buffer): WavInfo {
     const size = b.readUInt32LE(at + 4);
     if (id === "fmt ") {
       expect(b.readUInt16LE(at + 8)).toBe(1);
-      fmt = { channels: b.readUInt16LE(at + 10), rate: b.readUInt32LE(at + 12), bits: b.readUInt16LE(at + 22) };
+      fmt = {
+        channels: b.readUInt16LE(at + 10),
+        rate: b.readUInt32LE(at + 12),
+        bits: b.readUInt16LE(at + 22),
+      };
     } else if (id === "data") {
       expect(fmt).not.toBeNull();
       expect(at + 8 + size).toBeLessThanOrEqual(b.length);
@@ -351,22 +405,28 @@ describe("every sound of the sound table", () => {
 
   it("the music loops without a seam: it neither fades at its ends nor jumps across the join", () => {
     const { samples: s } = parseWav(readFileSync(join(PUBLIC, "audio/haunted.wav")));
-    const rms = (from: number, n: number) => Math.sqrt(Array.from({ length: n }, (_, i) => s[from + i] ** 2).reduce((a, v) => a + v, 0) / n);
+    const rms = (from: number, n: number) =>
+      Math.sqrt(Array.from({ length: n }, (_, i) => s[from + i] ** 2).reduce((a, v) => a + v, 0) / n);
     const all = rms(0, s.length);
     const edge = 2205; // 50 ms
     expect(rms(0, edge)).toBeGreaterThan(all * 0.2);
     expect(rms(s.length - edge, edge)).toBeGreaterThan(all * 0.2);
-    const steps = Array.from({ length: s.length - 1 }, (_, i) => Math.abs(s[i + 1] - s[i])).sort((a, b) => a - b);
+    const steps = Array.from({ length: s.length - 1 }, (_, i) => Math.abs(s[i + 1] - s[i])).sort(
+      (a, b) => a - b,
+    );
     expect(Math.abs(s[0] - s[s.length - 1])).toBeLessThanOrEqual(steps[Math.floor(steps.length * 0.999)]);
   });
 
-  it.each(LOOPS.filter((l) => l.endsWith(".mp3")))("%s carries the encoder's gapless information, so it loops without a gap", (rel) => {
-    const b = readFileSync(join(PUBLIC, rel));
-    const at = mp3Frame(b);
-    const first = b.toString("latin1", at, at + 400);
-    expect(first).toMatch(/Xing|Info/);
-    expect(first).toMatch(/lame|LAME/);
-  });
+  it.each(LOOPS.filter((l) => l.endsWith(".mp3")))(
+    "%s carries the encoder's gapless information, so it loops without a gap",
+    (rel) => {
+      const b = readFileSync(join(PUBLIC, rel));
+      const at = mp3Frame(b);
+      const first = b.toString("latin1", at, at + 400);
+      expect(first).toMatch(/Xing|Info/);
+      expect(first).toMatch(/lame|LAME/);
+    },
+  );
 });
 
 describe("the display font and the size of public/", () => {
@@ -379,6 +439,8 @@ describe("the display font and the size of public/", () => {
 
   it("public/ stays under 30 MB", () => {
     const bytes = walk(PUBLIC, () => true).reduce((s, f) => s + statSync(f).size, 0);
-    expect(bytes, `${relative(ROOT, PUBLIC)} holds ${(bytes / 1e6).toFixed(1)} MB`).toBeLessThan(30 * 1024 * 1024);
+    expect(bytes, `${relative(ROOT, PUBLIC)} holds ${(bytes / 1e6).toFixed(1)} MB`).toBeLessThan(
+      30 * 1024 * 1024,
+    );
   });
 });

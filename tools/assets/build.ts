@@ -28,8 +28,11 @@ const groups: Record<string, () => void | Promise<void>> = {
 
 async function main() {
   const only = process.argv.slice(2);
-  for (const name of only) if (!groups[name]) throw new Error(`unknown asset group ${name}; known: ${Object.keys(groups).join(", ")}`);
-  for (const [name, build] of Object.entries(groups)) if (only.length === 0 || only.includes(name)) await build();
+  for (const name of only)
+    if (!groups[name])
+      throw new Error(`unknown asset group ${name}; known: ${Object.keys(groups).join(", ")}`);
+  for (const [name, build] of Object.entries(groups))
+    if (only.length === 0 || only.includes(name)) await build();
   console.log(`assets: wrote ${written.length} files`);
 }
 

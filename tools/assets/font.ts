@@ -9,6 +9,9 @@ import { ROOT, writePublic } from "./lib/out";
 const PKG = join(ROOT, "node_modules/@fontsource/cinzel-decorative");
 
 export function buildFont(): void {
-  writePublic("fonts/display.woff2", readFileSync(join(PKG, "files/cinzel-decorative-latin-700-normal.woff2")));
+  writePublic(
+    "fonts/display.woff2",
+    readFileSync(join(PKG, "files/cinzel-decorative-latin-700-normal.woff2")),
+  );
   writePublic("fonts/OFL.txt", readFileSync(join(PKG, "LICENSE")));
 }

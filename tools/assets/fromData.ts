@@ -54,7 +54,10 @@ function skillProjectile(s: SkillRec) {
   if (s.frames.length > 0 && s.fw > 0 && s.fh > 0) {
     writePng(s.avatar, boltSheet(s.frames, s.fw, s.fh, ELEMENT[el], seed, style));
   } else {
-    writePng(s.avatar, boltFrame(Math.round(s.vw), Math.round(s.vh), ELEMENT[el], 0, 1, seed, style).toCanvas(2));
+    writePng(
+      s.avatar,
+      boltFrame(Math.round(s.vw), Math.round(s.vh), ELEMENT[el], 0, 1, seed, style).toCanvas(2),
+    );
   }
 }
 
@@ -63,7 +66,16 @@ const isDone = (rel: string) => written.includes(rel);
 export async function buildFromData(): Promise<void> {
   const seen = new Set<string>();
   const recipes: MonsterRecipe[] = [
-    ...monsters().map((m) => ({ path: m.avatar, name: m.name, family: m.family, w: m.w, h: m.h, boss: m.boss, elite: m.elite, ranged: m.ranged })),
+    ...monsters().map((m) => ({
+      path: m.avatar,
+      name: m.name,
+      family: m.family,
+      w: m.w,
+      h: m.h,
+      boss: m.boss,
+      elite: m.elite,
+      ranged: m.ranged,
+    })),
     ...DEFAULT_MONSTERS,
   ];
   for (const recipe of recipes) {
@@ -74,13 +86,19 @@ export async function buildFromData(): Promise<void> {
   for (const n of npcs()) {
     if (!n.avatar || !/\.png$/i.test(n.avatar) || seen.has(n.avatar)) continue;
     // The built-in portraits of the master and the merchant are kept.
-    if (n.avatar === "img/avatars/npcs/qhor-master.png" || n.avatar === "img/avatars/npcs/merchant.png") continue;
+    if (n.avatar === "img/avatars/npcs/qhor-master.png" || n.avatar === "img/avatars/npcs/merchant.png")
+      continue;
     seen.add(n.avatar);
     writePng(n.avatar, npcArt(n.id, n.name, Math.round(n.w), Math.round(n.h)).toCanvas(2));
   }
   for (const s of skills()) {
     // The player's own bolt sheet is drawn by the effects group.
-    if (s.avatar && s.avatar !== "img/anim/firebolt-animation32.png" && /\.png$/i.test(s.avatar) && !seen.has(s.avatar)) {
+    if (
+      s.avatar &&
+      s.avatar !== "img/anim/firebolt-animation32.png" &&
+      /\.png$/i.test(s.avatar) &&
+      !seen.has(s.avatar)
+    ) {
       seen.add(s.avatar);
       skillProjectile(s);
     }
@@ -98,11 +116,17 @@ export async function buildFromData(): Promise<void> {
   for (const rel of allImagePaths()) {
     if (seen.has(rel) || isDone(rel) || existsSync(join(PUBLIC, rel))) continue;
     seen.add(rel);
-    const base = rel.split("/").pop()!.replace(/\.\w+$/, "").replace(/[-_]/g, " ");
+    const base = rel
+      .split("/")
+      .pop()!
+      .replace(/\.\w+$/, "")
+      .replace(/[-_]/g, " ");
     if (rel.startsWith("img/avatars/projectiles/")) writePng(rel, monsterProjectile(base).toCanvas(2));
     else if (rel.startsWith("img/avatars/npcs/")) writePng(rel, npcArt(base, base, 32, 32).toCanvas(2));
-    else if (rel.startsWith("img/avatars/")) buildMonster({ path: rel, name: base, family: "", w: 32, h: 32 });
-    else if (rel.endsWith(".svg")) writePublic(rel, iconSvg("crystal-ball", { light: "#e0d8ff", dark: "#5a4a8a" }));
+    else if (rel.startsWith("img/avatars/"))
+      buildMonster({ path: rel, name: base, family: "", w: 32, h: 32 });
+    else if (rel.endsWith(".svg"))
+      writePublic(rel, iconSvg("crystal-ball", { light: "#e0d8ff", dark: "#5a4a8a" }));
     else writePng(rel, await rasterise(iconSvg("crystal-ball", { light: "#e0d8ff", dark: "#5a4a8a" }), 64));
   }
   // Pictures left over from records that were renamed or removed: named
@@ -110,7 +134,9 @@ export async function buildFromData(): Promise<void> {
   const named = new Set([...seen, ...allImagePaths()]);
   for (const dir of ["img/avatars/monsters", "img/avatars/projectiles", "img/avatars/npcs"]) {
     if (!existsSync(join(PUBLIC, dir))) continue;
-    const stale = readdirSync(join(PUBLIC, dir)).map((f) => `${dir}/${f}`).filter((rel) => !named.has(rel) && !isDone(rel));
+    const stale = readdirSync(join(PUBLIC, dir))
+      .map((f) => `${dir}/${f}`)
+      .filter((rel) => !named.has(rel) && !isDone(rel));
     if (stale.length > 0) console.warn(`assets: named by no data file: ${stale.join(", ")}`);
   }
 }

@@ -13,7 +13,15 @@ type Element = (typeof ELEMENT)[keyof typeof ELEMENT];
 
 // One frame of a comet-like bolt on a w×h art buffer: a bright head near
 // the right edge and a flickering tail that frays to the left.
-export function boltFrame(w: number, h: number, el: Element, frame: number, frames: number, seed: number, style: "fire" | "shard" | "spark" = "fire"): Art {
+export function boltFrame(
+  w: number,
+  h: number,
+  el: Element,
+  frame: number,
+  frames: number,
+  seed: number,
+  style: "fire" | "shard" | "spark" = "fire",
+): Art {
   const a = new Art(w, h);
   const rng = makeRng(seed * 131 + frame);
   const cy = h / 2;
@@ -45,7 +53,12 @@ export function boltFrame(w: number, h: number, el: Element, frame: number, fram
     const wob = Math.sin(phase + t * 7) * r * 0.5 * t;
     const rr = r * (1 - t * 0.75) * (0.9 + 0.2 * Math.sin(phase * 2 + i));
     const col = mix(el.mid, el.rim, Math.min(1, t * 1.3));
-    a.ellipse(x, cy + wob, rr + 0.8, rr * 0.8 + 0.5, [col[0], col[1], col[2], Math.round(230 * (1 - t * 0.6))]);
+    a.ellipse(x, cy + wob, rr + 0.8, rr * 0.8 + 0.5, [
+      col[0],
+      col[1],
+      col[2],
+      Math.round(230 * (1 - t * 0.6)),
+    ]);
   }
   if (style === "shard") {
     // Ice: a hard crystal point instead of a round head.
@@ -90,7 +103,14 @@ export function stripCanvas(frames: Art[], scale = 1): Canvas {
 
 // A row of `count` frames, `fw`×`fh` sheet pixels each, at the given x
 // offsets (a sheet is as wide as the last frame's right edge).
-export function boltSheet(xs: number[], fw: number, fh: number, el: Element, seed: number, style: "fire" | "shard" | "spark"): Canvas {
+export function boltSheet(
+  xs: number[],
+  fw: number,
+  fh: number,
+  el: Element,
+  seed: number,
+  style: "fire" | "shard" | "spark",
+): Canvas {
   const width = Math.max(...xs) + fw;
   const c = createCanvas(width, fh);
   const ctx = c.getContext("2d");
@@ -122,7 +142,14 @@ export function monsterProjectile(name: string): Art {
   if (/arrow|bolt-shaft|quarrel/.test(n)) {
     const a = new Art(32, 32);
     a.line(6, 16, 24, 16, rgb("#e8e0c8"));
-    a.polygon([[23, 13.5], [28, 16], [23, 18.5]], rgb("#d8d0b8"));
+    a.polygon(
+      [
+        [23, 13.5],
+        [28, 16],
+        [23, 18.5],
+      ],
+      rgb("#d8d0b8"),
+    );
     a.line(6, 14, 9, 16, rgb("#b0a890"));
     a.line(6, 18, 9, 16, rgb("#b0a890"));
     a.outline(rgb("#0b0a10"));
@@ -130,19 +157,29 @@ export function monsterProjectile(name: string): Art {
   }
   if (/thorn|spine|needle/.test(n)) {
     const a = new Art(32, 32);
-    a.polygon([[8, 14.5], [26, 16], [8, 17.5]], rgb("#5a8a30"));
+    a.polygon(
+      [
+        [8, 14.5],
+        [26, 16],
+        [8, 17.5],
+      ],
+      rgb("#5a8a30"),
+    );
     a.line(9, 15.5, 24, 16, rgb("#a0d060"));
     a.px(14, 14, rgb("#3a5a20"));
     a.px(18, 18, rgb("#3a5a20"));
     a.outline(rgb("#0b0a10"));
     return a;
   }
-  const el =
-    /chill|frost|ice/.test(n) ? ELEMENT.ice
-    : /necro|rot|plague|poison|venom/.test(n) ? ELEMENT.poison
-    : /soul|hex|shadow|curse|lash/.test(n) ? ELEMENT.shadow
-    : /wisp|flare|arcane|spark/.test(n) && !/imp/.test(n) ? ELEMENT.arcane
-    : ELEMENT.fire;
+  const el = /chill|frost|ice/.test(n)
+    ? ELEMENT.ice
+    : /necro|rot|plague|poison|venom/.test(n)
+      ? ELEMENT.poison
+      : /soul|hex|shadow|curse|lash/.test(n)
+        ? ELEMENT.shadow
+        : /wisp|flare|arcane|spark/.test(n) && !/imp/.test(n)
+          ? ELEMENT.arcane
+          : ELEMENT.fire;
   return boltFrame(32, 32, el, 0, 1, seed, /chill|frost|ice/.test(n) ? "shard" : "fire");
 }
 
@@ -176,10 +213,45 @@ function slot(active: boolean): Art {
 function nameplateIcon(): Art {
   const a = new Art(32, 32);
   const gold = rgb("#d4a84a");
-  a.polygon([[3, 3], [29, 3], [29, 16], [16, 30], [3, 16]], rgb("#0b0a10"));
-  a.polygon([[4, 4], [28, 4], [28, 16], [16, 28.5], [4, 16]], gold);
-  a.polygon([[6, 6], [26, 6], [26, 15.5], [16, 26], [6, 15.5]], rgb("#2c2766"));
-  a.polygon([[6, 6], [26, 6], [26, 9], [6, 9]], rgb("#3b3580"));
+  a.polygon(
+    [
+      [3, 3],
+      [29, 3],
+      [29, 16],
+      [16, 30],
+      [3, 16],
+    ],
+    rgb("#0b0a10"),
+  );
+  a.polygon(
+    [
+      [4, 4],
+      [28, 4],
+      [28, 16],
+      [16, 28.5],
+      [4, 16],
+    ],
+    gold,
+  );
+  a.polygon(
+    [
+      [6, 6],
+      [26, 6],
+      [26, 15.5],
+      [16, 26],
+      [6, 15.5],
+    ],
+    rgb("#2c2766"),
+  );
+  a.polygon(
+    [
+      [6, 6],
+      [26, 6],
+      [26, 9],
+      [6, 9],
+    ],
+    rgb("#3b3580"),
+  );
   a.ellipse(16, 14, 7, 4, rgb("#0f0c18"));
   a.ellipse(16, 14, 3, 3, rgb("#9fe8ff"));
   a.ellipse(16, 14, 1.2, 1.2, rgb("#ffffff"));
@@ -194,7 +266,10 @@ function nameplateIcon(): Art {
 export function buildFx(): void {
   writePng("img/avatars/projectile.png", monsterShot().toCanvas(2));
   // The player's plain bolt: 7 frames of 32×32, drawn at twice that size.
-  writePng("img/anim/firebolt-animation32.png", boltSheet([0, 32, 64, 96, 128, 160, 192], 32, 32, ELEMENT.fire, 1, "fire"));
+  writePng(
+    "img/anim/firebolt-animation32.png",
+    boltSheet([0, 32, 64, 96, 128, 160, 192], 32, 32, ELEMENT.fire, 1, "fire"),
+  );
   writePng("img/icons/empty-hotbar-slot.png", slot(false).toCanvas(2));
   writePng("img/icons/empty-hotbar-slot-active.png", slot(true).toCanvas(2));
   writePng("img/nameplate_icon.png", nameplateIcon().toCanvas(2));

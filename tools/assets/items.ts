@@ -104,7 +104,8 @@ async function writeIcon(rel: string, shape: string, style: IconStyle): Promise<
 }
 
 export async function buildItems(): Promise<void> {
-  for (const [file, [shape, style]] of Object.entries(BASE)) await writeIcon(`img/icons/items/${file}`, shape, style);
+  for (const [file, [shape, style]] of Object.entries(BASE))
+    await writeIcon(`img/icons/items/${file}`, shape, style);
   for (const [slot, shape] of Object.entries(SLOTS))
     writePublic(
       `img/icons/item_slots/${slot}.svg`,
@@ -115,6 +116,10 @@ export async function buildItems(): Promise<void> {
     if (done.has(it.icon) || !/\.(svg|png)$/i.test(it.icon)) continue;
     done.add(it.icon);
     const r = RARITY[it.tier] ?? RARITY.common;
-    await writeIcon(`img/icons/items/${it.icon}`, shapeFor(it), { light: r.light, dark: r.dark, glow: r.glow });
+    await writeIcon(`img/icons/items/${it.icon}`, shapeFor(it), {
+      light: r.light,
+      dark: r.dark,
+      glow: r.glow,
+    });
   }
 }

@@ -11,10 +11,34 @@ import { OUTLINE } from "./lib/palette";
 import { writePng } from "./lib/out";
 import { hashString } from "./lib/rng";
 
-type Robe = { robe: RGBA; trim: RGBA; skin: RGBA; beard?: RGBA; eye: RGBA; staff?: RGBA; hood?: boolean; pack?: boolean };
+type Robe = {
+  robe: RGBA;
+  trim: RGBA;
+  skin: RGBA;
+  beard?: RGBA;
+  eye: RGBA;
+  staff?: RGBA;
+  hood?: boolean;
+  pack?: boolean;
+};
 
-const MASTER: Robe = { robe: rgb("#2a5a6a"), trim: rgb("#d8b050"), skin: rgb("#c8a080"), beard: rgb("#e8e4dc"), eye: rgb("#80f0ff"), staff: rgb("#80f0ff") };
-const MERCHANT: Robe = { robe: rgb("#6a3a2a"), trim: rgb("#c8a040"), skin: rgb("#c89a70"), beard: rgb("#5a3a28"), eye: rgb("#20140e"), hood: true, pack: true };
+const MASTER: Robe = {
+  robe: rgb("#2a5a6a"),
+  trim: rgb("#d8b050"),
+  skin: rgb("#c8a080"),
+  beard: rgb("#e8e4dc"),
+  eye: rgb("#80f0ff"),
+  staff: rgb("#80f0ff"),
+};
+const MERCHANT: Robe = {
+  robe: rgb("#6a3a2a"),
+  trim: rgb("#c8a040"),
+  skin: rgb("#c89a70"),
+  beard: rgb("#5a3a28"),
+  eye: rgb("#20140e"),
+  hood: true,
+  pack: true,
+};
 
 // A robed figure in the 32×32 design box; `t` (0..1) is the idle phase:
 // the robe breathes, the staff's stone pulses.
@@ -43,8 +67,24 @@ function robed(p: Pen, r: Robe, t: number) {
   }
   // Robe.
   const top = 12 - breath;
-  p.poly([[cx - 4, top], [cx + 4, top], [cx + 7, ground], [cx - 7, ground]], r.robe);
-  p.poly([[cx + 1, top], [cx + 4, top], [cx + 7, ground], [cx + 3, ground]], shade(r.robe, -0.25));
+  p.poly(
+    [
+      [cx - 4, top],
+      [cx + 4, top],
+      [cx + 7, ground],
+      [cx - 7, ground],
+    ],
+    r.robe,
+  );
+  p.poly(
+    [
+      [cx + 1, top],
+      [cx + 4, top],
+      [cx + 7, ground],
+      [cx + 3, ground],
+    ],
+    shade(r.robe, -0.25),
+  );
   p.line(cx - 7, ground, cx + 7, ground, r.trim);
   p.line(cx + 1, top + 2, cx + 2, ground - 1, r.trim);
   p.line(cx - 4, 19, cx + 5, 19, shade(r.trim, -0.3));
@@ -56,14 +96,40 @@ function robed(p: Pen, r: Robe, t: number) {
   // Head.
   const hy = 8 - breath;
   p.ellipse(cx + 0.5, hy, 3.4, 3.6, r.skin);
-  if (r.beard) p.poly([[cx - 2, hy + 1], [cx + 3.5, hy + 1], [cx + 1.5, hy + 7], [cx, hy + 6]], r.beard);
+  if (r.beard)
+    p.poly(
+      [
+        [cx - 2, hy + 1],
+        [cx + 3.5, hy + 1],
+        [cx + 1.5, hy + 7],
+        [cx, hy + 6],
+      ],
+      r.beard,
+    );
   p.dot(cx + 1.5, hy - 0.5, r.eye);
   p.dot(cx - 0.5, hy - 0.5, shade(r.eye, -0.3));
   if (r.hood) {
-    p.poly([[cx - 4, hy + 2], [cx - 3, hy - 4], [cx + 1, hy - 5], [cx + 4, hy - 2], [cx + 2.5, hy - 2.5], [cx - 1.5, hy - 2]], shade(r.robe, 0.15));
+    p.poly(
+      [
+        [cx - 4, hy + 2],
+        [cx - 3, hy - 4],
+        [cx + 1, hy - 5],
+        [cx + 4, hy - 2],
+        [cx + 2.5, hy - 2.5],
+        [cx - 1.5, hy - 2],
+      ],
+      shade(r.robe, 0.15),
+    );
   } else {
     // The master's tall cowl with a gold band.
-    p.poly([[cx - 3.5, hy - 1], [cx - 1, hy - 8], [cx + 4, hy - 1.5]], r.robe);
+    p.poly(
+      [
+        [cx - 3.5, hy - 1],
+        [cx - 1, hy - 8],
+        [cx + 4, hy - 1.5],
+      ],
+      r.robe,
+    );
     p.line(cx - 3.5, hy - 1.5, cx + 4, hy - 1.5, r.trim);
   }
 }
@@ -126,7 +192,18 @@ export function npcArt(id: string, name: string, w: number, h: number): Art {
   if (/syliri|master|sage|mentor|giver/.test(text)) return portrait(MASTER, w, h);
   const seed = hashString(id + name);
   const robe = ROBES[seed % ROBES.length];
-  return portrait({ robe, trim: mix(rgb("#d8b050"), robe, 0.2), skin: rgb("#c8a080"), eye: rgb("#2a1a10"), hood: seed % 2 === 0, beard: seed % 3 === 0 ? rgb("#8a8070") : undefined }, w, h);
+  return portrait(
+    {
+      robe,
+      trim: mix(rgb("#d8b050"), robe, 0.2),
+      skin: rgb("#c8a080"),
+      eye: rgb("#2a1a10"),
+      hood: seed % 2 === 0,
+      beard: seed % 3 === 0 ? rgb("#8a8070") : undefined,
+    },
+    w,
+    h,
+  );
 }
 
 export function buildNpcs(): void {

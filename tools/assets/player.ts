@@ -279,7 +279,14 @@ function portrait(): Art {
   const a = new Art(32, 32);
   a.ellipse(16, 31, 15, 9, COAT);
   a.ellipse(16, 30, 11, 5, COAT_DARK);
-  a.polygon([[6, 14], [16, 0], [26, 14]], COAT);
+  a.polygon(
+    [
+      [6, 14],
+      [16, 0],
+      [26, 14],
+    ],
+    COAT,
+  );
   a.ellipse(16, 15, 11, 12, COAT);
   a.ellipse(12, 10, 5, 5, COAT_LIGHT);
   a.ellipse(16, 17, 7, 8, FACE);
@@ -302,4 +309,3 @@ export function buildPlayer(): void {
   }
   writePng("img/avatars/player.png", portrait().toCanvas(2));
 }
-

@@ -76,17 +76,35 @@ function cornerAlpha(x: number, y: number, w: number, h: number, corner: "tl" | 
   return 1 - smoothstep(0.5, 1.05, d);
 }
 
-function towers(a: Art, rng: ReturnType<typeof makeRng>, baseY: number, x0: number, x1: number, c: RGBA, win: RGBA, tall: number) {
+function towers(
+  a: Art,
+  rng: ReturnType<typeof makeRng>,
+  baseY: number,
+  x0: number,
+  x1: number,
+  c: RGBA,
+  win: RGBA,
+  tall: number,
+) {
   let x = x0;
   while (x < x1) {
     const w = rng.int(5, 11);
     const h = rng.int(Math.round(tall * 0.4), tall);
     a.rect(x, baseY - h, w, h, c);
     // Pointed roof or battlements.
-    if (rng.chance(0.6)) a.polygon([[x - 1, baseY - h], [x + w / 2, baseY - h - rng.int(5, 12)], [x + w + 1, baseY - h]], c);
+    if (rng.chance(0.6))
+      a.polygon(
+        [
+          [x - 1, baseY - h],
+          [x + w / 2, baseY - h - rng.int(5, 12)],
+          [x + w + 1, baseY - h],
+        ],
+        c,
+      );
     else for (let k = 0; k < w; k += 2) a.rect(x + k, baseY - h - 2, 1, 2, c);
     for (let k = 0; k < 3; k++)
-      if (rng.chance(0.55)) a.rect(x + rng.int(1, Math.max(1, w - 2)), baseY - h + rng.int(3, Math.max(3, h - 3)), 1, 2, win);
+      if (rng.chance(0.55))
+        a.rect(x + rng.int(1, Math.max(1, w - 2)), baseY - h + rng.int(3, Math.max(3, h - 3)), 1, 2, win);
     x += w + rng.int(-1, 3);
   }
 }
@@ -123,7 +141,7 @@ function landscape(corner: "tl" | "br", s: Scene): Art {
   // Far mountains.
   for (let x = 0; x < W; x++) {
     const top = Math.round(H * 0.45 + (n(x / 50, 3, 4) - 0.5) * 60);
-    for (let y = top; y < H; y++) a.set(x, y, shade(s.far, (y - top) / H * -0.3));
+    for (let y = top; y < H; y++) a.set(x, y, shade(s.far, ((y - top) / H) * -0.3));
   }
   // The city or the fortress.
   if (corner === "tl") {
@@ -131,26 +149,48 @@ function landscape(corner: "tl" | "br", s: Scene): Art {
     const cliff = (x: number) => Math.round(H * 0.62 + (n(x / 30, 9, 3) - 0.5) * 20 + (x / W) * 25);
     towers(a, rng, Math.round(H * 0.66), 10, 170, s.near, s.window, 55);
     a.rect(60, 20, 14, 90, s.near);
-    a.polygon([[58, 20], [67, -4], [76, 20]], s.near);
+    a.polygon(
+      [
+        [58, 20],
+        [67, -4],
+        [76, 20],
+      ],
+      s.near,
+    );
     a.rect(66, 40, 2, 4, s.window);
-    for (let x = 0; x < W; x++) for (let y = cliff(x); y < H; y++) a.set(x, y, shade(s.near, -0.2 - (y - cliff(x)) / H));
+    for (let x = 0; x < W; x++)
+      for (let y = cliff(x); y < H; y++) a.set(x, y, shade(s.near, -0.2 - (y - cliff(x)) / H));
   } else {
     // Caer Voryth: broken walls and a gaping gate over the vault.
     const ground = (x: number) => Math.round(H * 0.7 + (n(x / 25, 4, 3) - 0.5) * 14 - (x / W) * 18);
     towers(a, rng, Math.round(H * 0.72), 80, 250, s.near, s.window, 70);
     // Broken tower: jagged top.
-    a.polygon([[150, 130], [150, 30], [156, 24], [159, 34], [164, 22], [170, 32], [170, 130]], s.near);
-    for (let x = 0; x < W; x++) for (let y = ground(x); y < H; y++) a.set(x, y, shade(s.near, -0.15 - (y - ground(x)) / H));
+    a.polygon(
+      [
+        [150, 130],
+        [150, 30],
+        [156, 24],
+        [159, 34],
+        [164, 22],
+        [170, 32],
+        [170, 130],
+      ],
+      s.near,
+    );
+    for (let x = 0; x < W; x++)
+      for (let y = ground(x); y < H; y++) a.set(x, y, shade(s.near, -0.15 - (y - ground(x)) / H));
     // Gate: a wall with a dark arch, red light welling up from the vault.
     a.rect(168, 84, 48, 40, mix(s.near, rgb("#3a2024"), 0.7));
     for (let k = 0; k < 48; k += 4) a.rect(168 + k, 80, 2, 4, mix(s.near, rgb("#3a2024"), 0.7));
     a.ellipse(192, 106, 11, 13, rgb("#07040a"));
     a.rect(181, 106, 22, 18, rgb("#07040a"));
     a.ellipse(192, 124, 16, 6, rgb("#ff5030", 110));
-    for (let k = 0; k < 7; k++) a.rect(183 + k * 3, 119 - (k % 3) * 2, 2, 5, mix(rgb("#ff5030"), rgb("#ffd080"), (k % 4) / 4));
+    for (let k = 0; k < 7; k++)
+      a.rect(183 + k * 3, 119 - (k % 3) * 2, 2, 5, mix(rgb("#ff5030"), rgb("#ffd080"), (k % 4) / 4));
   }
   // Drifting embers.
-  for (let k = 0; k < 40; k++) a.set(rng.int(0, W - 1), rng.int(60, H - 1), rgb(rng.pick(["#ff9040", "#ffd070", "#c060ff"]), 200));
+  for (let k = 0; k < 40; k++)
+    a.set(rng.int(0, W - 1), rng.int(60, H - 1), rgb(rng.pick(["#ff9040", "#ffd070", "#c060ff"]), 200));
   // Fade towards the middle of the window.
   for (let y = 0; y < H; y++)
     for (let x = 0; x < W; x++) {
@@ -179,7 +219,8 @@ function vortex(): Art {
       const k = Math.pow(arm, 2) * (1 - r) + core;
       const col = mix(mix(rgb("#1a0a40"), rgb("#3a60ff"), Math.min(1, k * 1.4)), rgb("#e0f0ff"), core);
       const al = Math.min(1, k * 1.3) * (1 - smoothstep(0.75, 1, r));
-      if (al > dither(x, y) * 0.9) a.set(x, y, [col[0], col[1], col[2], Math.round(255 * Math.min(1, al + 0.2))]);
+      if (al > dither(x, y) * 0.9)
+        a.set(x, y, [col[0], col[1], col[2], Math.round(255 * Math.min(1, al + 0.2))]);
     }
   return a;
 }
@@ -195,10 +236,35 @@ function mage(robe: RGBA, trim: RGBA, glow: RGBA, seed: number): Art {
     return d > 0.4 && dither(x, y) < (1 - d) * 0.5 ? [glow[0], glow[1], glow[2], 90] : null;
   });
   // Cloak flowing back (left).
-  p.poly([[13, 9], [19, 9], [24, 30], [3, 30], [6, 20]], shade(robe, -0.3));
+  p.poly(
+    [
+      [13, 9],
+      [19, 9],
+      [24, 30],
+      [3, 30],
+      [6, 20],
+    ],
+    shade(robe, -0.3),
+  );
   // Robe.
-  p.poly([[12, 9], [19, 9], [22, 30], [9, 30]], robe);
-  p.poly([[16, 9], [19, 9], [22, 30], [17, 30]], shade(robe, -0.2));
+  p.poly(
+    [
+      [12, 9],
+      [19, 9],
+      [22, 30],
+      [9, 30],
+    ],
+    robe,
+  );
+  p.poly(
+    [
+      [16, 9],
+      [19, 9],
+      [22, 30],
+      [17, 30],
+    ],
+    shade(robe, -0.2),
+  );
   p.line(9, 30, 22, 30, trim, 1);
   p.line(15.5, 11, 16.5, 29, trim);
   p.line(12, 17, 19.5, 17, shade(trim, -0.2));
@@ -206,13 +272,22 @@ function mage(robe: RGBA, trim: RGBA, glow: RGBA, seed: number): Art {
   p.line(18, 10, 24, 6, robe, 2);
   p.ellipse(25.5, 5, 2.2, 2.2, [glow[0], glow[1], glow[2], 160]);
   p.ellipse(25.5, 5, 1.1, 1.1, rgb("#ffffff"));
-  for (let k = 0; k < 10; k++) p.dot(25.5 + rng.range(-4, 4), 5 + rng.range(-4, 4), [glow[0], glow[1], glow[2], 200]);
+  for (let k = 0; k < 10; k++)
+    p.dot(25.5 + rng.range(-4, 4), 5 + rng.range(-4, 4), [glow[0], glow[1], glow[2], 200]);
   // Far arm holding a staff.
   p.line(7, 31, 11, 2, rgb("#4a3020"));
   p.ellipse(11, 2, 1.2, 1.2, glow);
   p.line(13, 10, 11, 16, shade(robe, -0.15), 2);
   // Head in a tall hood.
-  p.poly([[12.5, 9], [14, 1], [19, 5], [19.5, 9.5]], robe);
+  p.poly(
+    [
+      [12.5, 9],
+      [14, 1],
+      [19, 5],
+      [19.5, 9.5],
+    ],
+    robe,
+  );
   p.ellipse(17, 6.5, 1.8, 2.2, rgb("#120e18"));
   p.dot(17.6, 6.2, glow);
   a.outline(OUTLINE);

@@ -141,9 +141,15 @@ function stairs(up: boolean): Art {
   const rune = up ? rgb("#9fd8ff") : rgb("#ff8a5c");
   const ay = 5;
   if (up) {
-    a.px(21, ay - 1, rune); a.px(20, ay, rune); a.px(21, ay, rune); a.px(22, ay, rune);
+    a.px(21, ay - 1, rune);
+    a.px(20, ay, rune);
+    a.px(21, ay, rune);
+    a.px(22, ay, rune);
   } else {
-    a.px(20, ay, rune); a.px(21, ay, rune); a.px(22, ay, rune); a.px(21, ay + 1, rune);
+    a.px(20, ay, rune);
+    a.px(21, ay, rune);
+    a.px(22, ay, rune);
+    a.px(21, ay + 1, rune);
   }
   a.outline(OUTLINE);
   return a;
@@ -151,7 +157,12 @@ function stairs(up: boolean): Art {
 
 // The portal's oval. Frames are stretched from 64×90 to 64×128 on screen, so
 // the art is painted squat to end up round-shouldered, not spindly.
-function portalFrame(frame: number, frames: number, palette: { rim: RGBA; glow: RGBA; core: RGBA; spark: RGBA }, active: boolean): Art {
+function portalFrame(
+  frame: number,
+  frames: number,
+  palette: { rim: RGBA; glow: RGBA; core: RGBA; spark: RGBA },
+  active: boolean,
+): Art {
   const w = 32;
   const h = 45;
   const a = new Art(w, h);
@@ -183,7 +194,7 @@ function portalFrame(frame: number, frames: number, palette: { rim: RGBA; glow: 
     const rng = makeRng(900 + frame);
     for (let k = 0; k < 6; k++) {
       const ang = (k / 6) * Math.PI * 2 + (frame / frames) * Math.PI * 2;
-      const rr = 0.35 + 0.3 * ((k * 37) % 5) / 5;
+      const rr = 0.35 + (0.3 * ((k * 37) % 5)) / 5;
       a.px(cx + Math.cos(ang) * rx * rr, cy + Math.sin(ang) * ry * rr, palette.spark);
     }
     for (let k = 0; k < 3; k++) a.px(cx + rng.range(-5, 5), cy + rng.range(-8, 8), shade(palette.spark, 0.4));
@@ -210,7 +221,12 @@ function portalSheet(pal: typeof CORRUPT) {
 
 function inactivePortal(): Art {
   const a = new Art(36, 48);
-  const p = portalFrame(0, 9, { rim: rgb("#3a3a44"), glow: rgb("#222"), core: rgb("#333"), spark: rgb("#555") }, false);
+  const p = portalFrame(
+    0,
+    9,
+    { rim: rgb("#3a3a44"), glow: rgb("#222"), core: rgb("#333"), spark: rgb("#555") },
+    false,
+  );
   a.blit(p, 2, 1);
   // Cracks across the dead stone.
   const crack = rgb("#08070b");
@@ -261,7 +277,7 @@ function fountainArt(frame: number, frames: number): Art {
       a.px(x, y, mix(water, rgb("#4aa0d8"), t));
     }
     for (let d = 0; d < 3; d++) {
-      const t = ((frame / frames) + d / 3) % 1;
+      const t = (frame / frames + d / 3) % 1;
       const x = cx + side * (2 + t * 13);
       const y = 3 + t * 18 + t * t * 6;
       a.px(x, y - 1, rgb("#ffffff"));
@@ -342,19 +358,60 @@ function rostrum(content: "none" | "book" | "scroll"): Art {
   a.rect(5, 14, 1, 15, shade(STONE, 0.3));
   a.rect(10, 14, 1, 15, shade(STONE, -0.3));
   a.rect(3, 27, 10, 3, STONE_DARK);
-  a.polygon([[1, 13], [15, 10], [15, 14], [1, 16]], shade(STONE, 0.15));
+  a.polygon(
+    [
+      [1, 13],
+      [15, 10],
+      [15, 14],
+      [1, 16],
+    ],
+    shade(STONE, 0.15),
+  );
   a.line(1, 13, 15, 10, shade(STONE, 0.4));
   if (content === "book") {
-    a.polygon([[2, 11], [8, 9], [14, 8], [14, 11], [8, 12], [2, 13]], rgb("#e8dcc0"));
+    a.polygon(
+      [
+        [2, 11],
+        [8, 9],
+        [14, 8],
+        [14, 11],
+        [8, 12],
+        [2, 13],
+      ],
+      rgb("#e8dcc0"),
+    );
     a.line(8, 9, 8, 12, rgb("#6a5a40"));
-    a.polygon([[2, 13], [8, 12], [14, 11], [14, 12], [8, 13], [2, 14]], rgb("#3a4aa0"));
-    for (const [x, y] of [[4, 11], [11, 9], [6, 7], [10, 5], [8, 3]] as const) a.px(x, y, rgb("#9fc8ff"));
+    a.polygon(
+      [
+        [2, 13],
+        [8, 12],
+        [14, 11],
+        [14, 12],
+        [8, 13],
+        [2, 14],
+      ],
+      rgb("#3a4aa0"),
+    );
+    for (const [x, y] of [
+      [4, 11],
+      [11, 9],
+      [6, 7],
+      [10, 5],
+      [8, 3],
+    ] as const)
+      a.px(x, y, rgb("#9fc8ff"));
   } else if (content === "scroll") {
     a.rect(3, 9, 10, 3, rgb("#e8d9a8"));
     a.rect(2, 9, 1, 3, rgb("#9a6a3a"));
     a.rect(13, 9, 1, 3, rgb("#9a6a3a"));
     a.px(8, 10, rgb("#c03a2a"));
-    for (const [x, y] of [[5, 7], [11, 6], [8, 4], [3, 5]] as const) a.px(x, y, rgb("#ffe08a"));
+    for (const [x, y] of [
+      [5, 7],
+      [11, 6],
+      [8, 4],
+      [3, 5],
+    ] as const)
+      a.px(x, y, rgb("#ffe08a"));
   } else {
     a.px(6, 12, shade(STONE, -0.4));
   }
@@ -429,7 +486,12 @@ function alchemyTable(): Art {
   a.ellipse(20, 16, 9, 6, rgb("#2a2a30"));
   a.ellipse(20, 12, 8, 2.5, rgb("#5ad040"));
   a.ellipse(20, 12, 4, 1.2, rgb("#b8ff90"));
-  for (const [x, y] of [[18, 8], [22, 6], [20, 3]] as const) a.px(x, y, rgb("#b8ff90", 200));
+  for (const [x, y] of [
+    [18, 8],
+    [22, 6],
+    [20, 3],
+  ] as const)
+    a.px(x, y, rgb("#b8ff90", 200));
   // Flasks and an alembic.
   potion(a, 34, 13, rgb("#c03030"));
   potion(a, 39, 14, rgb("#3050d0"));
@@ -448,8 +510,22 @@ function guardian(): Art {
   const stone = rgb("#4e4a5e");
   a.ellipse(32, 50, 30, 4, rgb("#000000", 120));
   // Horns.
-  a.polygon([[12, 20], [2, 2], [18, 14]], shade(stone, -0.1));
-  a.polygon([[52, 20], [62, 2], [46, 14]], shade(stone, -0.1));
+  a.polygon(
+    [
+      [12, 20],
+      [2, 2],
+      [18, 14],
+    ],
+    shade(stone, -0.1),
+  );
+  a.polygon(
+    [
+      [52, 20],
+      [62, 2],
+      [46, 14],
+    ],
+    shade(stone, -0.1),
+  );
   // Head.
   a.ellipse(32, 24, 22, 18, (x, y, nx, ny) => shade(stone, -nx * 0.15 - ny * 0.2));
   for (let k = 0; k < 16; k++) {
@@ -470,8 +546,22 @@ function guardian(): Art {
     a.rect(22 + i * 2, 38 + i * 3, 20 - i * 4, 2, c);
   }
   for (let k = 0; k < 6; k++) {
-    a.polygon([[18 + k * 5, 30], [21 + k * 5, 30], [19.5 + k * 5, 35]], rgb("#d8d0b8"));
-    a.polygon([[19 + k * 5, 51], [22 + k * 5, 51], [20.5 + k * 5, 47]], rgb("#b8b098"));
+    a.polygon(
+      [
+        [18 + k * 5, 30],
+        [21 + k * 5, 30],
+        [19.5 + k * 5, 35],
+      ],
+      rgb("#d8d0b8"),
+    );
+    a.polygon(
+      [
+        [19 + k * 5, 51],
+        [22 + k * 5, 51],
+        [20.5 + k * 5, 47],
+      ],
+      rgb("#b8b098"),
+    );
   }
   a.outline(OUTLINE);
   return a;

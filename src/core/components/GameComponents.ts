@@ -484,7 +484,12 @@ export class MouseActionTargetComponent implements ComponentRecord {
   entityId: string | null;
   /** Unit vector from the player towards the point. */
   direction: Direction;
-  constructor(targetX = 0, targetY = 0, entityId: string | null = null, direction: Direction = { dx: 0, dy: 0 }) {
+  constructor(
+    targetX = 0,
+    targetY = 0,
+    entityId: string | null = null,
+    direction: Direction = { dx: 0, dy: 0 },
+  ) {
     this.targetX = targetX;
     this.targetY = targetY;
     this.entityId = entityId;

@@ -216,7 +216,14 @@ export interface ResourceOptions {
   craftResources?: Partial<Record<keyof CraftResources, unknown>>;
 }
 
-const CRAFT_KINDS = ["ashenShard", "ashenCrystal", "ashenGem", "sylduranShard", "sylduranCrystal", "sylduranGem"] as const;
+const CRAFT_KINDS = [
+  "ashenShard",
+  "ashenCrystal",
+  "ashenGem",
+  "sylduranShard",
+  "sylduranCrystal",
+  "sylduranGem",
+] as const;
 
 /**
  * Counts of the character's consumables and money. The values come from saves

@@ -66,7 +66,14 @@ export class PlayerFactory {
     player.addComponent(new StatsComponent());
     player.addComponent(
       new InventoryComponent({
-        equipped: { mainhand: null, offhand: null, armor: null, amulet: null, leftring: null, rightring: null },
+        equipped: {
+          mainhand: null,
+          offhand: null,
+          armor: null,
+          amulet: null,
+          leftring: null,
+          rightring: null,
+        },
         items: [],
       }),
     );

@@ -11,7 +11,7 @@ export const BAR_COLORS: Readonly<Record<string, Rgb>> = {
 };
 
 export function barColor(name: string | null | undefined): Rgb {
-  return (name && Object.prototype.hasOwnProperty.call(BAR_COLORS, name) ? BAR_COLORS[name] : BAR_COLORS.green);
+  return name && Object.prototype.hasOwnProperty.call(BAR_COLORS, name) ? BAR_COLORS[name] : BAR_COLORS.green;
 }
 
 /** Halves go up, toward positive infinity. */

@@ -28,7 +28,13 @@ function isAnimatedNpc(entity: Entity): boolean {
 }
 
 /** The screen rectangle the entity's drawing may cover, its corner at screen (sx, sy). */
-export function drawnExtent(entity: Entity, visuals: VisualsComponent, sx: number, sy: number, out: ScreenRect): ScreenRect {
+export function drawnExtent(
+  entity: Entity,
+  visuals: VisualsComponent,
+  sx: number,
+  sy: number,
+  out: ScreenRect,
+): ScreenRect {
   const w = visuals.w;
   const h = visuals.h;
   const sw = visuals.screenSize ? w : 2 * w;

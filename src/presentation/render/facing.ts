@@ -25,7 +25,7 @@ const TIE_DEGREES = 1e-9;
  */
 export function resolveDir(dx: number, dy: number): Facing {
   // atan2(-dx, dy): 0 is straight down, left is 90, up 180, right 270.
-  const angle = (((Math.atan2(-dx, dy) * 180) / Math.PI + 360) % 360 + 360) % 360;
+  const angle = ((((Math.atan2(-dx, dy) * 180) / Math.PI + 360) % 360) + 360) % 360;
   let best = 0;
   let bestDistance = Infinity;
   for (let i = 0; i < CANDIDATE_DEGREES.length; i++) {

@@ -132,7 +132,14 @@ export class DarknessLayer {
 
     // Erasing keeps (1 − strength) of the darkness at each point.
     ctx.globalCompositeOperation = "destination-out";
-    const hole = ctx.createRadialGradient(plan.centreX, plan.centreY, 0, plan.centreX, plan.centreY, plan.render);
+    const hole = ctx.createRadialGradient(
+      plan.centreX,
+      plan.centreY,
+      0,
+      plan.centreX,
+      plan.centreY,
+      plan.render,
+    );
     hole.addColorStop(0, "rgba(0, 0, 0, 0.75)");
     hole.addColorStop(clamp01(plan.visible / plan.render), "rgba(0, 0, 0, 0.02)");
     hole.addColorStop(1, "rgba(0, 0, 0, 0)");

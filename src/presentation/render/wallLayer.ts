@@ -28,7 +28,16 @@ export const CHUNKS_PER_BUCKET = 2;
  * a bar, an animation, another row of the drawing table); a wall carrying
  * one of them is drawn with the other entities instead.
  */
-const NOT_PLAIN = ["LightSource", "HpBar", "Portal", "Fountain", "LootData", "MonsterData", "Projectile", "NPCData"];
+const NOT_PLAIN = [
+  "LightSource",
+  "HpBar",
+  "Portal",
+  "Fountain",
+  "LootData",
+  "MonsterData",
+  "Projectile",
+  "NPCData",
+];
 
 interface Chunk {
   surface: Surface;
@@ -133,7 +142,14 @@ export class WallLayer {
    * Copies the chunks under the view onto `ctx`, painting those that are new
    * or out of date, and paints at most one chunk near the view ahead of need.
    */
-  draw(ctx: CanvasRenderingContext2D, sprites: SpriteTable, originX: number, originY: number, endX: number, endY: number): void {
+  draw(
+    ctx: CanvasRenderingContext2D,
+    sprites: SpriteTable,
+    originX: number,
+    originY: number,
+    endX: number,
+    endY: number,
+  ): void {
     const cx0 = Math.floor(originX / CHUNK_WORLD);
     const cy0 = Math.floor(originY / CHUNK_WORLD);
     const cx1 = Math.floor((endX - 1e-6) / CHUNK_WORLD);
@@ -193,7 +209,13 @@ export class WallLayer {
         if (!entry.failed) complete = false;
         continue;
       }
-      ctx.drawImage(entry.image, (pos.x - baseX) * SCALE_FACTOR, (pos.y - baseY) * SCALE_FACTOR, visuals.w, visuals.h);
+      ctx.drawImage(
+        entry.image,
+        (pos.x - baseX) * SCALE_FACTOR,
+        (pos.y - baseY) * SCALE_FACTOR,
+        visuals.w,
+        visuals.h,
+      );
     }
     const chunk: Chunk = reuse ?? { surface, count: 0, hash: 0, complete: false, lastUsed: this.frame };
     chunk.surface = surface;

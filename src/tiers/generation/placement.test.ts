@@ -13,7 +13,14 @@ import {
 } from "../../core/Components";
 import { captureDevLog } from "../../core/log";
 import type { TilePoint } from "../../core/types";
-import { bareGame, handMadeTier, restoreMath, scriptMath, seedMath, type Bench } from "../../../tests/support/tierTesting";
+import {
+  bareGame,
+  handMadeTier,
+  restoreMath,
+  scriptMath,
+  seedMath,
+  type Bench,
+} from "../../../tests/support/tierTesting";
 
 type Rect = { left: number; top: number; width: number; height: number; type?: string };
 
@@ -185,7 +192,8 @@ describe("the player's arrival beside a stair", () => {
     const seen = t.level.getComponent("Exploration")!.discoveredFloors;
     const expectedSeen: string[] = [];
     for (let y = expected.y - 5; y <= expected.y + 5; y++)
-      for (let x = expected.x - 5; x <= expected.x + 5; x++) if (grid[y][x] === " ") expectedSeen.push(`${x},${y}`);
+      for (let x = expected.x - 5; x <= expected.x + 5; x++)
+        if (grid[y][x] === " ") expectedSeen.push(`${x},${y}`);
     expect([...seen].sort()).toEqual(expectedSeen.sort());
   });
 
@@ -355,7 +363,9 @@ describe("the check after arrival", () => {
     const c = checked(10);
     c.t.list.portals.push("portal_there");
     const em = c.g.state.entityManager;
-    em.createEntity("npc_10_shop_keeper_x").addComponent(new NPCDataComponent("shop_keeper", "Merchant", "Hello"));
+    em.createEntity("npc_10_shop_keeper_x").addComponent(
+      new NPCDataComponent("shop_keeper", "Merchant", "Hello"),
+    );
     em.createEntity("npc_10_other_x").addComponent(new NPCDataComponent("sehnrhyx_syliri", "Giver", "Hello"));
     c.t.list.npcs = ["npc_10_other_x", "npc_10_shop_keeper_x"];
     c.run();
@@ -381,7 +391,9 @@ describe("the check after arrival", () => {
     for (let y = room.top; y < room.top + room.height; y++)
       for (let x = room.left; x < room.left + room.width; x++) d.t.map.map[y][x] = "Ω";
     d.run();
-    expect(log.texts("error")).toEqual(["LevelSystem: Failed to place shopkeeper NPC on tier 10 after 50 attempts"]);
+    expect(log.texts("error")).toEqual([
+      "LevelSystem: Failed to place shopkeeper NPC on tier 10 after 50 attempts",
+    ]);
     expect(log.texts("warn")).toEqual(["LevelSystem: No valid position to place shopkeeper NPC on tier 10"]);
     expect(d.sent.map(([n]) => n)).toEqual(["GenerateShopInventories"]);
   });
@@ -409,7 +421,12 @@ describe("the check after arrival", () => {
 
   it.each([
     ["no level", (_l: Entity) => "level", "warn", "LevelSystem: No level entity found for tier 4"],
-    ["no Map", (l: Entity) => l.removeComponent("Map"), "error", "LevelSystem: MapComponent missing for level level_4"],
+    [
+      "no Map",
+      (l: Entity) => l.removeComponent("Map"),
+      "error",
+      "LevelSystem: MapComponent missing for level level_4",
+    ],
     [
       "no EntityList",
       (l: Entity) => l.removeComponent("EntityList"),
@@ -432,7 +449,9 @@ describe("the check after arrival", () => {
       throw new Error("no portal today");
     });
     c.run(c.t.level);
-    expect(log.lines.find((l) => l.level === "error")?.text).toBe("LevelSystem: Check after arrival failed on tier 5:");
+    expect(log.lines.find((l) => l.level === "error")?.text).toBe(
+      "LevelSystem: Check after arrival failed on tier 5:",
+    );
     expect(c.sent).toEqual([]);
   });
 
@@ -453,7 +472,9 @@ describe("the list given to the check", () => {
       .createEntity("level_8")
       .addComponent({ type: "Tier", value: 8 } as { type: string })
       .addComponent(new EntityListComponent());
-    level.addComponent({ type: "Map", map: [], rooms: [], stairsUp: null, stairsDown: null } as { type: string });
+    level.addComponent({ type: "Map", map: [], rooms: [], stairsUp: null, stairsDown: null } as {
+      type: string;
+    });
     scriptMath([0.5], () => 0.5);
     g.levelSystem.checkLevelAfterTransitions({ tier: 8 });
     expect(g.sent).toEqual([["GenerateShopInventories", { tier: 8 }]]);

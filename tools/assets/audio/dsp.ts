@@ -106,8 +106,15 @@ export function highpass1(b: Buf, cutoff: number): Buf {
 export type BiquadKind = "lowpass" | "highpass" | "bandpass";
 export function biquad(b: Buf, kind: BiquadKind, freq: number | ((t: number) => number), q = 0.707): Buf {
   const out = new Float32Array(b.length);
-  let x1 = 0, x2 = 0, y1 = 0, y2 = 0;
-  let b0 = 0, b1 = 0, b2 = 0, a1 = 0, a2 = 0;
+  let x1 = 0,
+    x2 = 0,
+    y1 = 0,
+    y2 = 0;
+  let b0 = 0,
+    b1 = 0,
+    b2 = 0,
+    a1 = 0,
+    a2 = 0;
   for (let i = 0; i < b.length; i++) {
     if (i % 32 === 0) {
       const f = Math.min(SR * 0.45, Math.max(10, typeof freq === "number" ? freq : freq(i / SR)));
@@ -116,18 +123,30 @@ export function biquad(b: Buf, kind: BiquadKind, freq: number | ((t: number) => 
       const alpha = Math.sin(w) / (2 * q);
       const a0 = 1 + alpha;
       if (kind === "lowpass") {
-        b0 = (1 - cs) / 2; b1 = 1 - cs; b2 = (1 - cs) / 2;
+        b0 = (1 - cs) / 2;
+        b1 = 1 - cs;
+        b2 = (1 - cs) / 2;
       } else if (kind === "highpass") {
-        b0 = (1 + cs) / 2; b1 = -(1 + cs); b2 = (1 + cs) / 2;
+        b0 = (1 + cs) / 2;
+        b1 = -(1 + cs);
+        b2 = (1 + cs) / 2;
       } else {
-        b0 = alpha; b1 = 0; b2 = -alpha;
+        b0 = alpha;
+        b1 = 0;
+        b2 = -alpha;
       }
-      a1 = (-2 * cs) / a0; a2 = (1 - alpha) / a0;
-      b0 /= a0; b1 /= a0; b2 /= a0;
+      a1 = (-2 * cs) / a0;
+      a2 = (1 - alpha) / a0;
+      b0 /= a0;
+      b1 /= a0;
+      b2 /= a0;
     }
     const x = b[i];
     const y = b0 * x + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2;
-    x2 = x1; x1 = x; y2 = y1; y1 = y;
+    x2 = x1;
+    x1 = x;
+    y2 = y1;
+    y1 = y;
     out[i] = y;
   }
   return out;
@@ -211,7 +230,11 @@ export function concat(...parts: Buf[]): Buf {
 // A loop that joins without a seam: the score is rendered over three
 // passes (each pass also gets the tails of the one before it) and the
 // middle pass is kept, so its end runs straight into its own start.
-export function seamless(length: number, renderPass: (out: Buf, offset: number) => void, post?: (b: Buf) => Buf): Buf {
+export function seamless(
+  length: number,
+  renderPass: (out: Buf, offset: number) => void,
+  post?: (b: Buf) => Buf,
+): Buf {
   let long = new Float32Array(length * 3);
   for (let k = 0; k < 3; k++) renderPass(long, k * length);
   if (post) long = post(long).slice(0, length * 3);
@@ -234,6 +257,7 @@ export function wav(b: Buf, rate = SR): Buffer {
   out.writeUInt16LE(16, 34);
   out.write("data", 36, "ascii");
   out.writeUInt32LE(n * 2, 40);
-  for (let i = 0; i < n; i++) out.writeInt16LE(Math.round(Math.max(-1, Math.min(1, b[i])) * 32767), 44 + i * 2);
+  for (let i = 0; i < n; i++)
+    out.writeInt16LE(Math.round(Math.max(-1, Math.min(1, b[i])) * 32767), 44 + i * 2);
   return out;
 }

@@ -10,8 +10,26 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { writePublic } from "../lib/out";
 import {
-  SR, type Buf, adsr, applyEnv, biquad, buf, drive, expDecay, fadeEnds, highpass1, lowpass1, makeRng, mixInto,
-  noise, normalise, osc, reverb, seamless, secs, wav,
+  SR,
+  type Buf,
+  adsr,
+  applyEnv,
+  biquad,
+  buf,
+  drive,
+  expDecay,
+  fadeEnds,
+  highpass1,
+  lowpass1,
+  makeRng,
+  mixInto,
+  noise,
+  normalise,
+  osc,
+  reverb,
+  seamless,
+  secs,
+  wav,
 } from "./dsp";
 
 const midi = (m: number) => 440 * Math.pow(2, (m - 69) / 12);
@@ -33,7 +51,8 @@ function bell(freq: number, dur: number, g: number): Buf {
     [5.4, 0.12, 0.25],
     [8.93, 0.05, 0.12],
   ];
-  for (const [r, a, tau] of partials) mixInto(out, applyEnv(osc(n, freq * r), expDecay(tau * dur * 0.45)), 0, a * g);
+  for (const [r, a, tau] of partials)
+    mixInto(out, applyEnv(osc(n, freq * r), expDecay(tau * dur * 0.45)), 0, a * g);
   return applyEnv(out, (t) => Math.min(1, t / 0.004));
 }
 
@@ -66,18 +85,38 @@ function music(): Buf {
   // Tune (MIDI note, start in beats of 1.5 s, length in beats); two
   // phrases, the second an answer to the first.
   const tune: [number, number, number][] = [
-    [74, 0, 2], [77, 2, 1], [76, 3, 1], [74, 4, 2], [69, 6, 2],
-    [70, 8, 2], [69, 10, 1], [67, 11, 1], [65, 12, 3], [62, 15, 1],
-    [74, 16, 2], [77, 18, 1], [79, 19, 1], [81, 20, 2], [77, 22, 2],
-    [79, 24, 1.5], [77, 25.5, 0.5], [76, 26, 2], [73, 28, 2], [74, 30, 2],
+    [74, 0, 2],
+    [77, 2, 1],
+    [76, 3, 1],
+    [74, 4, 2],
+    [69, 6, 2],
+    [70, 8, 2],
+    [69, 10, 1],
+    [67, 11, 1],
+    [65, 12, 3],
+    [62, 15, 1],
+    [74, 16, 2],
+    [77, 18, 1],
+    [79, 19, 1],
+    [81, 20, 2],
+    [77, 22, 2],
+    [79, 24, 1.5],
+    [77, 25.5, 0.5],
+    [76, 26, 2],
+    [73, 28, 2],
+    [74, 30, 2],
   ];
   const beat = MUSIC_SECONDS / 32;
   const bells = new Float32Array(L);
-  for (const [m, at, len] of tune) mixInto(bells, bell(midi(m), Math.max(2.5, len * beat * 2), 0.22), secs(at * beat), 1, true);
+  for (const [m, at, len] of tune)
+    mixInto(bells, bell(midi(m), Math.max(2.5, len * beat * 2), 0.22), secs(at * beat), 1, true);
   // Low pulses on every chord change, like a distant drum in the deep.
   const drum = new Float32Array(L);
   for (let k = 0; k < 8; k++) {
-    const hit = applyEnv(osc(secs(1.6), (t) => 55 * Math.exp(-t * 2) + 38), expDecay(0.35));
+    const hit = applyEnv(
+      osc(secs(1.6), (t) => 55 * Math.exp(-t * 2) + 38),
+      expDecay(0.35),
+    );
     mixInto(drum, hit, secs(k * 6), 0.35, true);
   }
   const pads = new Float32Array(L);
@@ -101,7 +140,12 @@ function music(): Buf {
       // The wind's sweep repeats with the loop (4 sweeps per pass).
       const windOnly = new Float32Array(long.length);
       for (let k = 0; k < 3; k++) mixInto(windOnly, windNoise, k * L, 1);
-      const wind = biquad(windOnly, "bandpass", (t) => 400 + 300 * Math.sin((t / MUSIC_SECONDS) * Math.PI * 2 * 4), 2.5);
+      const wind = biquad(
+        windOnly,
+        "bandpass",
+        (t) => 400 + 300 * Math.sin((t / MUSIC_SECONDS) * Math.PI * 2 * 4),
+        2.5,
+      );
       const music = new Float32Array(long.length);
       for (let i = 0; i < long.length; i++) music[i] = long[i] - windOnly[i] * 0.05;
       const wet = reverb(music, 0.86, 0.4, 0.35);
@@ -154,14 +198,18 @@ function fountainLoop(): Buf {
   const rng = makeRng(6105);
   const base = noise(L, rng);
   const bubbles: [number, number, number, number][] = [];
-  for (let k = 0; k < 70; k++) bubbles.push([rng.int(0, L - 1), rng.range(500, 1400), rng.range(0.015, 0.05), rng.range(0.2, 1)]);
+  for (let k = 0; k < 70; k++)
+    bubbles.push([rng.int(0, L - 1), rng.range(500, 1400), rng.range(0.015, 0.05), rng.range(0.2, 1)]);
   return normalise(
     seamless(
       L,
       (out, off) => {
         mixInto(out, base, off, 0.5);
         for (const [at, f, d, g] of bubbles) {
-          const b = applyEnv(osc(secs(d), (t) => f * (1 + t * 18)), (t) => Math.sin(Math.min(1, t / d) * Math.PI));
+          const b = applyEnv(
+            osc(secs(d), (t) => f * (1 + t * 18)),
+            (t) => Math.sin(Math.min(1, t / d) * Math.PI),
+          );
           mixInto(out, b, off + at, g * 0.6);
         }
       },
@@ -179,9 +227,19 @@ function fountainLoop(): Buf {
 
 // -------------------------------------------------------------- one-shots
 
-function sweepNoise(dur: number, from: number, to: number, q: number, seed: number, env: (t: number) => number): Buf {
+function sweepNoise(
+  dur: number,
+  from: number,
+  to: number,
+  q: number,
+  seed: number,
+  env: (t: number) => number,
+): Buf {
   const n = noise(secs(dur), makeRng(seed));
-  return applyEnv(biquad(n, "bandpass", (t) => from * Math.pow(to / from, t / dur), q), env);
+  return applyEnv(
+    biquad(n, "bandpass", (t) => from * Math.pow(to / from, t / dur), q),
+    env,
+  );
 }
 
 function ding(): Buf {
@@ -198,7 +256,8 @@ function loot(): Buf {
   for (let k = 0; k < 7; k++) {
     const f = rng.range(2200, 4200);
     const ping = new Float32Array(secs(0.25));
-    for (const r of [1, 1.51, 2.33]) mixInto(ping, applyEnv(osc(ping.length, f * r), expDecay(0.05 / r)), 0, 0.3 / r);
+    for (const r of [1, 1.51, 2.33])
+      mixInto(ping, applyEnv(osc(ping.length, f * r), expDecay(0.05 / r)), 0, 0.3 / r);
     mixInto(out, ping, secs(at), rng.range(0.5, 1));
     at += rng.range(0.03, 0.07);
   }
@@ -210,14 +269,52 @@ function portal(kind: 0 | 1): Buf {
   const out = buf(dur);
   if (kind === 0) {
     // Drawn in: a rising rush and a falling shimmer.
-    mixInto(out, sweepNoise(dur, 200, 3000, 1.2, 301, (t) => Math.sin(Math.min(1, t / dur) * Math.PI) ** 2), 0, 1.5);
-    mixInto(out, applyEnv(osc(secs(dur), (t) => 900 * Math.pow(0.35, t / dur), "tri"), (t) => 0.3 * Math.sin((t / dur) * Math.PI)), 0);
-    mixInto(out, applyEnv(osc(secs(dur), (t) => 1350 * Math.pow(0.35, t / dur)), (t) => 0.2 * Math.sin((t / dur) * Math.PI)), 0);
+    mixInto(
+      out,
+      sweepNoise(dur, 200, 3000, 1.2, 301, (t) => Math.sin(Math.min(1, t / dur) * Math.PI) ** 2),
+      0,
+      1.5,
+    );
+    mixInto(
+      out,
+      applyEnv(
+        osc(secs(dur), (t) => 900 * Math.pow(0.35, t / dur), "tri"),
+        (t) => 0.3 * Math.sin((t / dur) * Math.PI),
+      ),
+      0,
+    );
+    mixInto(
+      out,
+      applyEnv(
+        osc(secs(dur), (t) => 1350 * Math.pow(0.35, t / dur)),
+        (t) => 0.2 * Math.sin((t / dur) * Math.PI),
+      ),
+      0,
+    );
   } else {
     // Arrival: a swelling whoosh that opens into a bright chord.
-    mixInto(out, sweepNoise(0.9, 3000, 300, 1.2, 302, (t) => Math.min(1, t / 0.7) * Math.max(0, 1 - (t - 0.7) / 0.2)), 0, 1.4);
-    for (const [m, i] of [[74, 0], [78, 1], [81, 2], [86, 3]] as const) mixInto(out, bell(midi(m), 1.1, 0.25), secs(0.75 + i * 0.04));
-    mixInto(out, applyEnv(osc(secs(0.8), (t) => 90 * Math.exp(-t * 4) + 40), expDecay(0.2)), secs(0.75), 0.6);
+    mixInto(
+      out,
+      sweepNoise(0.9, 3000, 300, 1.2, 302, (t) => Math.min(1, t / 0.7) * Math.max(0, 1 - (t - 0.7) / 0.2)),
+      0,
+      1.4,
+    );
+    for (const [m, i] of [
+      [74, 0],
+      [78, 1],
+      [81, 2],
+      [86, 3],
+    ] as const)
+      mixInto(out, bell(midi(m), 1.1, 0.25), secs(0.75 + i * 0.04));
+    mixInto(
+      out,
+      applyEnv(
+        osc(secs(0.8), (t) => 90 * Math.exp(-t * 4) + 40),
+        expDecay(0.2),
+      ),
+      secs(0.75),
+      0.6,
+    );
   }
   return normalise(fadeEnds(reverb(out, 0.8, 0.3, 0.3).slice(0, out.length)));
 }
@@ -228,10 +325,30 @@ function bossLevel(): Buf {
   for (const m of [38, 45, 50, 51]) {
     const f = midi(m);
     const voice = new Float32Array(secs(dur));
-    mixInto(voice, osc(voice.length, (t) => f * (1 + 0.004 * Math.sin(t * 5)), "saw"), 0, 0.3);
-    mixInto(out, applyEnv(biquad(voice, "lowpass", (t) => 300 + 900 * Math.min(1, t / 1.5), 1.2), adsr(1.2, 0.5, 0.8, 1.8, 0.2)), 0);
+    mixInto(
+      voice,
+      osc(voice.length, (t) => f * (1 + 0.004 * Math.sin(t * 5)), "saw"),
+      0,
+      0.3,
+    );
+    mixInto(
+      out,
+      applyEnv(
+        biquad(voice, "lowpass", (t) => 300 + 900 * Math.min(1, t / 1.5), 1.2),
+        adsr(1.2, 0.5, 0.8, 1.8, 0.2),
+      ),
+      0,
+    );
   }
-  mixInto(out, applyEnv(osc(secs(2), (t) => 70 * Math.exp(-t * 3) + 32), expDecay(0.5)), 0, 1.2);
+  mixInto(
+    out,
+    applyEnv(
+      osc(secs(2), (t) => 70 * Math.exp(-t * 3) + 32),
+      expDecay(0.5),
+    ),
+    0,
+    1.2,
+  );
   mixInto(out, applyEnv(lowpass1(noise(secs(0.4), makeRng(77)), 300), expDecay(0.08)), 0, 0.8);
   return normalise(fadeEnds(drive(reverb(out, 0.85, 0.4, 0.3).slice(0, out.length), 1.5)));
 }
@@ -244,28 +361,79 @@ function fountainUse(): Buf {
   for (let k = 0; k < 12; k++) {
     const f = rng.range(400, 1100);
     const d = rng.range(0.03, 0.07);
-    mixInto(out, applyEnv(osc(secs(d), (t) => f * (1 + t * 20)), (t) => Math.sin(Math.min(1, t / d) * Math.PI)), secs(rng.range(0.02, 0.6)), 0.5);
+    mixInto(
+      out,
+      applyEnv(
+        osc(secs(d), (t) => f * (1 + t * 20)),
+        (t) => Math.sin(Math.min(1, t / d) * Math.PI),
+      ),
+      secs(rng.range(0.02, 0.6)),
+      0.5,
+    );
   }
-  for (const [m, i] of [[69, 0], [73, 1], [76, 2]] as const) mixInto(out, bell(midi(m), 1.2, 0.22), secs(0.35 + i * 0.09));
+  for (const [m, i] of [
+    [69, 0],
+    [73, 1],
+    [76, 2],
+  ] as const)
+    mixInto(out, bell(midi(m), 1.2, 0.22), secs(0.35 + i * 0.09));
   return normalise(fadeEnds(reverb(out, 0.75, 0.4, 0.3).slice(0, out.length)));
 }
 
 function fireCast(seed: number, dur = 0.65): Buf {
   const out = buf(dur);
-  mixInto(out, sweepNoise(dur, 300, 2500, 0.9, seed, (t) => Math.min(1, t / 0.05) * Math.exp(-t / (dur * 0.35))), 0, 2);
-  mixInto(out, applyEnv(lowpass1(noise(secs(dur), makeRng(seed + 1)), 250), (t) => Math.min(1, t / 0.03) * Math.exp(-t / 0.2)), 0, 2);
+  mixInto(
+    out,
+    sweepNoise(dur, 300, 2500, 0.9, seed, (t) => Math.min(1, t / 0.05) * Math.exp(-t / (dur * 0.35))),
+    0,
+    2,
+  );
+  mixInto(
+    out,
+    applyEnv(
+      lowpass1(noise(secs(dur), makeRng(seed + 1)), 250),
+      (t) => Math.min(1, t / 0.03) * Math.exp(-t / 0.2),
+    ),
+    0,
+    2,
+  );
   const rng = makeRng(seed + 2);
-  for (let k = 0; k < 8; k++) mixInto(out, applyEnv(biquad(noise(secs(0.015), rng), "bandpass", rng.range(2000, 5000), 3), expDecay(0.003)), secs(rng.range(0, dur * 0.7)), 3);
+  for (let k = 0; k < 8; k++)
+    mixInto(
+      out,
+      applyEnv(biquad(noise(secs(0.015), rng), "bandpass", rng.range(2000, 5000), 3), expDecay(0.003)),
+      secs(rng.range(0, dur * 0.7)),
+      3,
+    );
   return normalise(fadeEnds(out));
 }
 
 function fireHit(): Buf {
   const dur = 0.6;
   const out = buf(dur);
-  mixInto(out, applyEnv(osc(secs(0.3), (t) => 120 * Math.exp(-t * 10) + 45), expDecay(0.08)), 0, 1);
-  mixInto(out, applyEnv(lowpass1(noise(secs(dur), makeRng(511)), 1200), (t) => Math.exp(-t / 0.12)), 0, 1.4);
+  mixInto(
+    out,
+    applyEnv(
+      osc(secs(0.3), (t) => 120 * Math.exp(-t * 10) + 45),
+      expDecay(0.08),
+    ),
+    0,
+    1,
+  );
+  mixInto(
+    out,
+    applyEnv(lowpass1(noise(secs(dur), makeRng(511)), 1200), (t) => Math.exp(-t / 0.12)),
+    0,
+    1.4,
+  );
   const rng = makeRng(512);
-  for (let k = 0; k < 10; k++) mixInto(out, applyEnv(biquad(noise(secs(0.012), rng), "bandpass", rng.range(1500, 4500), 3), expDecay(0.003)), secs(rng.range(0.03, 0.45)), 2.5);
+  for (let k = 0; k < 10; k++)
+    mixInto(
+      out,
+      applyEnv(biquad(noise(secs(0.012), rng), "bandpass", rng.range(1500, 4500), 3), expDecay(0.003)),
+      secs(rng.range(0.03, 0.45)),
+      2.5,
+    );
   return normalise(fadeEnds(drive(out, 1.4)));
 }
 
@@ -281,8 +449,19 @@ function ballLightning(): Buf {
     buzz[i] *= gate;
   }
   const out = applyEnv(biquad(buzz, "lowpass", 2200, 1), (t) => Math.min(1, t / 0.05) * Math.exp(-t / 0.6));
-  for (let k = 0; k < 14; k++) mixInto(out, applyEnv(highpass1(noise(secs(0.02), rng), 3000), expDecay(0.005)), secs(rng.range(0, dur * 0.8)), 1.6);
-  mixInto(out, sweepNoise(0.5, 500, 4000, 1, 902, (t) => Math.sin(Math.min(1, t / 0.5) * Math.PI)), 0, 0.8);
+  for (let k = 0; k < 14; k++)
+    mixInto(
+      out,
+      applyEnv(highpass1(noise(secs(0.02), rng), 3000), expDecay(0.005)),
+      secs(rng.range(0, dur * 0.8)),
+      1.6,
+    );
+  mixInto(
+    out,
+    sweepNoise(0.5, 500, 4000, 1, 902, (t) => Math.sin(Math.min(1, t / 0.5) * Math.PI)),
+    0,
+    0.8,
+  );
   return normalise(fadeEnds(drive(out, 2)), 0.75);
 }
 
@@ -290,10 +469,25 @@ function wyrmFyre(): Buf {
   const dur = 1.9;
   const n = secs(dur);
   const out = new Float32Array(n);
-  const roar = biquad(noise(n, makeRng(911)), "lowpass", (t) => 600 + 1800 * Math.sin(Math.min(1, t / dur) * Math.PI), 0.9);
-  mixInto(out, applyEnv(roar, (t) => Math.min(1, t / 0.15) * Math.max(0, Math.min(1, (dur - t) / 0.6))), 0, 2.2);
+  const roar = biquad(
+    noise(n, makeRng(911)),
+    "lowpass",
+    (t) => 600 + 1800 * Math.sin(Math.min(1, t / dur) * Math.PI),
+    0.9,
+  );
+  mixInto(
+    out,
+    applyEnv(roar, (t) => Math.min(1, t / 0.15) * Math.max(0, Math.min(1, (dur - t) / 0.6))),
+    0,
+    2.2,
+  );
   const growl = osc(n, (t) => 70 + 8 * Math.sin(t * 23) - t * 10, "saw");
-  mixInto(out, applyEnv(biquad(growl, "lowpass", 500, 1.5), (t) => Math.min(1, t / 0.2) * Math.exp(-t / 1.0)), 0, 0.5);
+  mixInto(
+    out,
+    applyEnv(biquad(growl, "lowpass", 500, 1.5), (t) => Math.min(1, t / 0.2) * Math.exp(-t / 1.0)),
+    0,
+    0.5,
+  );
   return normalise(fadeEnds(drive(out, 1.8)), 0.75);
 }
 
@@ -303,7 +497,19 @@ function miss(i: number): Buf {
   const dur = rng.range(0.18, 0.32);
   const from = rng.range(500, 900);
   const to = from * rng.range(2.5, 4.5);
-  return normalise(fadeEnds(sweepNoise(dur, from, to, rng.range(1.5, 3), 1100 + i, (t) => Math.sin(Math.min(1, t / dur) * Math.PI) ** 1.5)), 0.7);
+  return normalise(
+    fadeEnds(
+      sweepNoise(
+        dur,
+        from,
+        to,
+        rng.range(1.5, 3),
+        1100 + i,
+        (t) => Math.sin(Math.min(1, t / dur) * Math.PI) ** 1.5,
+      ),
+    ),
+    0.7,
+  );
 }
 
 // A blow on a shield or armour: a metal clang (or a wooden knock for a few
@@ -315,7 +521,17 @@ function block(i: number): Buf {
   const out = buf(dur);
   const f0 = wood ? rng.range(180, 260) : rng.range(380, 700);
   const ratios = wood ? [1, 2.3, 3.9] : [1, 2.41, 3.87, 5.3, 6.9];
-  ratios.forEach((r, k) => mixInto(out, applyEnv(osc(out.length, f0 * r * rng.range(0.99, 1.01)), expDecay((wood ? 0.04 : 0.12) / (1 + k * 0.6))), 0, 0.4 / (1 + k * 0.4)));
+  ratios.forEach((r, k) =>
+    mixInto(
+      out,
+      applyEnv(
+        osc(out.length, f0 * r * rng.range(0.99, 1.01)),
+        expDecay((wood ? 0.04 : 0.12) / (1 + k * 0.6)),
+      ),
+      0,
+      0.4 / (1 + k * 0.4),
+    ),
+  );
   mixInto(out, applyEnv(highpass1(noise(secs(0.03), rng), wood ? 800 : 2000), expDecay(0.006)), 0, 1.2);
   return normalise(fadeEnds(out), 0.85);
 }
@@ -327,10 +543,24 @@ function hit(i: number): Buf {
   const dur = rng.range(0.16, 0.34);
   const out = buf(dur);
   const f0 = rng.range(90, 190);
-  mixInto(out, applyEnv(osc(out.length, (t) => f0 * Math.exp(-t * rng.range(8, 16)) + 40), expDecay(rng.range(0.04, 0.09))), 0, 1);
+  mixInto(
+    out,
+    applyEnv(
+      osc(out.length, (t) => f0 * Math.exp(-t * rng.range(8, 16)) + 40),
+      expDecay(rng.range(0.04, 0.09)),
+    ),
+    0,
+    1,
+  );
   const grit = rng.range(600, 2500);
-  mixInto(out, applyEnv(biquad(noise(out.length, rng), "lowpass", grit, 0.9), expDecay(rng.range(0.015, 0.05))), 0, rng.range(0.6, 1.4));
-  if (i % 4 === 0) mixInto(out, applyEnv(highpass1(noise(secs(0.05), rng), 2500), expDecay(0.01)), secs(0.005), 0.5);
+  mixInto(
+    out,
+    applyEnv(biquad(noise(out.length, rng), "lowpass", grit, 0.9), expDecay(rng.range(0.015, 0.05))),
+    0,
+    rng.range(0.6, 1.4),
+  );
+  if (i % 4 === 0)
+    mixInto(out, applyEnv(highpass1(noise(secs(0.05), rng), 2500), expDecay(0.01)), secs(0.005), 0.5);
   return normalise(fadeEnds(drive(out, rng.range(1.2, 2.5))), 0.85);
 }
 
@@ -352,9 +582,21 @@ export const SOUNDS: SoundEntry[] = [
   { name: "firehit0", file: "audio/spell/hit/firehit_0.wav", make: fireHit },
   { name: "ballLightning0", file: "audio/spell/cast/ball-lightning_0.m4a", make: ballLightning },
   { name: "wyrmfyre0", file: "audio/spell/cast/wyrm-fyre_0.m4a", make: wyrmFyre },
-  ...Array.from({ length: 9 }, (_, i) => ({ name: `miss${i}`, file: `audio/miss/miss_${i}.wav`, make: () => miss(i) })),
-  ...Array.from({ length: 9 }, (_, i) => ({ name: `block${i}`, file: `audio/block/block_${i}.wav`, make: () => block(i) })),
-  ...Array.from({ length: 27 }, (_, i) => ({ name: `hit${i}`, file: `audio/hit/hit_${i}.wav`, make: () => hit(i) })),
+  ...Array.from({ length: 9 }, (_, i) => ({
+    name: `miss${i}`,
+    file: `audio/miss/miss_${i}.wav`,
+    make: () => miss(i),
+  })),
+  ...Array.from({ length: 9 }, (_, i) => ({
+    name: `block${i}`,
+    file: `audio/block/block_${i}.wav`,
+    make: () => block(i),
+  })),
+  ...Array.from({ length: 27 }, (_, i) => ({
+    name: `hit${i}`,
+    file: `audio/hit/hit_${i}.wav`,
+    make: () => hit(i),
+  })),
 ];
 
 function hasFfmpeg(): boolean {
@@ -374,10 +616,28 @@ function encode(samples: Buf, ext: "mp3" | "m4a"): Buffer {
     const src = join(dir, "in.wav");
     const dst = join(dir, `out.${ext}`);
     writeFileSync(src, wav(samples));
-    const codec = ext === "mp3" ? ["-c:a", "libmp3lame", "-b:a", "128k"] : ["-c:a", "aac", "-b:a", "128k", "-movflags", "+faststart"];
+    const codec =
+      ext === "mp3"
+        ? ["-c:a", "libmp3lame", "-b:a", "128k"]
+        : ["-c:a", "aac", "-b:a", "128k", "-movflags", "+faststart"];
     execFileSync(
       "ffmpeg",
-      ["-hide_banner", "-loglevel", "error", "-y", "-i", src, "-map_metadata", "-1", "-fflags", "+bitexact", "-flags:a", "+bitexact", ...codec, dst],
+      [
+        "-hide_banner",
+        "-loglevel",
+        "error",
+        "-y",
+        "-i",
+        src,
+        "-map_metadata",
+        "-1",
+        "-fflags",
+        "+bitexact",
+        "-flags:a",
+        "+bitexact",
+        ...codec,
+        dst,
+      ],
       { stdio: "inherit" },
     );
     return readFileSync(dst);

@@ -80,7 +80,13 @@ export class Art {
   }
 
   // Filled ellipse centred on (cx, cy); colour may depend on the pixel.
-  ellipse(cx: number, cy: number, rx: number, ry: number, c: RGBA | ((x: number, y: number, nx: number, ny: number) => RGBA | null)): void {
+  ellipse(
+    cx: number,
+    cy: number,
+    rx: number,
+    ry: number,
+    c: RGBA | ((x: number, y: number, nx: number, ny: number) => RGBA | null),
+  ): void {
     for (let y = Math.floor(cy - ry - 1); y <= Math.ceil(cy + ry + 1); y++)
       for (let x = Math.floor(cx - rx - 1); x <= Math.ceil(cx + rx + 1); x++) {
         const nx = (x + 0.5 - cx) / rx;
@@ -138,7 +144,12 @@ export class Art {
     for (let y = 0; y < this.h; y++)
       for (let x = 0; x < this.w; x++) {
         if (a(x, y) > threshold) continue;
-        if (a(x - 1, y) > threshold || a(x + 1, y) > threshold || a(x, y - 1) > threshold || a(x, y + 1) > threshold)
+        if (
+          a(x - 1, y) > threshold ||
+          a(x + 1, y) > threshold ||
+          a(x, y - 1) > threshold ||
+          a(x, y + 1) > threshold
+        )
           this.set(x, y, c);
       }
   }

@@ -25,14 +25,25 @@ export function readJson(rel: string): Json {
 export function records(rel: string): Rec[] {
   const j = readJson(rel);
   if (Array.isArray(j)) return j.filter((r): r is Rec => !!r && typeof r === "object" && !Array.isArray(r));
-  if (j && typeof j === "object") return Object.values(j).filter((r): r is Rec => !!r && typeof r === "object" && !Array.isArray(r));
+  if (j && typeof j === "object")
+    return Object.values(j).filter((r): r is Rec => !!r && typeof r === "object" && !Array.isArray(r));
   return [];
 }
 
 export const str = (v: Json | undefined): string => (typeof v === "string" ? v : "");
-export const num = (v: Json | undefined, d = 0): number => (typeof v === "number" && Number.isFinite(v) ? v : d);
+export const num = (v: Json | undefined, d = 0): number =>
+  typeof v === "number" && Number.isFinite(v) ? v : d;
 
-export type MonsterRec = { avatar: string; name: string; family: string; w: number; h: number; boss: boolean; elite: boolean; ranged: boolean };
+export type MonsterRec = {
+  avatar: string;
+  name: string;
+  family: string;
+  w: number;
+  h: number;
+  boss: boolean;
+  elite: boolean;
+  ranged: boolean;
+};
 
 export function monsters(): MonsterRec[] {
   const out: MonsterRec[] = [];
@@ -59,7 +70,15 @@ export function monsters(): MonsterRec[] {
   return out;
 }
 
-export type NpcRec = { id: string; name: string; avatar: string; w: number; h: number; shop: boolean; giver: boolean };
+export type NpcRec = {
+  id: string;
+  name: string;
+  avatar: string;
+  w: number;
+  h: number;
+  shop: boolean;
+  giver: boolean;
+};
 
 export function npcs(): NpcRec[] {
   return records("npcs.json").map((r) => ({
@@ -73,7 +92,15 @@ export function npcs(): NpcRec[] {
   }));
 }
 
-export type ItemRec = { icon: string; name: string; type: string; tier: string; attackType: string; subType: string; journeyItemId: string };
+export type ItemRec = {
+  icon: string;
+  name: string;
+  type: string;
+  tier: string;
+  attackType: string;
+  subType: string;
+  journeyItemId: string;
+};
 
 export function items(): ItemRec[] {
   const out: ItemRec[] = [];
@@ -116,9 +143,11 @@ export function skills(): SkillRec[] {
   const out: SkillRec[] = [];
   for (const [id, v] of Object.entries(table)) {
     if (!v || typeof v !== "object" || Array.isArray(v)) continue;
-    const p = v.projectile && typeof v.projectile === "object" && !Array.isArray(v.projectile) ? v.projectile : {};
+    const p =
+      v.projectile && typeof v.projectile === "object" && !Array.isArray(v.projectile) ? v.projectile : {};
     const vis = p.visuals && typeof p.visuals === "object" && !Array.isArray(p.visuals) ? p.visuals : {};
-    const anim = p.animation && typeof p.animation === "object" && !Array.isArray(p.animation) ? p.animation : {};
+    const anim =
+      p.animation && typeof p.animation === "object" && !Array.isArray(p.animation) ? p.animation : {};
     const frames = Array.isArray(anim.frames)
       ? anim.frames.map((f) => (f && typeof f === "object" && !Array.isArray(f) ? num(f.x) : 0))
       : [];

@@ -34,7 +34,9 @@ export function iconSvg(name: string, style: IconStyle, size = 64): string {
   const rim = style.rim ?? "#0b0a10";
   const body = icon.body.replace(/fill="currentColor"/g, 'fill="url(#f)"');
   const parts: string[] = [];
-  parts.push(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${vb} ${vb}" width="${size}" height="${size}">`);
+  parts.push(
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${vb} ${vb}" width="${size}" height="${size}">`,
+  );
   parts.push(`<!-- ${ICON_CREDIT} -->`);
   parts.push("<defs>");
   parts.push(

@@ -30,7 +30,13 @@ export class Pen {
     return v * this.k;
   }
 
-  ellipse(cx: number, cy: number, rx: number, ry: number, c: RGBA | ((x: number, y: number, nx: number, ny: number) => RGBA | null)): void {
+  ellipse(
+    cx: number,
+    cy: number,
+    rx: number,
+    ry: number,
+    c: RGBA | ((x: number, y: number, nx: number, ny: number) => RGBA | null),
+  ): void {
     this.a.ellipse(this.x(cx), this.y(cy), Math.max(0.5, rx * this.k), Math.max(0.5, ry * this.k), c);
   }
 
