@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { InCombatComponent, RangedAttackComponent } from "../core/Components";
 import type { Entity } from "../core/Entity";
+import { captureDevLog } from "../core/log";
 import type { ItemRecord, SkillData } from "../core/types";
 import {
   addCombatMonster,
@@ -53,7 +54,9 @@ describe("CombatSystem", () => {
   let timers: Array<{ run: () => void; ms: number }>;
   let damage: Array<{ attacker: Entity | null; target: Entity; weapon?: unknown }>;
   let monster: Entity;
+  let devLog: ReturnType<typeof captureDevLog>;
   beforeEach(() => {
+    devLog = captureDevLog({ quiet: true });
     w = makeCombatWorld();
     combat = new CombatSystem(w.em, w.eb, w.u);
     combat.init();
@@ -62,6 +65,7 @@ describe("CombatSystem", () => {
     damage = record(w.eb, "CalculateDamage");
     monster = addCombatMonster(w.em, "m1", 100, 100, { name: "Ghoul" });
   });
+  afterEach(() => devLog.stop());
   const equip = (mainhand: ItemRecord | null, offhand: ItemRecord | null) => {
     w.player.getComponent("Inventory")!.equipped = { mainhand, offhand };
   };
@@ -335,6 +339,9 @@ describe("CombatSystem", () => {
       w.eb.emit("RangedAttack", { direction: { dx: 1, dy: 0 }, skillData: skill() });
       fire();
       expect(projectiles()).toHaveLength(1);
+      expect(devLog.texts("warn")).toEqual([
+        "CombatSystem: Skill firebolt has no projectile hit box or picture; nothing is cast",
+      ]);
     });
 
     it("a cast whose projectile cannot be stored still ends", () => {
@@ -345,6 +352,7 @@ describe("CombatSystem", () => {
       fire(); // "projectile_same" exists already
       expect(casting()).toBe(false);
       expect(projectiles()).toHaveLength(1);
+      expect(devLog.texts("error")).toEqual(["CombatSystem: A projectile could not be made:"]);
     });
 
     it("a shot whose tier was left during the cast is not made", () => {

@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { captureDevLog } from "../core/log";
 import {
   addCombatMonster,
   combatLines,
@@ -39,11 +40,14 @@ function skill(over: Partial<SkillData> = {}): SkillData {
 describe("DamageCalculationSystem", () => {
   let w: CombatWorld;
   let damage: DamageCalculationSystem;
+  let devLog: ReturnType<typeof captureDevLog>;
   beforeEach(() => {
+    devLog = captureDevLog({ quiet: true });
     w = makeCombatWorld();
     damage = new DamageCalculationSystem(w.em, w.eb, w.u);
     damage.init();
   });
+  afterEach(() => devLog.stop());
   const stats = (values: Record<string, number>) => Object.assign(w.player.getComponent("Stats")!, values);
 
   describe("the player's blow", () => {
@@ -222,6 +226,9 @@ describe("DamageCalculationSystem", () => {
       w.eb.emit("CalculateDamage", { attacker: null, target: m, weapon: null });
       expect(w.queues.HealthUpdates).toEqual([]);
       expect(hits).toEqual([{ entityId: "m1", attackerId: null, damageDealt: 0 }]);
+      expect(devLog.texts("warn")).toEqual([
+        "DamageCalculationSystem: Orphaned projectile with no weapon data",
+      ]);
     });
   });
 });

@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { HpBarComponent, InCombatComponent } from "../core/Components";
+import { captureDevLog } from "../core/log";
 import {
   addCombatMonster,
   makeCombatWorld,
@@ -199,11 +200,14 @@ describe("ManaSystem", () => {
 describe("AffixSystem", () => {
   let w: CombatWorld;
   let effects: Array<Record<string, unknown>>;
+  let devLog: ReturnType<typeof captureDevLog>;
   beforeEach(() => {
+    devLog = captureDevLog({ quiet: true });
     w = makeCombatWorld();
     new AffixSystem(w.em, w.eb).init();
     effects = record(w.eb, "applyEffect");
   });
+  afterEach(() => devLog.stop());
 
   it("a hit on a monster serves the attacker's landing affixes, then the monster's, each with its context", () => {
     w.player.getComponent("Affix")!.affixes = [
@@ -255,5 +259,6 @@ describe("AffixSystem", () => {
     expect(effects).toEqual([
       { entityId: "m1", effect: "instantHeal", params: {}, context: { attackerId: null } },
     ]);
+    expect(devLog.texts("warn")).toEqual(["AffixSystem: Entity null not found"]);
   });
 });

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   CollisionComponent,
   HitboxComponent,
@@ -13,6 +13,7 @@ import {
   VisualsComponent,
 } from "../core/Components";
 import type { Entity } from "../core/Entity";
+import { captureDevLog } from "../core/log";
 import type { WeaponRecord } from "../core/types";
 import {
   addCombatMonster,
@@ -69,7 +70,9 @@ describe("projectiles", () => {
   let systems: Array<{ update(dt: number): void }>;
   let damage: ReturnType<typeof record<"CalculateDamage">>;
   let hits: ReturnType<typeof record<"RangedAttackHit">>;
+  let devLog: ReturnType<typeof captureDevLog>;
   beforeEach(() => {
+    devLog = captureDevLog({ quiet: true });
     w = makeCombatWorld();
     w.gameState.tier = TIER;
     makeOpenLevel(w.em, TIER, 30, 12);
@@ -88,6 +91,7 @@ describe("projectiles", () => {
     pos.x = 32 * 25;
     pos.y = 32 * 9;
   });
+  afterEach(() => devLog.stop());
   const frame = (dt = 0.1) => systems.forEach((s) => s.update(dt));
   const exists = (e: Entity) => w.em.getEntity(e.id) !== undefined;
 
@@ -130,6 +134,9 @@ describe("projectiles", () => {
       expect(shot.getComponent("Position")).toMatchObject({ x: 64, y: 64 });
       frame();
       expect(exists(shot)).toBe(false);
+      expect(devLog.texts("warn")).toEqual(
+        Array(6).fill(`ProjectileSystem: Invalid direction for projectile ${shot.id}, skipping movement`),
+      );
     });
 
     it("a range below 0 is removed; without its tier's level nothing moves or is spent", () => {
@@ -141,6 +148,9 @@ describe("projectiles", () => {
       flight.update(0.1);
       expect(shot.hasComponent("MovementIntent")).toBe(false);
       expect(shot.getComponent("Projectile")!.rangeLeft).toBe(3);
+      expect(devLog.texts("warn")).toEqual([
+        `ProjectileSystem: No level entity found for tier 7, skipping projectile ${shot.id}`,
+      ]);
     });
 
     it("stops after game over", () => {
@@ -266,6 +276,9 @@ describe("projectiles", () => {
       for (let i = 0; i < 6; i++) frame();
       expect(damage).toEqual([]);
       expect(shot.getComponent("Position")!.x).toBeGreaterThan(32 * 6);
+      expect(devLog.texts("error")).toContain(
+        `ProjectileCollisionSystem: Projectile ${shot.id} from player has neither weapon nor skillData assigned!`,
+      );
     });
   });
 

@@ -398,6 +398,8 @@ describe("the repair pass", () => {
     ["L", 0.5],
     ["T", 0.9],
   ])("a %s repair corridor goes round the features on its way and never writes over them", (_kind, roll) => {
+    // The locked stairs and the repair itself write warnings; they are kept out of the test output.
+    const devLog = captureDevLog({ quiet: true });
     const game = bareGame();
     const { level, roomIds, map, list } = handMadeTier(game, 6, [
       { left: 10, top: 10, width: 18, height: 12 },
@@ -412,6 +414,10 @@ describe("the repair pass", () => {
     game.factory.generatePortal(list, 6, map, 40, 16);
     scriptMath([roll], () => 0.5);
     game.levelSystem.ensureRoomConnections(level);
+    devLog.stop();
+    expect(devLog.texts("warn")).toContain(
+      "LevelSystem: Found 2 disconnected room clusters on tier 6. Connecting...",
+    );
 
     const em = game.state.entityManager;
     for (const [x, y, cell] of [
