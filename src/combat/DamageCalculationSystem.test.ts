@@ -164,11 +164,13 @@ describe("DamageCalculationSystem", () => {
     });
 
     it.each([
-      ["plain", 0.5, 10, 7],
-      ["critical", 0.96, 12, 9],
+      ["plain", 0.5, false, 10, 7],
+      ["plain just below a roll of 95", 0.9499, false, 10, 7],
+      ["critical at a roll of exactly 95", 0.95, true, 12, 9],
+      ["critical", 0.96, true, 12, 9],
     ])(
       "a %s projectile of base 5 at tier 5 against level 10, armour 3, defence 2, resistance 10",
-      (_l, critR, hit, dealt) => {
+      (_l, critR, crit, hit, dealt) => {
         stats({ armor: 3, defense: 2, resistMagic: 10 });
         w.player.getComponent("PlayerState")!.level = 10;
         w.gameState.tier = 5;
@@ -181,8 +183,43 @@ describe("DamageCalculationSystem", () => {
         });
         expect(w.queues.HealthUpdates[0].amount).toBe(-dealt);
         expect(combatLines(w.player)[0]).toBe(
-          `${critR > 0.95 ? "(CRIT): " : ""}Ghoul hits for ${hit}, armor protects you from: 1, defense skill mitigates: 1 , magic resist absorbs: 1 resulting in ${dealt} damage dealt to you`,
+          `${crit ? "(CRIT): " : ""}Ghoul hits for ${hit}, armor protects you from: 1, defense skill mitigates: 1 , magic resist absorbs: 1 resulting in ${dealt} damage dealt to you`,
         );
+      },
+    );
+
+    // Magic resistance takes its share of ranged blows only.
+    const STRIKES: Record<string, unknown> = {
+      "a strike": "melee",
+      "a melee claw": { name: "Claw", attackType: "melee", baseDamageMin: 2, baseDamageMax: 3 },
+      "a ranged spit": { name: "Spit", attackType: "ranged", baseDamageMin: 2, baseDamageMax: 3 },
+    };
+
+    it.each([
+      // base, level, armour, resistance, weapon, armour takes, resistance takes, damage
+      [10, 40, 20, 0, "a strike", 2, 0, 8], // floor(10 × (0.01 + 0.001 × 4) × 20) = floor(2.8)
+      [20, 40, 20, 0, "a strike", 5, 0, 15], // floor(20 × 0.014 × 20) = floor(5.6)
+      [20, 1, 20, 0, "a strike", 4, 0, 16], // floor(20 × 0.0101 × 20) = floor(4.04)
+      [20, 90, 10, 0, "a strike", 3, 0, 17], // floor(20 × 0.019 × 10) = floor(3.8)
+      [10, 40, 0, 0, "a strike", 0, 0, 10],
+      [10, 1, 0, 10, "a strike", 0, 0, 10],
+      [10, 1, 0, 10, "a melee claw", 0, 0, 10],
+      [10, 1, 0, 10, "a ranged spit", 0, 1, 9],
+      [20, 1, 0, 30, "a ranged spit", 0, 6, 14],
+    ])(
+      "a blow of %i against level %i, armour %i and resistance %i, by %s: armour %i, resistance %i, damage %i",
+      (base, level, armor, resistMagic, weapon, byArmor, byResist, dealt) => {
+        stats({ armor, defense: 0, resistMagic });
+        w.player.getComponent("PlayerState")!.level = level;
+        const m = addCombatMonster(w.em, "m1", 0, 0, { baseDamageMin: base, baseDamageMax: base });
+        damage.random = draws(0.5, 0);
+        w.eb.emit("CalculateDamage", { attacker: m, target: w.player, weapon: STRIKES[weapon] as never });
+        expect(w.queues.HealthUpdates).toEqual([{ entityId: "player", amount: -dealt, attackerId: "m1" }]);
+        const resist = weapon === "a ranged spit";
+        expect(combatLines(w.player)).toEqual([
+          `Ghoul hits for ${base}, armor protects you from: ${byArmor}, defense skill mitigates: 0 ` +
+            `${resist ? `, magic resist absorbs: ${byResist}` : ""} resulting in ${dealt} damage dealt to you`,
+        ]);
       },
     );
 
