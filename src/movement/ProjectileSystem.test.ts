@@ -114,11 +114,23 @@ describe("projectiles", () => {
       expect(exists(shot)).toBe(false);
     });
 
-    it("is marked without a step that would cross the map's edge", () => {
-      const shot = addShot(w.em, 30 * 32 - 10, 64, { speed: 320 });
+    // The map is 30 × 12 tiles: 960 by 384 px. A step of 32 px a frame.
+    it.each([
+      ["past the right edge", 950, 64, 1, 0, null],
+      ["exactly onto the map's width", 928, 64, 1, 0, null],
+      ["1 px short of the width", 927, 64, 1, 0, { targetX: 959, targetY: 64 }],
+      ["exactly onto the map's height", 64, 352, 0, 1, null],
+      ["1 px short of the height", 64, 351, 0, 1, { targetX: 64, targetY: 383 }],
+      ["exactly onto x 0", 32, 64, -1, 0, { targetX: 0, targetY: 64 }],
+      ["1 px left of x 0", 31, 64, -1, 0, null],
+      ["exactly onto y 0", 64, 32, 0, -1, { targetX: 64, targetY: 0 }],
+      ["1 px above y 0", 64, 31, 0, -1, null],
+    ])("a step %s from (%i, %i) along (%i, %i)", (_label, x, y, dx, dy, intent) => {
+      const shot = addShot(w.em, x, y, { dx, dy, speed: 320 });
       flight.update(0.1);
-      expect(shot.hasComponent("RemoveEntity")).toBe(true);
-      expect(shot.hasComponent("MovementIntent")).toBe(false);
+      expect(shot.hasComponent("RemoveEntity")).toBe(intent === null);
+      if (intent) expect(shot.getComponent("MovementIntent")).toMatchObject(intent);
+      else expect(shot.hasComponent("MovementIntent")).toBe(false);
     });
 
     it("turns its picture along the flight", () => {
@@ -171,6 +183,20 @@ describe("projectiles", () => {
       expect(damage).toEqual([{ attacker: w.player, target: first, weapon: BOLT, skillData: null }]);
       expect(hits).toEqual([{ attacker: w.player, target: first }]);
       expect(w.audio.SFX).toEqual([{ sfx: "firehit0", volume: 0.45 }]);
+    });
+
+    it.each([
+      ["the player's shot on a monster", "player", 32 * 5, 64],
+      ["a monster's shot on the player", "archer", 32 * 25, 32 * 9],
+    ])("%s asks for the damage first, then reports the hit", (_label, source, targetX, targetY) => {
+      addCombatMonster(w.em, "archer", 32 * 2, 32 * 10);
+      addCombatMonster(w.em, "m1", 32 * 5, 64);
+      const order: string[] = [];
+      w.eb.on("CalculateDamage", () => void order.push("CalculateDamage"));
+      w.eb.on("RangedAttackHit", () => void order.push("RangedAttackHit"));
+      const shot = addShot(w.em, targetX - 96, targetY + 4, { source });
+      for (let i = 0; i < 6 && exists(shot); i++) frame();
+      expect(order).toEqual(["CalculateDamage", "RangedAttackHit"]);
     });
 
     it("a piercing shot hits every monster it enters, a tile of range less for each", () => {
