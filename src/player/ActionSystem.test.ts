@@ -130,6 +130,25 @@ describe("a fountain", () => {
     expect(lines()[0]).toMatch(/^The fountain restores \d+ HP\. Current HP: \d+\/30$/);
   });
 
+  it.each([
+    // ms after the heal, sound of the second use, what it says
+    [2500, false, null],
+    [2501, true, "spent"],
+    [90000, true, "spent"],
+    [90001, true, "heal"],
+  ])("used again %i ms after a heal: sound %s, outcome %s", (ms, sound, outcome) => {
+    const { bus, queues, audio, advance, lines } = world({ hp: 10, maxHp: 30, draws: [0.99, 0.5] });
+    const use = () => bus.emit("UseFountain", { fountainEntityId: "fountain_0_1" });
+    use();
+    advance(ms);
+    use();
+    expect(audio.SFX).toHaveLength(sound ? 2 : 1);
+    expect(queues.HealthUpdates).toHaveLength(outcome === "heal" ? 2 : 1);
+    if (outcome === null) expect(lines()).toHaveLength(1);
+    if (outcome === "spent") expect(lines()[0]).toBe(SPENT);
+    if (outcome === "heal") expect(lines()[0]).toMatch(/^The fountain restores \d+ HP/);
+  });
+
   it("a surge on tier 0 with prowess 10 raises the base maximum by 1 and fills the character up", () => {
     const { bus, player, queues, fountain, lines } = world({ hp: 20, maxHp: 38, draws: [0.1] });
     // The character sheet's answer to the base change, as it gives it inside the send:
