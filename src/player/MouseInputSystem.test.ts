@@ -277,6 +277,26 @@ describe("what a click does, in order", () => {
     expect(w.intents()).toHaveLength(1);
   });
 
+  it.each([
+    // The player stands at (704, 704).
+    [
+      "exactly 3 tiles to the left",
+      608,
+      704,
+      { action: "interactWithNPC", params: { npcId: "keeper" } },
+      null,
+    ],
+    ["exactly 3 tiles up", 704, 608, { action: "interactWithNPC", params: { npcId: "keeper" } }, null],
+    ["97 px to the left", 607, 704, null, { targetX: 576, targetY: 704 }],
+  ])("an NPC %s, at (%i, %i): a quick click talks or walks to it", (_label, x, y, talk, walk) => {
+    const w = world();
+    w.thing("keeper", x, y, marker("NPCData"));
+    w.clickAt(x + 8, y + 8);
+    expect(w.intents()).toEqual(talk ? [talk] : []);
+    if (walk) expect(w.target()).toMatchObject(walk);
+    else expect(w.target()).toBeUndefined();
+  });
+
   it("an NPC is hit 4 pixels outside its picture", () => {
     const w = world();
     w.thing("keeper", 640, 640, marker("NPCData"));
