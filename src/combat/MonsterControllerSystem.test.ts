@@ -438,6 +438,25 @@ describe("steering", () => {
     expect(m.getComponent("MovementIntent")).toMatchObject({ targetX: 400, targetY: 400 });
   });
 
+  it.each([
+    // The nearby list in order; "blocker" stands 12.8 px from the slot point (400, 472).
+    ["fifth in the list", { x: 400, y: 400 }, ["self", "a", "b", "c", "blocker"]],
+    ["sixth in the list", { x: 400, y: 472 }, ["self", "a", "b", "c", "d", "blocker"]],
+    ["fifth, behind a monster that is gone", { x: 400, y: 400 }, ["a", "gone", "self", "b", "blocker"]],
+    ["sixth, behind a monster that is gone", { x: 400, y: 472 }, ["gone", "self", "a", "b", "c", "blocker"]],
+  ])("a monster on the slot point %s: the target is %j", (_label, target, order) => {
+    const s = scene();
+    const m = s.monster("monster_4_234", 400, 600, { data: { isAggro: true } });
+    for (const id of ["a", "b", "c", "d"]) s.monster(id, 300, 700);
+    s.monster("blocker", 410, 480);
+    const ids: Record<string, string> = { self: m.id };
+    const nearby = order.map((name) => ({ entityId: ids[name] ?? name, distance: name === "self" ? 0 : 50 }));
+    s.controller.frameCount = 0; // no sway
+    const got = s.controller.calculateAvoidanceTarget(m, { x: 400, y: 600 }, { x: 400, y: 400 }, nearby);
+    expect(got.x).toBeCloseTo(target.x, 6);
+    expect(got.y).toBeCloseTo(target.y, 6);
+  });
+
   function detour(s: Scene, targetX: number, targetY: number) {
     const m = s.monster("monster_4_1", 400, 1000, { data: { isAggro: true } });
     const waypoint = new AvoidanceWaypointComponent(targetX, targetY, clock + 2500);
@@ -485,6 +504,29 @@ describe("steering", () => {
     expect(m.hasComponent("MovementIntent")).toBe(false);
   });
 
+  it.each([
+    [499, { targetX: 900, targetY: 1000 }],
+    [500, { targetX: 400, targetY: 700 }],
+  ])("%i ms after a stuck strike the monster walks towards %j", (pause, target) => {
+    const s = scene();
+    s.placePlayer(400, 700);
+    const { m } = detour(s, 900, 1000);
+    m.addComponent(new MovementIntentComponent(900, 1000));
+    let struckAt = clock;
+    for (let i = 0; i <= 10 && stateOf(m).totalStuckEvents === 0; i++) {
+      struckAt = clock;
+      s.frame();
+    }
+    expect(stateOf(m).totalStuckEvents).toBe(1);
+    expect(m.hasComponent("AvoidanceWaypoint")).toBe(false);
+    clock = struckAt + 250;
+    s.frame();
+    expect(m.getComponent("MovementIntent")).toMatchObject({ targetX: 900, targetY: 1000 });
+    clock = struckAt + pause;
+    s.frame();
+    expect(m.getComponent("MovementIntent")).toMatchObject(target);
+  });
+
   it("three free path tests in a row, 200 ms apart, end the detour; a blocked one starts the run again", () => {
     // A wall across the straight line from the monster to the player, with a box that comes and goes.
     const s = scene();
@@ -527,24 +569,44 @@ describe("steering", () => {
   });
 
   it.each([
+    [96, 550],
+    [95, 500],
+  ])(
+    "a detour reached after %i px of travel, with the way still blocked, has its target at x %i",
+    (travel, x) => {
+      const rows = openFloor(80, 60);
+      rows[20] = "#".repeat(80);
+      const s = scene(rows);
+      s.placePlayer(400, 400);
+      const { m, waypoint } = detour(s, 500, 1000);
+      s.frame();
+      m.getComponent("Position")!.x = 400 + travel;
+      s.frame();
+      expect([waypoint.targetX, waypoint.targetY]).toEqual([x, 1000]);
+      expect(m.hasComponent("AvoidanceWaypoint")).toBe(true);
+    },
+  );
+
+  it.each([
     [
       "a wall cell",
-      (s: Scene) => s.world.em.getEntity(`level_${TIER}`)!.getComponent("Map")!.map[25].fill("#", 10, 15),
       false,
+      (s: Scene) => s.world.em.getEntity(`level_${TIER}`)!.getComponent("Map")!.map[25].fill("#", 10, 15),
     ],
     [
       "a box of a map feature",
+      false,
       (s: Scene) =>
         void s.world.em
           .createEntity("statue")
           .addComponent(new PositionComponent(390, 800))
           .addComponent(new HitboxComponent(30, 30))
           .addComponent(new VisualsComponent(32, 32)),
-      false,
     ],
-    ["another monster", (s: Scene) => void s.monster("monster_4_9", 390, 800), true],
+    ["another monster", true, (s: Scene) => void s.monster("monster_4_9", 390, 800)],
     [
       "a trigger area",
+      true,
       (s: Scene) =>
         void s.world.em
           .createEntity("area")
@@ -552,9 +614,13 @@ describe("steering", () => {
           .addComponent(new HitboxComponent(200, 200, -100, -100))
           .addComponent(new TriggerAreaComponent())
           .addComponent(new VisualsComponent(1, 1)),
-      true,
     ],
-  ])("the straight line past %s is free: %s", (_label, put, free) => {
+    [
+      "nothing, for a monster without a hit box",
+      false,
+      (s: Scene) => void s.world.em.getEntity("monster_4_1")!.removeComponent("Hitbox"),
+    ],
+  ])("the straight line past %s is free: %s", (_label, free, put) => {
     const s = scene();
     s.placePlayer(400, 400);
     const m = s.monster("monster_4_1", 400, 1000);
@@ -562,6 +628,24 @@ describe("steering", () => {
     s.frame();
     const pos = m.getComponent("Position")!;
     expect(s.controller.isPathClearToPlayer(m, pos, { x: 400, y: 400 })).toBe(free);
+  });
+
+  // The monster's 30 px box leaves (400, 1000) upwards in whole 8-px steps: step k puts its top at 1000 − 8k.
+  it.each([
+    ["104 px: the 13th step, top at 896, meets a box ending at 900", 104, 880, false],
+    ["104 px: a box ending at 896 is only touched", 104, 876, true],
+    ["110 px: nothing past the 13th step is tested, so a box ending at 894 is missed", 110, 874, true],
+  ])("a line of %s", (_label, d, boxTop, free) => {
+    const s = scene();
+    s.placePlayer(400, 1000 - d);
+    const m = s.monster("monster_4_1", 400, 1000);
+    s.world.em
+      .createEntity("crate")
+      .addComponent(new PositionComponent(400, boxTop))
+      .addComponent(new HitboxComponent(30, 20))
+      .addComponent(new VisualsComponent(30, 20));
+    s.frame();
+    expect(s.controller.isPathClearToPlayer(m, { x: 400, y: 1000 }, { x: 400, y: 1000 - d })).toBe(free);
   });
 });
 
