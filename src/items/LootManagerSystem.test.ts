@@ -172,6 +172,160 @@ describe("rarity", () => {
     expect(got).toEqual(expected);
   });
 
+  // Each cut point: the tier index just below it and the one at it.
+  it.each([
+    [
+      0,
+      0,
+      0,
+      [
+        [0.6, 0, 1],
+        [0.995, 1, 2],
+      ],
+    ],
+    [
+      1,
+      5,
+      0,
+      [
+        [0.3, 0, 1],
+        [0.95, 1, 2],
+      ],
+    ],
+    [
+      2,
+      10,
+      0,
+      [
+        [0.1, 0, 1],
+        [0.85, 1, 2],
+      ],
+    ],
+    [
+      2,
+      14,
+      0,
+      [
+        [0.1, 0, 1],
+        [0.85, 1, 2],
+      ],
+    ],
+    [
+      3,
+      15,
+      0,
+      [
+        [0.05, 0, 1],
+        [0.75, 1, 2],
+        [0.99, 2, 3],
+      ],
+    ],
+    [
+      4,
+      20,
+      0,
+      [
+        [0.01, 0, 1],
+        [0.61, 1, 2],
+        [0.95, 2, 3],
+      ],
+    ],
+    [
+      5,
+      25,
+      0,
+      [
+        [0.5, 1, 2],
+        [0.89, 2, 3],
+        [0.99, 3, 4],
+      ],
+    ],
+    [
+      6,
+      30,
+      0,
+      [
+        [0.3, 1, 2],
+        [0.75, 2, 3],
+        [0.95, 3, 4],
+      ],
+    ],
+    [
+      7,
+      35,
+      0,
+      [
+        [0.2, 1, 2],
+        [0.7, 2, 3],
+        [0.89, 3, 4],
+        [0.99, 4, 5],
+      ],
+    ],
+    [
+      8,
+      40,
+      0,
+      [
+        [0.05, 1, 2],
+        [0.4, 2, 3],
+        [0.9, 3, 4],
+        [0.99, 4, 5],
+      ],
+    ],
+    [
+      8,
+      44,
+      0,
+      [
+        [0.05, 1, 2],
+        [0.4, 2, 3],
+        [0.9, 3, 4],
+        [0.99, 4, 5],
+      ],
+    ],
+    [
+      9,
+      45,
+      0,
+      [
+        [0.35, 2, 3],
+        [0.8, 3, 4],
+        [0.95, 4, 5],
+        [0.995, 5, 6],
+      ],
+    ],
+    [
+      10,
+      50,
+      0,
+      [
+        [0.05, 3, 4],
+        [0.7, 4, 5],
+        [0.97, 5, 6],
+        [0.995, 6, 7],
+      ],
+    ],
+    [
+      11,
+      50,
+      1,
+      [
+        [0.6, 4, 5],
+        [0.85, 5, 6],
+        [0.99, 6, 7],
+      ],
+    ],
+  ])("table %i (dungeon tier %i, bump %i) cuts at %j", (_table, tier, bump, cuts) => {
+    const { loot, world } = setup();
+    world.u.dRoll = () => bump * 100;
+    for (const [cut, below, at] of cuts) {
+      loot.random = script(cut - 1e-9);
+      expect([cut, "below", loot.getItemTier(tier, world.player)]).toEqual([cut, "below", below]);
+      loot.random = script(cut);
+      expect([cut, "at", loot.getItemTier(tier, world.player)]).toEqual([cut, "at", at]);
+    }
+  });
+
   it("table 0 with a seeded source: about 60 % junk, 39.5 % common, 0.5 % rare", () => {
     const { loot, world } = setup({ random: seededRandom(11) });
     world.u.dRoll = () => 50;
