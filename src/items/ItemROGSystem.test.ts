@@ -73,6 +73,26 @@ describe("one generated item", () => {
     }
   });
 
+  // Every draw the same: (0 or 1) is 0 for a draw of 0 and 1 for 0.99; floor(0.99 × 5) = 4.
+  it.each([
+    [1, "melee weapon", 0, { baseDamageMin: 1, baseDamageMax: 2, baseBlock: 2 }],
+    [1, "melee weapon", 0.99, { baseDamageMin: 2, baseDamageMax: 7, baseBlock: 3 }],
+    [3, "ranged weapon", 0, { baseDamageMin: 4, baseDamageMax: 5, baseRange: 7 }],
+    [3, "ranged weapon", 0.99, { baseDamageMin: 5, baseDamageMax: 12, baseRange: 8 }],
+    [7, "melee weapon", 0.5, { baseDamageMin: 11, baseDamageMax: 17, baseBlock: 9 }],
+    [2, "armor", 0, { armor: 3 }],
+    [2, "armor", 0.99, { armor: 4 }],
+    [5, "head", 0.5, { armor: 7 }],
+    [1, "gloves", 0, { armor: 2 }],
+    [1, "boots", 0, { baseMovementSpeed: 5 }],
+    [6, "boots", 0.99, { baseMovementSpeed: 11 }],
+  ])("tier index %i, %s, every draw %f: %j", async (tierIndex, kind, draw, expected) => {
+    const [type, attackType] = kind.endsWith("weapon") ? ["weapon", kind.split(" ")[0]] : [kind];
+    const { gen } = await makeGenerator(OPTIONS, () => draw);
+    const item = gen.generateRogItem({ tierIndex, type, attackType } as Partial<ItemRecord>, 0)!;
+    expect(item).toMatchObject(expected);
+  });
+
   it("is answered inside the send, and an absent partial item is a junk one", async () => {
     const { bus } = await makeGenerator();
     const answers: Array<ItemRecord | null | undefined> = [];
