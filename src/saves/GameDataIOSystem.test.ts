@@ -131,6 +131,8 @@ function world(): World {
   state.utilities.entityManager = em;
   state.utilities.eventBus = bus;
   PlayerFactory.create(em);
+  // Every character the game makes walks at the speed a new character is given.
+  em.getEntity("player")!.getComponent("Stats")!._internal.base.movementSpeed = 100;
   em.getEntity("gameState")!.addComponent(new OfferedJourneysComponent());
   em.createEntity("overlayState", true).addComponent(new OverlayStateComponent());
 
