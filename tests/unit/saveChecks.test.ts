@@ -541,3 +541,32 @@ describe("a damaged save", () => {
     },
   );
 });
+
+describe("a save on the deepest tier a save may name", () => {
+  it("loads, finds no stairs down below it, and saves again a save that loads", async () => {
+    await loadNow("real");
+    const record = structuredClone(pristine) as unknown as Json;
+    record.tier = 999;
+    setAt(record, "gameState.GameState.highestTier", 999);
+    localStorage.setItem("save_deep", JSON.stringify(record));
+    expect((await loadNow("deep")).success).toBe(true);
+    expect(gameState().tier).toBe(999);
+
+    const transition = em().getEntity("gameState")!.getComponent("LevelTransition")!;
+    transition.pendingTransition = "down";
+    await framesUntil(() => transition.pendingTransition === null && !gameState().transitionLock);
+    await framesUntil(() => false, 5);
+    expect(gameState().tier).toBe(999);
+    // A portal with no destination of its own goes no deeper either.
+    transition.pendingTransition = "portal";
+    await framesUntil(() => transition.pendingTransition === null && !gameState().transitionLock);
+    await framesUntil(() => false, 5);
+    expect(gameState().tier).toBeLessThanOrEqual(999);
+
+    expect(saveNow("deeper").success).toBe(true);
+    await framesUntil(() => false, 1);
+    expect((await loadNow("deeper")).success).toBe(true);
+    localStorage.removeItem("save_deep");
+    localStorage.removeItem("save_deeper");
+  });
+});
