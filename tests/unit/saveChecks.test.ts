@@ -451,6 +451,13 @@ const mended: Array<[string, string, unknown, () => unknown, unknown, (() => voi
     false,
   ],
   [
+    "an explored map that is not one",
+    "explored",
+    { "0": "not tiles", "-4": 3 },
+    () => capture.lines.some((l) => l.level === "warn" && /explored .* it is dropped/.test(l.text)),
+    true,
+  ],
+  [
     "markup in an item's name and the notes",
     "player.Inventory.items",
     [{ name: "<b>Ring</b>", type: "<script>x</script>" }],
@@ -568,5 +575,57 @@ describe("a save on the deepest tier a save may name", () => {
     expect((await loadNow("deeper")).success).toBe(true);
     localStorage.removeItem("save_deep");
     localStorage.removeItem("save_deeper");
+  });
+});
+
+describe("the explored map in a save", () => {
+  it("comes back with the save, on the minimap's record, and pays nothing twice", async () => {
+    await loadNow("real");
+    const exploration = () => em().getEntity("level_0")!.getComponent("Exploration")!;
+    // The whole surface seen: whatever the landing reveals after the load was seen before.
+    const grid = em().getEntity("level_0")!.getComponent("Map")!.map;
+    const walls = new Set<string>();
+    const floors = new Set<string>();
+    grid.forEach((row, y) => row.forEach((cell, x) => (cell === "#" ? walls : floors).add(`${x},${y}`)));
+    exploration().discoveredWalls = walls;
+    exploration().discoveredFloors = floors;
+    const state = player().getComponent("PlayerState")!;
+    state.discoveredTileCount = 3994;
+    expect(saveNow("explored").success).toBe(true);
+    await framesUntil(() => false, 1);
+    const stored = localStorage.getItem("save_explored")!;
+    // A few bits a tile: the whole surface in a few kilobytes.
+    expect(JSON.parse(stored).explored["0"].length).toBeLessThan(3000);
+
+    // As after a reload of the page: the surface held again, unexplored.
+    exploration().discoveredWalls = new Set();
+    exploration().discoveredFloors = new Set();
+    const paid: number[] = [];
+    const stop = game.eventBus.on("TilesDiscovered", (p) => paid.push(p.count));
+    expect((await loadNow("explored")).success).toBe(true);
+    await framesUntil(() => false, 10);
+    stop();
+
+    expect(exploration().discoveredWalls).toEqual(walls);
+    expect(exploration().discoveredFloors).toEqual(floors);
+    expect(paid).toEqual([]);
+    expect(state.discoveredTileCount).toBe(3994);
+    localStorage.removeItem("save_explored");
+  });
+
+  it("of a tier generated anew is not put over a layout it does not match", async () => {
+    await loadNow("real");
+    const record = structuredClone(pristine) as unknown as Json;
+    // Every tile of tier 0 seen as a floor: no tier is laid out so.
+    // Two bits a tile, four tiles a byte; the last byte holds the last two tiles.
+    const bytes = [...new Array<number>(2043).fill(0b01010101), 0b0101];
+    record.explored = { "0": btoa(String.fromCharCode(...bytes)) };
+    localStorage.setItem("save_elsewhere", JSON.stringify(record));
+    const before = em().getEntity("level_0")!.getComponent("Exploration")!.discoveredWalls.size;
+    expect((await loadNow("elsewhere")).success).toBe(true);
+    const exploration = em().getEntity("level_0")!.getComponent("Exploration")!;
+    expect(exploration.discoveredWalls.size).toBe(before);
+    expect(exploration.discoveredFloors.size).toBeLessThan(122 * 67);
+    localStorage.removeItem("save_elsewhere");
   });
 });
