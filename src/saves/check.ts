@@ -70,6 +70,8 @@ export const MAX_ITEM_STAT = 10_000;
  * stay below the amount every save holds its hit points to.
  */
 export const MAX_STAT_POINTS = 100_000;
+/** Milliseconds between two blows of every character, as the player template gives them. */
+const CHARACTER_ATTACK_SPEED = 500;
 /** The speed every character walks at; equipment only adds to it. */
 const CHARACTER_SPEED = 100;
 /** The slots of the hotbar, as the game writes them. */
@@ -446,7 +448,8 @@ const PLAYER_PARTS: Record<string, Rule> = {
     craftResources: entries(count(REFUSE), REFUSE),
   }),
   AttackSpeed: component(new AttackSpeedComponent(), {
-    attackSpeed: num({ min: 1, max: 60_000 }, orDefault(new AttackSpeedComponent().attackSpeed)),
+    // A broken one takes the pace every character starts with (a new component's 0 would strike every frame).
+    attackSpeed: num({ min: 1, max: 60_000 }, orDefault(CHARACTER_ATTACK_SPEED)),
     elapsedSinceLastAttack: transient(0),
   }),
   Affix: record({ affixes: list(record({}, REFUSE), REFUSE) }, REFUSE),

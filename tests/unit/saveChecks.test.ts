@@ -451,6 +451,13 @@ const mended: Array<[string, string, unknown, () => unknown, unknown, (() => voi
     false,
   ],
   [
+    "an attack pace that is text",
+    "player.AttackSpeed.attackSpeed",
+    "fast",
+    () => player().getComponent("AttackSpeed")!.attackSpeed,
+    500,
+  ],
+  [
     "an explored map that is not one",
     "explored",
     { "0": "not tiles", "-4": 3 },
