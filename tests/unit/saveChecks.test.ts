@@ -451,6 +451,14 @@ const mended: Array<[string, string, unknown, () => unknown, unknown, (() => voi
     false,
   ],
   [
+    // Play ends at a trillion gold, so anything below can be saved and must load.
+    "ten billion gold",
+    "player.Resource.gold",
+    1e10,
+    () => player().getComponent("Resource")!.gold,
+    1e10,
+  ],
+  [
     "an attack pace that is text",
     "player.AttackSpeed.attackSpeed",
     "fast",
