@@ -51,7 +51,11 @@ export class HotBarSystem extends System {
 
   private slotImage(slot: string): HTMLImageElement | null {
     if (typeof document === "undefined") return null;
-    return document.querySelector<HTMLImageElement>(`.hotbar-slot[data-hotbar-id="${slot}"] .hotbar-icon`);
+    // Slot names come from saves: matched against the page's own slots, never put into a selector.
+    for (const element of document.querySelectorAll<HTMLElement>(".hotbar-slot")) {
+      if (element.dataset.hotbarId === slot) return element.querySelector<HTMLImageElement>(".hotbar-icon");
+    }
+    return null;
   }
 
   private setSlotPicture(slot: string, path: string): void {

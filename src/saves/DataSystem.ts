@@ -385,7 +385,8 @@ export class DataSystem extends System {
         log.warn(`No valid data found for key ${key}`);
       } else {
         const parsed = parseStored(text!, (error) => {
-          log.error(`Failed to load game from key ${key}:`, error);
+          // Stored text anybody can edit: a damaged save is expected, not a fault of the game.
+          log.warn(`Failed to load game from key ${key}:`, error);
           log.warn("Corrupted save data detected. Save may be incomplete or damaged.");
         });
         if (parsed.ok && isRecord(parsed.value)) answer = parsed.value as unknown as SaveRecord;
@@ -528,7 +529,8 @@ function readListEntry(storage: SaveStorage, key: string): SaveListEntry | null 
     return null;
   }
   const parsed = parseStored(text!, (error) => {
-    log.error(`Failed to parse saved game for key ${key}:`, error);
+    // An entry anybody can edit: one that is not a save is expected, not a fault of the game.
+    log.warn(`Failed to parse saved game for key ${key}:`, error);
     log.warn(`Corrupted save detected at ${key}. Consider removing it from localStorage.`);
   });
   if (!parsed.ok) return null;

@@ -131,6 +131,8 @@ function world(): World {
   state.utilities.entityManager = em;
   state.utilities.eventBus = bus;
   PlayerFactory.create(em);
+  // Every character the game makes walks at the speed a new character is given.
+  em.getEntity("player")!.getComponent("Stats")!._internal.base.movementSpeed = 100;
   em.getEntity("gameState")!.addComponent(new OfferedJourneysComponent());
   em.createEntity("overlayState", true).addComponent(new OverlayStateComponent());
 
@@ -529,6 +531,8 @@ describe("damaged and foreign entries", () => {
       expect(saves.map((s) => s.saveId)).toEqual([idOf(good)]);
       expect(storage.getItem("save_damaged")).toBe(value);
       expect(log.lines.some((l) => l.level === "warn" && l.text.includes("save_damaged"))).toBe(true);
+      // A damaged entry is expected input, not a fault of the game: no console error.
+      expect(log.texts("error").filter((t) => t.includes("save_damaged"))).toEqual([]);
     },
   );
 
@@ -557,6 +561,7 @@ describe("damaged and foreign entries", () => {
       await settle();
       expect(w.sent).not.toContain("StartGame");
       expect(asJson(PLAYER_COMPONENTS.map((t) => player.getComponent(t) ?? null))).toEqual(before);
+      expect(log.texts("error").filter((t) => t.includes("save_damaged"))).toEqual([]);
 
       expect(load(w, idOf(good))).toEqual([
         { success: true, data: expect.objectContaining({ id: idOf(good) }) },

@@ -14,6 +14,11 @@
 // list, a record a record; anything else refuses the load. Fields a new
 // component lacks (added in play by some system) are kept as they are.
 //
+// A field the save lacks is judged the same way: one with a safe default
+// gets that default, any other refuses the load. The restore copies only what
+// the save holds, so a missing field would otherwise keep whatever the live
+// component held: the previous character's gold, level or stat layers.
+//
 // The check works on the record it is given (a fresh parse of the stored
 // text) and never touches storage.
 
@@ -31,16 +36,20 @@ import {
   PlayerStateComponent,
   ResourceComponent,
   SkillsComponent,
+  StashComponent,
   StatsComponent,
 } from "../core/Components";
 import type { SaveRecord } from "../core/events";
-import { MAX_NOTES_LENGTH } from "../core/eventTables/saves";
+import { DEEPEST_TIER, MAX_NOTES_LENGTH } from "../core/eventTables/saves";
+import { BASE_STAT_KEYS, GEAR_STAT_KEYS } from "../core/components/PlayerComponents";
+import { CompletionConditionSchema } from "../core/schema";
+import { exploredTilesProblem } from "../core/exploredTiles";
 import { isRecord } from "./record";
 
 /** Deeper than anything the game writes (an item's affix parameters sit about eight levels down). */
 export const MAX_SAVE_DEPTH = 32;
-/** The deepest tier a save may name: far below every tier with content, far above what a run reaches. */
-export const MAX_SAVED_TIER = 999;
+/** The deepest tier a save may name (the stairs and portals stop there too). */
+export const MAX_SAVED_TIER = DEEPEST_TIER;
 /** The longest character name the new-game field accepts. */
 export const MAX_NAME_LENGTH = 32;
 /** Any other text in a save: longer than every name, id and line the game writes. */
@@ -49,6 +58,26 @@ const MAX_TEXT_LENGTH = 4000;
 const MAX_AMOUNT = 1e12;
 /** Counts of things held (potions, torches, stones, points). */
 const MAX_COUNT = 1e9;
+/**
+ * The largest bonus one item may carry. The richest item the game makes
+ * carries a few hundred; with nine slots worn, the character built from them
+ * stays far inside the ranges below, so its next save is never refused.
+ */
+export const MAX_ITEM_STAT = 10_000;
+/**
+ * The largest value of a stat layer (rolled, bought with points, or from
+ * fountains). At the highest level the hit points made from such a layer
+ * stay below the amount every save holds its hit points to.
+ */
+export const MAX_STAT_POINTS = 100_000;
+/** Milliseconds between two blows of every character, as the player template gives them. */
+const CHARACTER_ATTACK_SPEED = 500;
+/** The speed every character walks at; equipment only adds to it. */
+const CHARACTER_SPEED = 100;
+/** The slots of the hotbar, as the game writes them. */
+const HOTBAR_SLOTS = ["1", "2", "3", "4", "5", "6"];
+/** Keys that would reach the prototype of the live component they are copied over. */
+const PROTOTYPE_KEYS = ["__proto__", "constructor", "prototype"];
 
 export type SaveCheck = { ok: true; record: SaveRecord; warnings: string[] } | { ok: false; reason: string };
 
@@ -76,10 +105,17 @@ function bad(onBad: OnBad, where: string, what: string, ctx: Context): unknown {
   return replacement;
 }
 
+/** A field the save lacks: its default, quietly (older saves lack fields added since), or a refusal. */
+function missing(onBad: OnBad, where: string): unknown {
+  if (onBad === REFUSE) throw new Refusal(`${where} is missing`);
+  return onBad.value();
+}
+
 // ---------------------------------------------------------------- rules
 
 function num(opts: { min: number; max: number; whole?: boolean }, onBad: OnBad): Rule {
   return (value, where, ctx) => {
+    if (value === undefined) return missing(onBad, where);
     if (typeof value !== "number" || !Number.isFinite(value))
       return bad(onBad, where, "is not a number", ctx);
     if (opts.whole && !Number.isInteger(value)) return bad(onBad, where, "is not a whole number", ctx);
@@ -95,6 +131,7 @@ const signed = (onBad: OnBad): Rule => num({ min: -MAX_AMOUNT, max: MAX_AMOUNT }
 
 function text(onBad: OnBad, max = MAX_TEXT_LENGTH): Rule {
   return (value, where, ctx) => {
+    if (value === undefined) return missing(onBad, where);
     if (typeof value !== "string") return bad(onBad, where, "is not a text", ctx);
     if (value.length > max) {
       // A text too long is cut rather than refused: the start of it is still the player's.
@@ -106,13 +143,15 @@ function text(onBad: OnBad, max = MAX_TEXT_LENGTH): Rule {
 }
 
 function flag(onBad: OnBad): Rule {
-  return (value, where, ctx) =>
-    typeof value === "boolean" ? value : bad(onBad, where, "is not true or false", ctx);
+  return (value, where, ctx) => {
+    if (value === undefined) return missing(onBad, where);
+    return typeof value === "boolean" ? value : bad(onBad, where, "is not true or false", ctx);
+  };
 }
 
 /** A flag that only means something while playing: a load starts it as a new game does. */
 function transient(value: unknown): Rule {
-  return () => value;
+  return (saved) => (saved === undefined ? undefined : value);
 }
 
 function nullable(rule: Rule): Rule {
@@ -121,26 +160,34 @@ function nullable(rule: Rule): Rule {
 
 function list(each: Rule, onBad: OnBad): Rule {
   return (value, where, ctx) => {
+    if (value === undefined) return missing(onBad, where);
     if (!Array.isArray(value)) return bad(onBad, where, "is not a list", ctx);
     return value.map((entry, i) => each(entry, `${where}[${i}]`, ctx));
   };
 }
 
-/** A record of named fields; fields not named are kept. */
+/** A record of named fields, each checked even when the save lacks it; fields not named are kept. */
 function record(fields: Record<string, Rule>, onBad: OnBad): Rule {
   return (value, where, ctx) => {
+    if (value === undefined) return missing(onBad, where);
     if (!isRecord(value)) return bad(onBad, where, "is not a record", ctx);
     for (const [key, rule] of Object.entries(fields)) {
-      if (value[key] === undefined) continue;
-      value[key] = rule(value[key], `${where}.${key}`, ctx);
+      const checked = rule(value[key], `${where}.${key}`, ctx);
+      if (checked !== undefined) value[key] = checked;
     }
     return value;
   };
 }
 
+/** A field that may be absent (the game adds it in play): checked only when there. */
+function optional(rule: Rule): Rule {
+  return (value, where, ctx) => (value === undefined ? undefined : rule(value, where, ctx));
+}
+
 /** A record whose every entry follows one rule (skills by id, stats by name). */
 function entries(each: Rule, onBad: OnBad): Rule {
   return (value, where, ctx) => {
+    if (value === undefined) return missing(onBad, where);
     if (!isRecord(value)) return bad(onBad, where, "is not a record", ctx);
     for (const key of Object.keys(value)) value[key] = each(value[key], `${where}.${key}`, ctx);
     return value;
@@ -175,41 +222,160 @@ function component(fresh: object, exceptions: Record<string, Rule> = {}): Rule {
 // ---------------------------------------------------------------- items
 
 /** An item of the bag, the gear or the stash: without a name it is no item; its numbers must be numbers. */
+// What one item may add to the character: within what the game rolls, so a
+// character wearing such items is one the check accepts again when it saves.
+const itemBonus = (): Rule => num({ min: 0, max: MAX_ITEM_STAT }, REFUSE);
+
+// Fields an item holds only when its kind has them.
 const item: Rule = record(
   {
     name: text(REFUSE),
-    type: text(REFUSE),
-    uniqueId: text(REFUSE),
-    baseDamageMin: signed(REFUSE),
-    baseDamageMax: signed(REFUSE),
-    baseRange: signed(REFUSE),
-    piercing: flag(REFUSE),
-    armor: signed(REFUSE),
-    baseBlock: signed(REFUSE),
-    baseMovementSpeed: signed(REFUSE),
-    stats: entries(signed(REFUSE), REFUSE),
-    tierIndex: signed(REFUSE),
-    purchasePrice: amount(REFUSE),
-    goldValue: amount(REFUSE),
-    affixes: list(record({}, REFUSE), REFUSE),
+    type: optional(text(REFUSE)),
+    uniqueId: optional(text(REFUSE)),
+    baseDamageMin: optional(itemBonus()),
+    baseDamageMax: optional(itemBonus()),
+    baseRange: optional(itemBonus()),
+    piercing: optional(flag(REFUSE)),
+    armor: optional(itemBonus()),
+    baseBlock: optional(itemBonus()),
+    baseMovementSpeed: optional(itemBonus()),
+    maxLuck: optional(num({ min: -MAX_ITEM_STAT, max: MAX_ITEM_STAT }, REFUSE)),
+    stats: optional(entries(itemBonus(), REFUSE)),
+    tierIndex: optional(signed(REFUSE)),
+    purchasePrice: optional(amount(REFUSE)),
+    goldValue: optional(amount(REFUSE)),
+    affixes: optional(list(record({}, REFUSE), REFUSE)),
     // What the screens show of an item, cut when too long like every text.
-    description: text(REFUSE),
-    icon: text(REFUSE),
+    description: optional(text(REFUSE)),
+    icon: optional(text(REFUSE)),
   },
   REFUSE,
 );
 
 function namedItem(): Rule {
   return (value, where, ctx) => {
-    const checked = item(value, where, ctx) as Record<string, unknown>;
-    if (typeof checked.name !== "string") throw new Refusal(`${where} is not an item (it has no name)`);
-    return checked;
+    if (isRecord(value) && typeof value.name !== "string")
+      throw new Refusal(`${where} is not an item (it has no name)`);
+    return item(value, where, ctx);
   };
 }
 
 const items = list(namedItem(), REFUSE);
 
 // ---------------------------------------------------------------- the parts of a save
+
+/** One stat layer: every named stat a number from `min` up to the most a layer holds. */
+function layer(keys: readonly string[], min: number): Record<string, Rule> {
+  const fields: Record<string, Rule> = {};
+  for (const key of keys) fields[key] = num({ min, max: MAX_STAT_POINTS }, REFUSE);
+  return fields;
+}
+
+/** A tier a save names: a whole number from the surface to the deepest tier. */
+const tier = (onBad: OnBad): Rule => count(onBad, MAX_SAVED_TIER);
+
+/**
+ * What completes a journey's task, held to the kinds the journey data is
+ * held to. Fields added in play (a count under way) are kept.
+ */
+const condition: Rule = (value, where) => {
+  if (value === undefined) throw new Refusal(`${where} is missing`);
+  const result = CompletionConditionSchema.safeParse(value);
+  const problems = result.success ? [] : result.error.issues.filter((i) => i.code !== "unrecognized_keys");
+  if (problems.length > 0) {
+    const first = problems[0];
+    const at = first.path.length > 0 ? `.${first.path.join(".")}` : "";
+    throw new Refusal(`${where}${at} is not a completion condition (${first.message})`);
+  }
+  return value;
+};
+
+/**
+ * The counts of deeds: a broken count starts over at 0 rather than stopping
+ * the load; the tiers among them (portals unlocked, where a portal leads) are
+ * held to the tiers there are, as every tier of a save is.
+ */
+const achievementStats: Rule = (value, where, ctx) => {
+  const fresh = new PlayerAchievementsComponent().stats as unknown as Record<string, unknown>;
+  const saved = isRecord(value)
+    ? value
+    : (bad(orDefault(fresh), where, "is not a record", ctx) as Record<string, unknown>);
+  const rules: Record<string, Rule> = {
+    resourcesCollected: entries(count(orDefault(0)), orDefault(fresh.resourcesCollected)),
+    uniqueItemDrops: list(
+      record(
+        { name: text(REFUSE), journeyItemId: optional(text(REFUSE)), uniqueId: optional(text(REFUSE)) },
+        REFUSE,
+      ),
+      orDefault([]),
+    ),
+    unlockedPortals: list(tier(REFUSE), REFUSE),
+    finishedJourneys: optional(list(text(REFUSE), REFUSE)),
+    portalDestinations: optional((destinations, at, inner) => {
+      if (!isRecord(destinations)) throw new Refusal(`${at} is not a record`);
+      for (const key of Object.keys(destinations)) {
+        if (!/^(0|[1-9]\d{0,2})$/.test(key))
+          throw new Refusal(`${at} names ${JSON.stringify(key)}, which is no tier`);
+        tier(REFUSE)(destinations[key], `${at}.${key}`, inner);
+      }
+      return destinations;
+    }),
+  };
+  for (const [key, example] of Object.entries(fresh)) {
+    if (!rules[key] && typeof example === "number") rules[key] = count(orDefault(0));
+  }
+  for (const key of Object.keys(saved)) {
+    if (rules[key]) continue;
+    ctx.warnings.push(`${where}.${key} is no count the game keeps; it is dropped`);
+    delete saved[key];
+  }
+  for (const [key, rule] of Object.entries(rules)) {
+    const checked = rule(
+      saved[key] === undefined && key in fresh ? structuredClone(fresh[key]) : saved[key],
+      `${where}.${key}`,
+      ctx,
+    );
+    if (checked !== undefined) saved[key] = checked;
+  }
+  return saved;
+};
+
+/**
+ * The stash: every item kept. One holding more than its size (an edited
+ * save) grows to hold them, so nothing of the player's is ever dropped.
+ */
+const stash: Rule = (value, where, ctx) => {
+  const checked = record(
+    {
+      items,
+      // A stash saved without a size gets a new stash's size, as the restore gives it.
+      maxCapacity: count(orDefault(0), 100_000),
+      upgradeLevel: count(orDefault(0), 10_000),
+    },
+    REFUSE,
+  )(value, where, ctx) as Record<string, unknown>;
+  const held = (checked.items as unknown[]).length;
+  const size = (checked.maxCapacity as number) || new StashComponent().maxCapacity;
+  if (held > size) {
+    ctx.warnings.push(`${where} holds ${held} items in room for ${size}; it grows to hold them`);
+    checked.maxCapacity = held;
+  }
+  return checked;
+};
+
+/** The hotbar: the six slots the game writes, each a skill id or empty; any other key is dropped. */
+const hotbarSlots: Rule = (value, where, ctx) => {
+  const slots = entries(nullable(text(orDefault(null))), orDefault({}))(value, where, ctx) as Record<
+    string,
+    unknown
+  >;
+  for (const key of Object.keys(slots)) {
+    if (HOTBAR_SLOTS.includes(key)) continue;
+    ctx.warnings.push(`${where} has no slot ${JSON.stringify(key)}; it is dropped`);
+    delete slots[key];
+  }
+  return slots;
+};
 
 /** Parts every character has: a save without one cannot be made whole again. */
 const REQUIRED_PLAYER_PARTS = ["Health", "Mana", "Stats", "Skills", "Inventory", "Resource", "PlayerState"];
@@ -232,6 +398,25 @@ const PLAYER_PARTS: Record<string, Rule> = {
   Stats: component(new StatsComponent(), {
     unallocated: count(REFUSE), // stat points earned and not spent
     isLocked: transient(false),
+    // The layers the stats are added up from at load: each one whole, each
+    // value within what play can give (a layer missing a part would throw on
+    // the next gear change or point spent).
+    _internal: record(
+      {
+        base: record(
+          {
+            ...layer(BASE_STAT_KEYS, 0),
+            movementSpeed: num({ min: CHARACTER_SPEED, max: CHARACTER_SPEED }, REFUSE),
+          },
+          REFUSE,
+        ),
+        // Made again from what is worn at every gear change.
+        gear: record(layer(GEAR_STAT_KEYS, -MAX_STAT_POINTS), REFUSE),
+        temp: record(layer(GEAR_STAT_KEYS, 0), REFUSE),
+        incremented: record(layer(["intellect", "prowess", "agility"], 0), REFUSE),
+      },
+      REFUSE,
+    ),
   }),
   Skills: component(new SkillsComponent(), {
     unallocatedSkillPoints: count(REFUSE),
@@ -256,14 +441,15 @@ const PLAYER_PARTS: Record<string, Rule> = {
   Resource: component(new ResourceComponent(), {
     torches: count(REFUSE), // belongings: never made up
     healPotions: count(REFUSE),
-    gold: count(REFUSE),
+    gold: count(REFUSE, MAX_AMOUNT), // the game ends at a trillion, so that much can be saved
     potionDropFail: count(orDefault(0)), // pity counters for drops: starting over is harmless
     torchDropFail: count(orDefault(0)),
     portalBinding: count(REFUSE),
     craftResources: entries(count(REFUSE), REFUSE),
   }),
   AttackSpeed: component(new AttackSpeedComponent(), {
-    attackSpeed: num({ min: 1, max: 60_000 }, orDefault(new AttackSpeedComponent().attackSpeed)),
+    // A broken one takes the pace every character starts with (a new component's 0 would strike every frame).
+    attackSpeed: num({ min: 1, max: 60_000 }, orDefault(CHARACTER_ATTACK_SPEED)),
     elapsedSinceLastAttack: transient(0),
   }),
   Affix: record({ affixes: list(record({}, REFUSE), REFUSE) }, REFUSE),
@@ -280,41 +466,33 @@ const PLAYER_PARTS: Record<string, Rule> = {
   }),
   JourneyState: record({ completedPaths: list(record({}, REFUSE), REFUSE) }, REFUSE),
   JourneyPath: component(new JourneyPathComponent(), {
-    paths: list(record({ id: text(REFUSE) }, REFUSE), REFUSE),
+    paths: list(
+      record(
+        {
+          id: text(REFUSE),
+          completionCondition: optional(nullable(condition)),
+          tasks: optional(list(record({ completionCondition: condition }, REFUSE), REFUSE)),
+        },
+        REFUSE,
+      ),
+      REFUSE,
+    ),
   }),
   PlayerAchievements: component(new PlayerAchievementsComponent(), {
-    // Counts of deeds: one that is broken starts over at 0 rather than stopping the load.
-    stats: (value, where, ctx) => {
-      const fresh = new PlayerAchievementsComponent().stats as unknown as Record<string, unknown>;
-      const saved = isRecord(value)
-        ? value
-        : (bad(orDefault(fresh), where, "is not a record", ctx) as Record<string, unknown>);
-      for (const [key, example] of Object.entries(fresh)) {
-        const at = `${where}.${key}`;
-        if (saved[key] === undefined) saved[key] = structuredClone(example);
-        else if (typeof example === "number") saved[key] = count(orDefault(0))(saved[key], at, ctx);
-        else if (Array.isArray(example)) saved[key] = list(anything, orDefault([]))(saved[key], at, ctx);
-        else saved[key] = entries(count(orDefault(0)), orDefault(example))(saved[key], at, ctx);
-      }
-      return saved;
-    },
+    stats: achievementStats,
     history: list(anything, orDefault([])),
   }),
   PortalBinding: nullable(
     record(
       {
-        bindings: list(count(REFUSE, MAX_SAVED_TIER), REFUSE),
-        cleansed: list(count(REFUSE, MAX_SAVED_TIER), REFUSE),
+        bindings: list(tier(REFUSE), REFUSE),
+        cleansed: list(tier(REFUSE), REFUSE),
       },
       REFUSE,
     ),
   ),
-  Stash: nullable(
-    record({ items, maxCapacity: count(REFUSE, 100_000), upgradeLevel: count(orDefault(0), 10_000) }, REFUSE),
-  ),
-  HotBarSkillMap: nullable(
-    record({ skillMap: entries(nullable(text(orDefault(null))), orDefault({})) }, orDefault(null)),
-  ),
+  Stash: nullable(stash),
+  HotBarSkillMap: nullable(record({ skillMap: hotbarSlots }, orDefault(null))),
 };
 
 const freshState = new GameStateComponent();
@@ -323,8 +501,8 @@ const freshOverlay = new OverlayStateComponent();
 
 const GAME_STATE_PARTS: Record<string, Rule> = {
   GameState: component(freshState, {
-    tier: count(REFUSE, MAX_SAVED_TIER),
-    highestTier: count(orDefault(0), MAX_SAVED_TIER), // only ever raised by play: lowest is safe
+    tier: tier(REFUSE),
+    highestTier: tier(orDefault(0)), // only ever raised by play: lowest is safe
     // These live only while playing; a load starts them as a new game does.
     gameStarted: transient(freshState.gameStarted),
     gameOver: transient(freshState.gameOver),
@@ -388,6 +566,25 @@ export function nestingDepth(value: unknown, limit = MAX_SAVE_DEPTH): number {
 }
 
 /**
+ * Drops every key that would reach a prototype when copied over a live
+ * component (the parser keeps "__proto__" as a plain key), wherever it sits.
+ */
+function dropPrototypeKeys(value: unknown, ctx: Context): void {
+  const stack: Array<[unknown, string]> = [[value, "the save"]];
+  while (stack.length > 0) {
+    const [current, where] = stack.pop()!;
+    if (current === null || typeof current !== "object") continue;
+    const fields = current as Record<string, unknown>;
+    for (const key of PROTOTYPE_KEYS) {
+      if (!Object.hasOwn(fields, key)) continue;
+      ctx.warnings.push(`${where} holds the key ${JSON.stringify(key)}; it is dropped`);
+      delete fields[key];
+    }
+    for (const [key, inner] of Object.entries(fields)) stack.push([inner, `${where}.${key}`]);
+  }
+}
+
+/**
  * Checks and mends a stored save that already has the shape of one (see
  * `loadProblem`): the mended record, with a warning for each replaced value,
  * or the reason it cannot be loaded.
@@ -402,7 +599,17 @@ export function checkSave(value: SaveRecord): SaveCheck {
     if (!isRecord(character[name])) return { ok: false, reason: `its character holds no ${name}` };
   }
   const ctx: Context = { warnings: [] };
+  dropPrototypeKeys(value, ctx);
   try {
+    const explored = (value as { explored?: unknown }).explored;
+    if (explored !== undefined) {
+      const problem = exploredTilesProblem(explored);
+      if (problem) {
+        // The map seen is a convenience: without it the tiers start unexplored, as older saves do.
+        ctx.warnings.push(`explored ${problem}; it is dropped`);
+        delete (value as { explored?: unknown }).explored;
+      }
+    }
     group(PLAYER_PARTS, value.player, "player", ctx);
     group(GAME_STATE_PARTS, value.gameState, "gameState", ctx);
     group(OVERLAY_PARTS, value.overlayState, "overlayState", ctx);

@@ -431,6 +431,29 @@ describe("tile values", () => {
     expect(record.map[6].slice(5, 9).join("")).toBe("    ");
   });
 
+  it("reads a tile flipped or turned in the editor as the tile it is, counted from its tileset's first id", () => {
+    // The editor's flags: flipped across (bit 31), up and down (bit 30), on the diagonal (bit 29).
+    const ACROSS = 0x80000000,
+      UPDOWN = 0x40000000,
+      DIAGONAL = 0x20000000;
+    const f = new Fixture().room(5, 5, 8, 8);
+    // A map whose one tileset starts at id 5: floor is stored as 6, the stairs down as 8.
+    const FIRST = 5;
+    f.ground = f.ground.map((v) => v - 1 + FIRST);
+    f.ground[6 * W + 20] = ACROSS + 2 - 1 + FIRST; // a flipped floor tile outside the room
+    f.ground[7 * W + 20] = UPDOWN + DIAGONAL + 2 - 1 + FIRST; // a turned one
+    f.put(ACROSS + UPDOWN + DOWN - 1 + FIRST, 8, 8).put(DIAGONAL + UP - 1 + FIRST, 6, 6);
+    const map = { ...f.json(), tilesets: [{ firstgid: FIRST, name: "undervault", tilecount: 12 }] };
+
+    const record = bench(1).parse(map);
+    expect(record.map[6][20]).toBe(" ");
+    expect(record.map[7][20]).toBe(" ");
+    expect(record.map[6][21]).toBe("#");
+    expect(record.stairsDown).toEqual({ x: 8, y: 8 });
+    expect(record.stairsUp).toEqual({ x: 6, y: 6 });
+    expect(log.texts("warn")).toEqual([]);
+  });
+
   it("warns of feature ids it does not know and places nothing for them", () => {
     const b = bench(1);
     const record = b.parse(new Fixture().room(5, 5, 8, 8).put(1, 6, 6).put(2, 7, 6).put(13, 8, 7).json());

@@ -15,7 +15,7 @@ import type { State } from "../core/State";
 import type { EntityGenerationSystem } from "./EntityGenerationSystem";
 import { FLOOR_CELL } from "./generation/constants";
 import { createGrid, floorId, makeFloorEntity, makeWallEntity, wallId } from "./generation/grid";
-import { featureOfTile, GROUND_TILE, NPC_OF_FEATURE } from "./tiles";
+import { featureOfTile, firstGids, GROUND_TILE, NPC_OF_FEATURE, tileNumber } from "./tiles";
 
 const log = createLogger("CustomLevelSystem");
 
@@ -70,7 +70,7 @@ function findLayer(layers: unknown[], name: string, type: string): Json | undefi
  * The map editor can also save a layer compressed or encoded as text; such a
  * layer cannot be read here and is named in the error.
  */
-function tileData(layer: Json, width: number, height: number): unknown[] {
+function tileData(layer: Json, width: number, height: number, gids: readonly number[]): unknown[] {
   const name = String(layer.name);
   const data = layer.data;
   if (!Array.isArray(data)) {
@@ -82,7 +82,8 @@ function tileData(layer: Json, width: number, height: number): unknown[] {
       `The ${name} layer holds ${data.length} tiles; a ${width}x${height} map needs ${width * height}`,
     );
   }
-  return data;
+  // A tile flipped or turned in the editor is still the same tile.
+  return data.map((stored) => tileNumber(stored, gids));
 }
 
 /** The value of the named entry of a map object's `properties` list. */
@@ -182,7 +183,8 @@ export class CustomLevelSystem extends System {
 
     const mapLayer = findLayer(layers, "Map", "tilelayer");
     if (!mapLayer) throw new Error("No Map tile layer found in JSON");
-    const { walls, floors } = this.buildTiles(tileData(mapLayer, WIDTH, HEIGHT), grid, tier);
+    const gids = firstGids(jsonData.tilesets);
+    const { walls, floors } = this.buildTiles(tileData(mapLayer, WIDTH, HEIGHT, gids), grid, tier);
 
     const record: CustomLevelRecord = {
       map: grid,
@@ -205,7 +207,7 @@ export class CustomLevelSystem extends System {
 
     const featureLayer = findLayer(layers, "StaticEntities", "tilelayer");
     if (!featureLayer) log.error(`No StaticEntities tile layer found in tier ${tier} JSON`);
-    else this.placeFeatures(tileData(featureLayer, WIDTH, HEIGHT), record, lists, rooms, tier);
+    else this.placeFeatures(tileData(featureLayer, WIDTH, HEIGHT, gids), record, lists, rooms, tier);
 
     const mapComp = new MapComponent({ map: grid, stairsUp: record.stairsUp, stairsDown: record.stairsDown });
     levelEntity.addComponent(mapComp);

@@ -5,6 +5,7 @@ import type { EventBus } from "../core/EventBus";
 import type { GameStateComponent, LevelTransitionComponent } from "../core/Components";
 import type { LevelAddedPayload } from "../core/events";
 import { createLogger, devLog } from "../core/log";
+import { DEEPEST_TIER } from "../core/eventTables/saves";
 import type { PendingTransition } from "../core/types";
 import type { Utilities } from "../core/Utilities";
 import { boxAt, boxesOverlap, type Box } from "../core/geometry";
@@ -130,7 +131,8 @@ export class LevelTransitionSystem extends System {
   transitionDown(): void {
     const gameState = this.gameState;
     if (!gameState) return;
-    if (gameState.tier >= Number.MAX_SAFE_INTEGER) return;
+    // No tier lies below the deepest (a save there could never be loaded again).
+    if (gameState.tier >= DEEPEST_TIER) return;
     gameState.tier += 1;
     this.eventBus.emit("AddLevel", { tier: gameState.tier });
   }
@@ -153,10 +155,12 @@ export class LevelTransitionSystem extends System {
     if (!gameState) return;
     const current = gameState.tier;
     if (!this.levelEntityOf(current)) return;
-    const destination =
+    const destination = Math.min(
+      DEEPEST_TIER,
       destinationTier === null || destinationTier === undefined
         ? this.randomizeTier(current)
-        : destinationTier;
+        : destinationTier,
+    );
     const lead = this.pendingTransition === "teleportToTier" ? TELEPORT_LEAD : PORTAL_LEAD;
     this.utilities?.logMessage({ message: `${lead} ${destination}!`, channel: "system" });
 

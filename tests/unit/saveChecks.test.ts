@@ -7,6 +7,7 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { Game } from "../../src/core/Game";
+import { HealthComponent, ResourceComponent, StashComponent } from "../../src/core/Components";
 import type { LoadAnswer, SaveRecord, SaveResultPayload } from "../../src/core/events";
 import { captureDevLog } from "../../src/core/log";
 import { publicFetch } from "../support/publicFetch";
@@ -71,6 +72,39 @@ function nestedList(depth: number): unknown {
 /** Stands for a record nested 20,000 deep, which is put into the stored text as text. */
 const DEEP_RECORD = Symbol("deep record");
 
+/** Puts the parts at two paths in each other's place. */
+class Swap {
+  constructor(readonly other: string) {}
+}
+
+/** Written into the stored text as a key "__proto__", which no object literal here can hold as its own. */
+const PROTO_KEY = "@proto@";
+
+function getAt(record: Json, path: string): unknown {
+  let at: unknown = record;
+  for (const key of path.split(".")) at = (at as Json)[key];
+  return at;
+}
+
+/** An item as the game writes one, with the given bonus stats. */
+function armour(stats: Record<string, number>): Json {
+  return {
+    name: "Plate of Tests",
+    type: "armor",
+    uniqueId: "plate-1",
+    armor: 3,
+    tierIndex: 2,
+    goldValue: 40,
+    stats,
+  };
+}
+
+const STASHED = Array.from({ length: 100 }, (_, i) => ({
+  name: `Pebble ${i}`,
+  type: "junk",
+  uniqueId: `p-${i}`,
+}));
+
 function storedSaves(): Map<string, string> {
   const map = new Map<string, string>();
   for (let i = 0; i < localStorage.length; i++) {
@@ -100,6 +134,9 @@ beforeAll(async () => {
   player()
     .getComponent("Inventory")!
     .items.push({ name: "Worn Dagger", type: "weapon", uniqueId: "dagger-1", goldValue: 3 });
+  player().addComponent(
+    new StashComponent({ items: [{ name: "Old Ring", type: "ring", uniqueId: "ring-1" }], maxCapacity: 20 }),
+  );
   const first = saveNow("real");
   expect(first.success).toBe(true);
   pristine = JSON.parse(localStorage.getItem("save_real")!) as SaveRecord;
@@ -152,10 +189,109 @@ const refused: Array<[string, string, unknown, RegExp]> = [
     { items: {}, maxCapacity: 100 },
     /Stash\.items is not a list/,
   ],
+  // Each part every character has, missing.
+  ["a character without mana", "player.Mana", null, /holds no Mana/],
+  ["a character without stats", "player.Stats", null, /holds no Stats/],
+  ["a character without skills", "player.Skills", null, /holds no Skills/],
+  ["a character without belongings", "player.Resource", null, /holds no Resource/],
+  ["a character without its state", "player.PlayerState", null, /has no state/],
+  // Fields of the character's progress and belongings, missing.
+  ["no gold", "player.Resource.gold", undefined, /Resource\.gold is missing/],
+  ["no level", "player.PlayerState.level", undefined, /PlayerState\.level is missing/],
+  ["no experience", "player.PlayerState.xp", undefined, /PlayerState\.xp is missing/],
+  ["its state and belongings swapped", "player.PlayerState", new Swap("player.Resource"), /is missing/],
+  ["its hit points and mana swapped", "player.Health", new Swap("player.Mana"), /is missing/],
+  ["its bag and stash swapped", "player.Inventory", new Swap("player.Stash"), /is missing/],
+  [
+    "stat layers without the points spent",
+    "player.Stats._internal.incremented",
+    undefined,
+    /Stats\._internal\.incremented is missing/,
+  ],
+  [
+    "a stat layer missing a stat",
+    "player.Stats._internal.base.agility",
+    undefined,
+    /base\.agility is missing/,
+  ],
+  // Items no game makes, whose character the check would refuse at its next save.
+  [
+    "armour worn with a trillion hit points",
+    "player.Inventory.equipped.armor",
+    armour({ maxHp: 1e12 }),
+    /equipped\.armor\.stats\.maxHp is out of range/,
+  ],
+  [
+    "armour worn with −1000 hit points",
+    "player.Inventory.equipped.armor",
+    armour({ maxHp: -1000 }),
+    /equipped\.armor\.stats\.maxHp is out of range/,
+  ],
+  [
+    "a walking speed of a half",
+    "player.Stats._internal.base.movementSpeed",
+    0.5,
+    /movementSpeed is out of range/,
+  ],
+  ["a walking speed of 0", "player.Stats._internal.base.movementSpeed", 0, /movementSpeed is out of range/],
+  [
+    "a journey task without its condition",
+    "player.JourneyPath.paths",
+    [{ id: "whisper_first_descent", parentId: "master_whispers", tasks: [{ id: "t1", title: "Go down" }] }],
+    /tasks\[0\]\.completionCondition is missing/,
+  ],
+  [
+    "a journey task whose condition is of no kind",
+    "player.JourneyPath.paths",
+    [{ id: "whisper_first_descent", tasks: [{ id: "t1", completionCondition: { type: "slayEverything" } }] }],
+    /completionCondition.* is not a completion condition/,
+  ],
+  [
+    "a journey task whose tier is text",
+    "player.JourneyPath.paths",
+    [
+      {
+        id: "whisper_first_descent",
+        tasks: [{ id: "t1", completionCondition: { type: "reachTier", tier: "3" } }],
+      },
+    ],
+    /completionCondition\.tier is not a completion condition/,
+  ],
+  [
+    "a portal sent to tier −7",
+    "player.PlayerAchievements.stats.portalDestinations",
+    { "1": -7 },
+    /portalDestinations\.1 is out of range/,
+  ],
+  [
+    "a portal sent to half a tier",
+    "player.PlayerAchievements.stats.portalDestinations",
+    { "1": 2.5 },
+    /portalDestinations\.1 is not a whole number/,
+  ],
+  [
+    "a portal of a tier that is no tier",
+    "player.PlayerAchievements.stats.portalDestinations",
+    { "-3": 4 },
+    /portalDestinations names "-3", which is no tier/,
+  ],
+  [
+    "portals unlocked on tier 1000",
+    "player.PlayerAchievements.stats.unlockedPortals",
+    [1000],
+    /unlockedPortals\[0\] is out of range/,
+  ],
+  [
+    "journeys finished that are numbers",
+    "player.PlayerAchievements.stats.finishedJourneys",
+    [3],
+    /finishedJourneys\[0\] is not a text/,
+  ],
 ];
 
-// [what is damaged, the path, the value, where the mended value is read, what it reads]
-const mended: Array<[string, string, unknown, () => unknown, unknown]> = [
+// [what is damaged, the path, the value, where the mended value is read, what it reads,
+//  what the live game holds before the load (a value the load must not keep)]
+const mended: Array<[string, string, unknown, () => unknown, unknown, (() => void)?]> = [
   [
     "a volume that is text",
     "gameState.GameOptions.globalVolume",
@@ -251,6 +387,92 @@ const mended: Array<[string, string, unknown, () => unknown, unknown]> = [
     "<img src=x onerror=alert(1)>",
   ],
   [
+    "a hotbar key holding a quote",
+    "player.HotBarSkillMap.skillMap",
+    { "1": null, "2": null, "3": null, "4": null, "5": null, "6": null, '1"]': "firebolt" },
+    () => Object.keys(player().getComponent("HotBarSkillMap")!.skillMap),
+    ["1", "2", "3", "4", "5", "6"],
+  ],
+  [
+    "a hotbar key naming no slot",
+    "player.HotBarSkillMap.skillMap",
+    { "1": null, "7": "firebolt", toString: "firebolt" },
+    () => Object.keys(player().getComponent("HotBarSkillMap")!.skillMap),
+    ["1", "2", "3", "4", "5", "6"],
+  ],
+  [
+    "no drop counter (the live game's is 7)",
+    "player.Resource.potionDropFail",
+    undefined,
+    () => player().getComponent("Resource")!.potionDropFail,
+    0,
+    () => void (player().getComponent("Resource")!.potionDropFail = 7),
+  ],
+  [
+    "no explored-tile count (the live game's is 5,000)",
+    "player.PlayerState.discoveredTileCount",
+    undefined,
+    () => player().getComponent("PlayerState")!.discoveredTileCount,
+    0,
+    () => void (player().getComponent("PlayerState")!.discoveredTileCount = 5000),
+  ],
+  [
+    "a key __proto__ in its hit points",
+    "player.Health." + PROTO_KEY,
+    { polluted: true },
+    () => {
+      const health = player().getComponent("Health")!;
+      return [health instanceof HealthComponent, "polluted" in health];
+    },
+    [true, false],
+  ],
+  [
+    "a key constructor in its gold",
+    "player.Resource.constructor",
+    { polluted: true },
+    () => player().getComponent("Resource")!.constructor === ResourceComponent,
+    true,
+  ],
+  [
+    "a stash holding 100 items in room for 20",
+    "player.Stash",
+    { items: STASHED, maxCapacity: 20 },
+    () => {
+      const stash = player().getComponent("Stash")!;
+      return [stash.items.length, stash.maxCapacity];
+    },
+    [100, 100],
+  ],
+  [
+    "achievements with a count the game never keeps",
+    "player.PlayerAchievements.stats.dragonsPetted",
+    4,
+    () => "dragonsPetted" in player().getComponent("PlayerAchievements")!.stats,
+    false,
+  ],
+  [
+    // Play ends at a trillion gold, so anything below can be saved and must load.
+    "ten billion gold",
+    "player.Resource.gold",
+    1e10,
+    () => player().getComponent("Resource")!.gold,
+    1e10,
+  ],
+  [
+    "an attack pace that is text",
+    "player.AttackSpeed.attackSpeed",
+    "fast",
+    () => player().getComponent("AttackSpeed")!.attackSpeed,
+    500,
+  ],
+  [
+    "an explored map that is not one",
+    "explored",
+    { "0": "not tiles", "-4": 3 },
+    () => capture.lines.some((l) => l.level === "warn" && /explored .* it is dropped/.test(l.text)),
+    true,
+  ],
+  [
     "markup in an item's name and the notes",
     "player.Inventory.items",
     [{ name: "<b>Ring</b>", type: "<script>x</script>" }],
@@ -262,12 +484,17 @@ const mended: Array<[string, string, unknown, () => unknown, unknown]> = [
 /** The saved copy with one field damaged, under its own key. */
 function storeMutated(key: string, path: string, value: unknown): string {
   const record = structuredClone(pristine) as unknown as Json;
-  setAt(record, path, value === DEEP_RECORD ? "@deep@" : value);
+  if (value instanceof Swap) {
+    const mine = getAt(record, path);
+    setAt(record, path, getAt(record, value.other));
+    setAt(record, value.other, mine);
+  } else {
+    setAt(record, path, value === DEEP_RECORD ? "@deep@" : value);
+  }
   // Written out by hand: deeper than the writer's own stack would go.
-  const text = JSON.stringify(record).replace(
-    '"@deep@"',
-    `${'{"inner":'.repeat(20_000)}1${"}".repeat(20_000)}`,
-  );
+  const text = JSON.stringify(record)
+    .replace('"@deep@"', `${'{"inner":'.repeat(20_000)}1${"}".repeat(20_000)}`)
+    .replace(`"${PROTO_KEY}"`, '"__proto__"');
   localStorage.setItem(`save_${key}`, text);
   return text;
 }
@@ -293,16 +520,21 @@ describe("a damaged save", () => {
 
   it.each(mended)(
     "with %s loads into a game that awards experience, takes the stairs down and saves again",
-    async (_what, path, value, read, expected) => {
+    async (_what, path, value, read, expected, prepare) => {
       await loadNow("real");
+      prepare?.();
       storeMutated("mended", path, value);
       const others = storedSaves();
       others.delete("save_mended");
       capture.lines.length = 0;
 
+      const batch = game.systems.hotBar;
       const answer = await loadNow("mended");
       expect(answer.success).toBe(true);
       expect(read()).toEqual(expected);
+      // Play started afresh: the systems of play were built again.
+      expect(game.systems.hotBar).toBeDefined();
+      expect(game.systems.hotBar).not.toBe(batch);
       // Nothing the page shows was built from the save's markup.
       expect(document.querySelector("img[src='x'], #hud script, b")).toBeNull();
 
@@ -330,4 +562,85 @@ describe("a damaged save", () => {
       for (const [key, text] of others) expect(localStorage.getItem(key)).toBe(text);
     },
   );
+});
+
+describe("a save on the deepest tier a save may name", () => {
+  it("loads, finds no stairs down below it, and saves again a save that loads", async () => {
+    await loadNow("real");
+    const record = structuredClone(pristine) as unknown as Json;
+    record.tier = 999;
+    setAt(record, "gameState.GameState.highestTier", 999);
+    localStorage.setItem("save_deep", JSON.stringify(record));
+    expect((await loadNow("deep")).success).toBe(true);
+    expect(gameState().tier).toBe(999);
+
+    const transition = em().getEntity("gameState")!.getComponent("LevelTransition")!;
+    transition.pendingTransition = "down";
+    await framesUntil(() => transition.pendingTransition === null && !gameState().transitionLock);
+    await framesUntil(() => false, 5);
+    expect(gameState().tier).toBe(999);
+    // A portal with no destination of its own goes no deeper either.
+    transition.pendingTransition = "portal";
+    await framesUntil(() => transition.pendingTransition === null && !gameState().transitionLock);
+    await framesUntil(() => false, 5);
+    expect(gameState().tier).toBeLessThanOrEqual(999);
+
+    expect(saveNow("deeper").success).toBe(true);
+    await framesUntil(() => false, 1);
+    expect((await loadNow("deeper")).success).toBe(true);
+    localStorage.removeItem("save_deep");
+    localStorage.removeItem("save_deeper");
+  });
+});
+
+describe("the explored map in a save", () => {
+  it("comes back with the save, on the minimap's record, and pays nothing twice", async () => {
+    await loadNow("real");
+    const exploration = () => em().getEntity("level_0")!.getComponent("Exploration")!;
+    // The whole surface seen: whatever the landing reveals after the load was seen before.
+    const grid = em().getEntity("level_0")!.getComponent("Map")!.map;
+    const walls = new Set<string>();
+    const floors = new Set<string>();
+    grid.forEach((row, y) => row.forEach((cell, x) => (cell === "#" ? walls : floors).add(`${x},${y}`)));
+    exploration().discoveredWalls = walls;
+    exploration().discoveredFloors = floors;
+    const state = player().getComponent("PlayerState")!;
+    state.discoveredTileCount = 3994;
+    expect(saveNow("explored").success).toBe(true);
+    await framesUntil(() => false, 1);
+    const stored = localStorage.getItem("save_explored")!;
+    // A few bits a tile: the whole surface in a few kilobytes.
+    expect(JSON.parse(stored).explored["0"].length).toBeLessThan(3000);
+
+    // As after a reload of the page: the surface held again, unexplored.
+    exploration().discoveredWalls = new Set();
+    exploration().discoveredFloors = new Set();
+    const paid: number[] = [];
+    const stop = game.eventBus.on("TilesDiscovered", (p) => paid.push(p.count));
+    expect((await loadNow("explored")).success).toBe(true);
+    await framesUntil(() => false, 10);
+    stop();
+
+    expect(exploration().discoveredWalls).toEqual(walls);
+    expect(exploration().discoveredFloors).toEqual(floors);
+    expect(paid).toEqual([]);
+    expect(state.discoveredTileCount).toBe(3994);
+    localStorage.removeItem("save_explored");
+  });
+
+  it("of a tier generated anew is not put over a layout it does not match", async () => {
+    await loadNow("real");
+    const record = structuredClone(pristine) as unknown as Json;
+    // Every tile of tier 0 seen as a floor: no tier is laid out so.
+    // Two bits a tile, four tiles a byte; the last byte holds the last two tiles.
+    const bytes = [...new Array<number>(2043).fill(0b01010101), 0b0101];
+    record.explored = { "0": btoa(String.fromCharCode(...bytes)) };
+    localStorage.setItem("save_elsewhere", JSON.stringify(record));
+    const before = em().getEntity("level_0")!.getComponent("Exploration")!.discoveredWalls.size;
+    expect((await loadNow("elsewhere")).success).toBe(true);
+    const exploration = em().getEntity("level_0")!.getComponent("Exploration")!;
+    expect(exploration.discoveredWalls.size).toBe(before);
+    expect(exploration.discoveredFloors.size).toBeLessThan(122 * 67);
+    localStorage.removeItem("save_elsewhere");
+  });
 });
