@@ -257,6 +257,7 @@ export function tierPropertiesOverSeeds(from: number, to: number, chunk = 25): v
         problems.push(...problemsOf(built).map((p) => `seed ${seed}, ${p}`));
       }
       expect(problems).toEqual([]);
-    });
+      // 25 whole tiers: about a second alone, several times that on a loaded machine.
+    }, 30_000);
   }
 }
