@@ -23,6 +23,7 @@ import {
 import { MonsterControllerSystem } from "./MonsterControllerSystem";
 import { MonsterTimerSystem } from "./MonsterTimerSystem";
 import { SpatialBucketsSystem } from "../movement/SpatialBucketsSystem";
+import { addWall } from "../../tests/support/movementFixtures";
 import { monsterStateOf, type MonsterState } from "./monsterState";
 
 let capture: ReturnType<typeof captureDevLog>;
@@ -622,6 +623,45 @@ describe("steering", () => {
     s.frame();
     const pos = m.getComponent("Position")!;
     expect(s.controller.isPathClearToPlayer(m, pos, { x: 400, y: 400 })).toBe(free);
+  });
+});
+
+describe("the straight line past a map feature", () => {
+  // A feature marks its cell in the grid, but only its own box stands in the way.
+  // The monster walks straight up at x = monsterX with its 30 px box; the feature
+  // stands in row 25 at the column given, its box at the cell's top-left plus its offset.
+  it.each([
+    // what stands there, line free, its grid mark, its column, its box (width, height, offsets), the monster's x
+    ["a rostrum's cell, beside its 16 x 16 box", true, "Ω", 12, [16, 16, 0, 0], 400],
+    ["a portal's cell, beside its 18 x 36 box", true, "?", 12, [18, 36, 0, 0], 402],
+    ["a fountain's cell, beside its 54 x 32 box", true, "≅", 13, [54, 32, 5, 2], 390],
+    ["a stair's cell, beside its 28 x 38 box", true, "⇓", 12, [28, 38, 0, 0], 412],
+    ["a stair's 28 x 38 box", false, "⇓", 12, [28, 38, 0, 0], 400],
+  ] as const)("%s: line free %s", (_what, free, cell, column, box, monsterX) => {
+    const s = scene();
+    s.placePlayer(monsterX, 400);
+    s.world.em.getEntity(`level_${TIER}`)!.getComponent("Map")!.map[25][column] = cell;
+    const [width, height, offsetX, offsetY] = box;
+    s.world.em
+      .createEntity("feature")
+      .addComponent(new PositionComponent(column * 32, 25 * 32))
+      .addComponent(new HitboxComponent(width, height, offsetX, offsetY))
+      .addComponent(new VisualsComponent(32, 32));
+    const m = s.monster("monster_4_1", monsterX, 1000);
+    s.frame();
+    expect(s.controller.isPathClearToPlayer(m, m.getComponent("Position")!, { x: monsterX, y: 400 })).toBe(
+      free,
+    );
+  });
+
+  it("an authored map's feature on a wall tile still has the wall there", () => {
+    const s = scene();
+    s.placePlayer(402, 400);
+    s.world.em.getEntity(`level_${TIER}`)!.getComponent("Map")!.map[25][12] = "?";
+    addWall(s.world.em, TIER, 12, 25);
+    const m = s.monster("monster_4_1", 402, 1000);
+    s.frame();
+    expect(s.controller.isPathClearToPlayer(m, m.getComponent("Position")!, { x: 402, y: 400 })).toBe(false);
   });
 });
 
