@@ -298,16 +298,74 @@ describe("discarding", () => {
     expect(loot.items[0].stats).not.toBe(item.stats);
   });
 
-  it("a pile that would stand on a wall goes to the nearest floor tile instead", () => {
-    // The room's left wall is column 0; the player stands against it, facing left.
-    w.player.getComponent("Position")!.x = 32;
-    w.player.getComponent("Position")!.y = 160;
-    w.player.getComponent("Visuals")!.faceLeft = true;
-    const { pile } = discard(makeItem());
-    const at = pile!.getComponent("Position")!;
+  describe("beside a wall", () => {
+    // Two one-tile walls stand across the room, in columns 4 and 9 (x 128-160 and 288-320):
+    // between them lies a strip of floor four tiles wide, x 160 to 288.
+    const wallColumns = [4, 9];
+    const stripLeft = 160;
+    const stripRight = 288;
+    beforeEach(() => {
+      const map = w.em.getEntity("level_3")!.getComponent("Map")!.map;
+      for (let y = 1; y < 11; y++) for (const x of wallColumns) map[y][x] = "#";
+    });
+
+    /** The cells a box of the pile's size (24 x 30) at `at` overlaps. */
+    function cellsUnder(at: { x: number; y: number }): string[] {
+      const map = w.em.getEntity("level_3")!.getComponent("Map")!.map;
+      const cells: string[] = [];
+      for (let cy = Math.floor(at.y / 32); cy <= Math.ceil((at.y + 30) / 32) - 1; cy++)
+        for (let cx = Math.floor(at.x / 32); cx <= Math.ceil((at.x + 24) / 32) - 1; cx++)
+          cells.push(map[cy][cx]);
+      return cells;
+    }
+
+    it.each([
+      { faceLeft: true, side: "left" },
+      { faceLeft: false, side: "right" },
+    ])(
+      "facing $side, every pile lands on the player's side, its box on floor and off the player",
+      ({ faceLeft }) => {
+        const wrong: string[] = [];
+        // Every place the player's box (28 x 28 at 2, 4) fits in the strip, a pixel apart.
+        for (let x = stripLeft - 2; x <= stripRight - 30; x++) {
+          for (const y of [100, 117, 160, 203]) {
+            Object.assign(w.player.getComponent("Position")!, { x, y });
+            w.player.getComponent("Visuals")!.faceLeft = faceLeft;
+            const { pile } = discard(makeItem());
+            const at = pile!.getComponent("Position")!;
+            const offSide = at.x < stripLeft || at.x + 24 > stripRight;
+            const onWall = cellsUnder(at).some((cell) => cell !== " ");
+            const onPlayer = at.x < x + 30 && at.x + 24 > x + 2 && at.y < y + 32 && at.y + 30 > y + 4;
+            if (offSide || onWall || onPlayer) wrong.push(`player at ${x}, ${y}: pile at ${at.x}, ${at.y}`);
+          }
+        }
+        expect(wrong).toEqual([]);
+      },
+    );
+
+    it("a pile that would stand in the wall goes to the nearest clear spot on the player's side", () => {
+      // Against the left wall, facing it: beside the player lies the wall and what is behind it.
+      Object.assign(w.player.getComponent("Position")!, { x: 160, y: 160 });
+      w.player.getComponent("Visuals")!.faceLeft = true;
+      const { pile } = discard(makeItem());
+      // The nearest clear tile to (112, 160) that is not under the player: the one above it.
+      expect(pile!.getComponent("Position")).toMatchObject({ x: 160, y: 128 });
+    });
+
+    it("a spot beside the player that is clear is kept as it is", () => {
+      Object.assign(w.player.getComponent("Position")!, { x: 170, y: 160 });
+      w.player.getComponent("Visuals")!.faceLeft = false;
+      const { pile } = discard(makeItem());
+      expect(pile!.getComponent("Position")).toMatchObject({ x: 218, y: 160 });
+    });
+  });
+
+  it("a player walled in on every side drops the pile where it stands", () => {
     const map = w.em.getEntity("level_3")!.getComponent("Map")!.map;
-    expect(map[at.y / 32][at.x / 32]).toBe(" ");
-    expect(at).toEqual(expect.objectContaining({ x: 32, y: 160 }));
+    for (let y = 3; y <= 7; y++) for (let x = 3; x <= 7; x++) map[y][x] = x === 5 && y === 5 ? " " : "#";
+    Object.assign(w.player.getComponent("Position")!, { x: 160, y: 160 });
+    const { pile } = discard(makeItem());
+    expect(pile!.getComponent("Position")).toMatchObject({ x: 160, y: 160 });
   });
 
   it("an id the bag lacks changes nothing", () => {

@@ -2,7 +2,8 @@ import { System } from "../core/Systems";
 import { AffixComponent, LootData, PositionComponent } from "../core/Components";
 import { createLogger } from "../core/log";
 import type { ItemRecord, SfxRequest } from "../core/types";
-import { equipmentSlotsOfType, TILE_SIZE } from "../core/Utilities";
+import { equipmentSlotsOfType } from "../core/Utilities";
+import { dropSpot } from "./dropPlace";
 
 const log = createLogger("InventorySystem");
 
@@ -10,11 +11,6 @@ const log = createLogger("InventorySystem");
 export function isSlotCompatible(item: Pick<ItemRecord, "type"> | null | undefined, slot: string): boolean {
   return !!item && equipmentSlotsOfType(item.type).includes(slot);
 }
-
-/** Where a dropped item lands: this far beside the player, on the side the player faces. */
-const DROP_OFFSET = 48;
-/** How many tiles around the drop spot are searched for floor when the spot itself is not walkable. */
-const DROP_SEARCH_RADIUS = 4;
 
 /** An independent copy of a plain data record (items and affixes hold only JSON data). */
 function copyOf<T>(record: T): T {
@@ -187,8 +183,10 @@ export class InventorySystem extends System {
     const index = this.findInBag(inventory.items, uniqueId);
     if (index < 0) return;
     const [item] = inventory.items.splice(index, 1);
-    const side = player.getComponent("Visuals")?.faceLeft ? -DROP_OFFSET : DROP_OFFSET;
-    const spot = this.dropSpot(position.x + side, position.y, position);
+    const grid = this.entityManager
+      .getEntity(`level_${this.entityManager.getActiveTier()}`)
+      ?.getComponent("Map")?.map;
+    const spot = dropSpot(this.entityManager, player, grid);
     const pile = this.entityManager.createEntity(`loot_${tier}_${this.utilities.generateUniqueId()}`);
     pile.addComponent(new PositionComponent(spot.x, spot.y));
     pile.addComponent(
@@ -202,31 +200,6 @@ export class InventorySystem extends System {
     );
     this.eventBus.emit("DiscardItem", { treasure: pile, tier });
     this.eventBus.emit("StatsUpdated", { entityId: "player" });
-  }
-
-  /**
-   * The place of a dropped pile: the spot beside the player when its tile is
-   * walkable, else the top-left of the nearest walkable tile around it, else
-   * the player's own place. A pile on a wall could never be picked up again.
-   */
-  private dropSpot(x: number, y: number, playerPosition: { x: number; y: number }): { x: number; y: number } {
-    const tier = this.entityManager.getActiveTier();
-    if (!this.entityManager.getEntity(`level_${tier}`)?.getComponent("Map")?.map) return { x, y };
-    const tileX = Math.floor((x + TILE_SIZE / 2) / TILE_SIZE);
-    const tileY = Math.floor((y + TILE_SIZE / 2) / TILE_SIZE);
-    if (this.utilities.isWalkable("player", tileX, tileY)) return { x, y };
-    let best: { x: number; y: number } | null = null;
-    let bestDistance = Infinity;
-    for (let dy = -DROP_SEARCH_RADIUS; dy <= DROP_SEARCH_RADIUS; dy++) {
-      for (let dx = -DROP_SEARCH_RADIUS; dx <= DROP_SEARCH_RADIUS; dx++) {
-        const distance = dx * dx + dy * dy;
-        if (distance === 0 || distance >= bestDistance) continue;
-        if (!this.utilities.isWalkable("player", tileX + dx, tileY + dy)) continue;
-        best = { x: (tileX + dx) * TILE_SIZE, y: (tileY + dy) * TILE_SIZE };
-        bestDistance = distance;
-      }
-    }
-    return best ?? { x: playerPosition.x, y: playerPosition.y };
   }
 
   // ------------------------------------------------------------ trading
