@@ -200,6 +200,61 @@ describe("equipping", () => {
   });
 });
 
+describe("commands naming a slot", () => {
+  // Names every record inherits, and one that is no slot at all.
+  const notSlots = ["toString", "constructor", "__proto__", "hasOwnProperty", "valueOf", "pocket"];
+
+  it.each(notSlots)("unequipping %j leaves the bag and the slots as they were", (slot) => {
+    const ring = makeItem({ name: "Ring" });
+    w.player.getComponent("Inventory")!.equipped.leftring = { ...ring, equippedSlot: "leftring" };
+    const before = structuredClone(w.player.getComponent("Inventory")!);
+    const dev = captureDevLog({ quiet: true });
+    const seen = recordAll(w.eb, ["GearChanged"]);
+    w.eb.emit("UnequipItem", { entityId: "player", slot });
+    dev.stop();
+    expect(bag).toEqual([]);
+    expect(w.player.getComponent("Inventory")).toEqual(before);
+    expect(Object.hasOwn(w.player.getComponent("Inventory")!.equipped, slot)).toBe(false);
+    expect(seen).toEqual([]);
+    expect(dev.texts("warn")).toEqual(["InventorySystem: No such equipment slot:"]);
+  });
+
+  it.each(notSlots)("equipping into %j changes nothing", (slot) => {
+    const ring = makeItem({ name: "Ring" });
+    bag.push(ring);
+    const dev = captureDevLog({ quiet: true });
+    const seen = recordAll(w.eb, ["GearChanged"]);
+    w.eb.emit("EquipItem", { entityId: "player", item: ring, slot });
+    dev.stop();
+    expect(bag).toEqual([ring]);
+    expect(Object.hasOwn(w.player.getComponent("Inventory")!.equipped, slot)).toBe(false);
+    expect(seen).toEqual([]);
+  });
+
+  it("a slot holding something that is no item puts nothing in the bag", () => {
+    w.player.getComponent("Inventory")!.equipped.armor = 5 as never;
+    const dev = captureDevLog({ quiet: true });
+    w.eb.emit("UnequipItem", { entityId: "player", slot: "armor" });
+    dev.stop();
+    expect(bag).toEqual([]);
+    expect(dev.texts("warn")).toEqual([
+      "InventorySystem: The armor slot holds no item; nothing is moved to the bag:",
+    ]);
+  });
+
+  it.each([
+    ["a record without a name", { uniqueId: "x" }],
+    ["a list", [{ name: "Ring" }]],
+    ["a text", "Ring"],
+  ])("the bag does not take %s", (_what, item) => {
+    const dev = captureDevLog({ quiet: true });
+    w.eb.emit("AddItem", { entityId: "player", item: item as never });
+    dev.stop();
+    expect(bag).toEqual([]);
+    expect(dev.texts("warn")).toEqual(["InventorySystem: Not an item, not added to the bag:"]);
+  });
+});
+
 describe("the bag", () => {
   it("adds a copy with a fresh id when the item has none, and logs it", () => {
     const item: ItemRecord = { name: "Stone of Return", type: "journey" };
@@ -259,8 +314,12 @@ describe("the bag", () => {
     ]);
     expect(used[0].item).toBe(bag[0]);
     expect(bag).toHaveLength(2);
-    expect(dev.texts("warn")).toEqual(["InventorySystem: Item is not usable:"]);
-    expect(dev.texts("error")).toEqual(["InventorySystem: Item with uniqueId not found:"]);
+    // An id the bag lacks is a screen's stale click: a warning, not an error.
+    expect(dev.texts("warn")).toEqual([
+      "InventorySystem: Item is not usable:",
+      "InventorySystem: Item with uniqueId not found:",
+    ]);
+    expect(dev.texts("error")).toEqual([]);
   });
 });
 
@@ -368,13 +427,27 @@ describe("discarding", () => {
     expect(pile!.getComponent("Position")).toMatchObject({ x: 160, y: 160 });
   });
 
-  it("an id the bag lacks changes nothing", () => {
+  it.each([
+    ["an id the bag lacks", "missing"],
+    ["no id at all", undefined],
+    ["an id of the wrong kind", 7],
+  ])("%s changes nothing and only warns", (_what, uniqueId) => {
+    bag.push(makeItem());
     const dev = captureDevLog({ quiet: true });
     const seen = recordAll(w.eb, ["DiscardItem"]);
-    w.eb.emit("DropItem", { uniqueId: "missing" });
+    w.eb.emit("DropItem", { uniqueId } as never);
     dev.stop();
     expect(seen).toEqual([]);
-    expect(dev.texts("error")).toEqual(["InventorySystem: Item with uniqueId not found:"]);
+    expect(bag).toHaveLength(1);
+    expect(logLines(w.player)).toEqual([]);
+    expect(dev.texts("warn")).toEqual(["InventorySystem: Item with uniqueId not found:"]);
+    expect(dev.texts("error")).toEqual([]);
+  });
+
+  it("tells the player what was dropped, on the loot channel the sales use", () => {
+    const { pile } = discard(makeItem({ name: "Dull Ring" }));
+    expect(pile).toBeDefined();
+    expect(logLines(w.player, "loot")).toEqual(["You dropped Dull Ring."]);
   });
 });
 
@@ -467,13 +540,32 @@ describe("trading", () => {
   });
 
   it.each([
-    ["an unknown shop keeper", "npc_none", "x", "InventorySystem: NPC entity not found:"],
-    ["an offer the shop lacks", "npc_shop", "x", "InventorySystem: Item with uniqueId not found in shop:"],
-  ])("buying from %s changes nothing", (_what, npcId, uniqueId, error) => {
+    ["an unknown shop keeper", "npc_none", "x", "error", "InventorySystem: NPC entity not found:"],
+    // The offer was bought a moment ago, or the screen is stale: the player's click, not a fault.
+    [
+      "an offer the shop lacks",
+      "npc_shop",
+      "x",
+      "warn",
+      "InventorySystem: Item with uniqueId not found in shop:",
+    ],
+  ] as const)("buying from %s changes nothing", (_what, npcId, uniqueId, level, line) => {
     const dev = captureDevLog({ quiet: true });
     w.eb.emit("BuyItem", { entityId: "player", npcId, uniqueId });
     dev.stop();
-    expect(dev.texts("error")).toEqual([error]);
+    expect(dev.texts(level)).toEqual([line]);
+    expect(dev.texts(level === "warn" ? "error" : "warn")).toEqual([]);
     expect(w.player.getComponent("Resource")!.gold).toBe(100);
+  });
+
+  it("selling an id the bag lacks changes nothing and only warns", () => {
+    bag.push(makeItem({ goldValue: 40, isSellable: true }));
+    const dev = captureDevLog({ quiet: true });
+    w.eb.emit("SellItem", { item: bag[0], uniqueId: "gone" });
+    dev.stop();
+    expect(bag).toHaveLength(1);
+    expect(w.player.getComponent("Resource")!.gold).toBe(100);
+    expect(dev.texts("warn")).toEqual(["InventorySystem: Item with uniqueId not found:"]);
+    expect(dev.texts("error")).toEqual([]);
   });
 });

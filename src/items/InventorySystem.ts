@@ -12,6 +12,33 @@ export function isSlotCompatible(item: Pick<ItemRecord, "type"> | null | undefin
   return !!item && equipmentSlotsOfType(item.type).includes(slot);
 }
 
+/** The nine equipment slots; a command naming any other slot is refused. */
+const SLOT_NAMES: ReadonlySet<string> = new Set([
+  "mainhand",
+  "offhand",
+  "armor",
+  "head",
+  "gloves",
+  "boots",
+  "amulet",
+  "leftring",
+  "rightring",
+]);
+
+function isSlotName(slot: unknown): slot is string {
+  return typeof slot === "string" && SLOT_NAMES.has(slot);
+}
+
+/** Whether a record can go into the bag: a plain record with a name, as a save requires of it. */
+function isItem(value: unknown): value is ItemRecord {
+  return (
+    !!value &&
+    typeof value === "object" &&
+    !Array.isArray(value) &&
+    typeof (value as { name?: unknown }).name === "string"
+  );
+}
+
 /** An independent copy of a plain data record (items and affixes hold only JSON data). */
 function copyOf<T>(record: T): T {
   return structuredClone(record);
@@ -46,7 +73,11 @@ export class InventorySystem extends System {
 
   addItem(entityId: string, item: ItemRecord | null | undefined): void {
     const inventory = this.entityManager.getEntity(entityId)?.getComponent("Inventory");
-    if (!inventory || !item || typeof item !== "object") return;
+    if (!inventory) return;
+    if (!isItem(item)) {
+      log.warn("Not an item, not added to the bag:", item);
+      return;
+    }
     const copy = copyOf(item);
     if (!copy.uniqueId) copy.uniqueId = this.utilities.generateUniqueId();
     if (!inventory.items.some((entry) => entry.uniqueId === copy.uniqueId)) {
@@ -65,7 +96,8 @@ export class InventorySystem extends System {
   removeItem(entityId: string, uniqueId: string): void {
     const inventory = this.entityManager.getEntity(entityId)?.getComponent("Inventory");
     if (!inventory) return;
-    const index = this.findInBag(inventory.items, uniqueId);
+    // Only an item effect asks for this, so an id the bag lacks is the game's own fault.
+    const index = this.findInBag(inventory.items, uniqueId, "error");
     if (index < 0) return;
     const item = inventory.items[index];
     const held = typeof item.quantity === "number" && item.quantity ? item.quantity : 1;
@@ -86,6 +118,10 @@ export class InventorySystem extends System {
     const entity = this.entityManager.getEntity(entityId);
     const inventory = entity?.getComponent("Inventory");
     if (!entity || !inventory || !commandItem) return;
+    if (!isSlotName(slot)) {
+      log.warn("No such equipment slot:", slot);
+      return;
+    }
     const index = this.indexInBag(inventory.items, commandItem.uniqueId);
     const item = index >= 0 ? inventory.items[index] : commandItem;
 
@@ -104,7 +140,8 @@ export class InventorySystem extends System {
       return;
     }
 
-    if (inventory.equipped[slot]) this.unequipItem(entityId, slot, true);
+    if (Object.hasOwn(inventory.equipped, slot) && inventory.equipped[slot])
+      this.unequipItem(entityId, slot, true);
 
     // The silent unequip appended to the bag; the entry is looked up again by id.
     const bagIndex = this.indexInBag(inventory.items, item.uniqueId);
@@ -142,8 +179,18 @@ export class InventorySystem extends System {
   unequipItem(entityId: string, slot: string, silent = false): void {
     const entity = this.entityManager.getEntity(entityId);
     const inventory = entity?.getComponent("Inventory");
-    const item = inventory?.equipped[slot];
-    if (!entity || !inventory || !item) return;
+    if (!entity || !inventory) return;
+    if (!isSlotName(slot)) {
+      log.warn("No such equipment slot:", slot);
+      return;
+    }
+    // Only the slot's own entry counts, never a property every record inherits.
+    const item = Object.hasOwn(inventory.equipped, slot) ? inventory.equipped[slot] : null;
+    if (!item) return;
+    if (!isItem(item)) {
+      log.warn(`The ${slot} slot holds no item; nothing is moved to the bag:`, item);
+      return;
+    }
     inventory.equipped[slot] = null;
     const affixComponent = entity.getComponent("Affix");
     if (affixComponent && item.uniqueId) {
@@ -198,6 +245,7 @@ export class InventorySystem extends System {
         items: [copyOf(item)],
       }),
     );
+    this.utilities.logMessage({ message: `You dropped ${item.name}.`, channel: "loot" });
     this.eventBus.emit("DiscardItem", { treasure: pile, tier });
     this.eventBus.emit("StatsUpdated", { entityId: "player" });
   }
@@ -255,10 +303,15 @@ export class InventorySystem extends System {
     }
     const index = shop.items.findIndex((offer) => offer?.uniqueId === uniqueId);
     if (index < 0) {
-      log.error("Item with uniqueId not found in shop:", uniqueId);
+      // A screen that shows an offer already bought: the player's click, not a fault.
+      log.warn("Item with uniqueId not found in shop:", uniqueId);
       return;
     }
     const offer = shop.items[index];
+    if (!isItem(offer)) {
+      log.warn("The shop's offer is not an item:", offer);
+      return;
+    }
     const price = Number(offer.purchasePrice) || 0;
     if (resource.gold < price) {
       this.utilities.logMessage({ message: "Not enough gold to buy this item!" });
@@ -286,10 +339,14 @@ export class InventorySystem extends System {
 
   // ------------------------------------------------------------ helpers
 
-  /** Where the item lies in the bag, or -1 after logging that it is not there. */
-  private findInBag(items: ItemRecord[], uniqueId: string): number {
+  /**
+   * Where the item lies in the bag, or -1 after logging that it is not there:
+   * a warning by default, for the screens' commands, which may name an item
+   * that has just left the bag.
+   */
+  private findInBag(items: ItemRecord[], uniqueId: string, level: "warn" | "error" = "warn"): number {
     const index = this.indexInBag(items, uniqueId);
-    if (index < 0) log.error("Item with uniqueId not found:", uniqueId);
+    if (index < 0) log[level]("Item with uniqueId not found:", uniqueId);
     return index;
   }
 
