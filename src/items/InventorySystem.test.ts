@@ -444,6 +444,20 @@ describe("discarding", () => {
     expect(dev.texts("error")).toEqual([]);
   });
 
+  it("a drop sent without its record changes nothing and only warns", () => {
+    bag.push(makeItem());
+    const dev = captureDevLog({ quiet: true });
+    w.eb.emit("DropItem", null as never);
+    w.eb.emit("SellItem", undefined as never);
+    dev.stop();
+    expect(bag).toHaveLength(1);
+    expect(dev.texts("warn")).toEqual([
+      "InventorySystem: Item with uniqueId not found:",
+      "InventorySystem: Item with uniqueId not found:",
+    ]);
+    expect(dev.texts("error")).toEqual([]);
+  });
+
   it("tells the player what was dropped, on the loot channel the sales use", () => {
     const { pile } = discard(makeItem({ name: "Dull Ring" }));
     expect(pile).toBeDefined();

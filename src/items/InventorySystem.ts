@@ -55,13 +55,15 @@ export class InventorySystem extends System {
   override init(): void {
     this.sfx = this.entityManager.getEntity("gameState")?.getComponent("AudioQueue")?.SFX ?? null;
     const bus = this.eventBus;
+    // The screens' commands come from the page: one sent without its record is
+    // refused as a wrong id is, never by an error inside the handler.
     bus.on("AddItem", ({ entityId, item }) => this.addItem(entityId, item));
-    bus.on("EquipItem", ({ entityId, item, slot }) => this.equipItem(entityId, item, slot));
-    bus.on("UnequipItem", ({ entityId, slot }) => this.unequipItem(entityId, slot));
-    bus.on("UseItem", ({ entityId, uniqueId }) => this.useItem(entityId, uniqueId));
-    bus.on("DropItem", ({ uniqueId }) => this.discardItem(uniqueId));
-    bus.on("SellItem", ({ uniqueId }) => this.sellItem(uniqueId));
-    bus.on("BuyItem", ({ entityId, npcId, uniqueId }) => this.buyItem(entityId, npcId, uniqueId));
+    bus.on("EquipItem", (p) => this.equipItem(p?.entityId, p?.item, p?.slot));
+    bus.on("UnequipItem", (p) => this.unequipItem(p?.entityId, p?.slot));
+    bus.on("UseItem", (p) => this.useItem(p?.entityId, p?.uniqueId));
+    bus.on("DropItem", (p) => this.discardItem(p?.uniqueId));
+    bus.on("SellItem", (p) => this.sellItem(p?.uniqueId));
+    bus.on("BuyItem", (p) => this.buyItem(p?.entityId, p?.npcId, p?.uniqueId));
     bus.on("RemoveItem", ({ entityId, uniqueId }) => this.removeItem(entityId, uniqueId));
   }
 
