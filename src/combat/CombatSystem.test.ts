@@ -383,7 +383,8 @@ describe("CombatSystem", () => {
     it("flags the caster, sounds, and after the cast time shoots from where it stands, without light by default", () => {
       const lights = record(w.eb, "LightSourceActivated");
       w.eb.emit("MonsterRangedAttack", { entityId: "m1", direction: { dx: -1, dy: 0 } });
-      expect(combatLines(w.player)).toEqual(["m1 enters combat by casting Spit!"]);
+      // Named as its nameplate names it, never by its entity id.
+      expect(combatLines(w.player)).toEqual(["Ghoul enters combat by casting Spit!"]);
       expect(w.audio.SFX).toEqual([{ sfx: "spit0", volume: 0.25 }]);
       expect(timers.map((t) => t.ms)).toEqual([250]);
       monster.getComponent("Position")!.x = 150;
@@ -414,6 +415,37 @@ describe("CombatSystem", () => {
       w.eb.emit("MonsterRangedAttack", { entityId: "m1", direction: { dx: 1, dy: 0 } });
       expect(timers).toEqual([]);
       expect(w.audio.SFX).toEqual([]);
+    });
+  });
+
+  describe("a monster whose name carries its own article", () => {
+    beforeEach(() => {
+      monster = addCombatMonster(w.em, "m9", 100, 100, { name: "The Hollow Abbot", isAggro: true });
+    });
+
+    it("is missed, dodged and blocked without a second article", () => {
+      equip(item("Sword", "melee"), item("Dagger", "melee"));
+      // Both hands miss; then the abbot's two strikes are dodged, and not dodged but blocked.
+      combat.random = draws(0.1, 0.3, 0.2, 0.3, 0.9, 0, 0.1, 0.9, 0);
+      w.eb.emit("MeleeAttack", { targetEntityId: "m9" });
+      w.eb.emit("MonsterAttack", { entityId: "m9" });
+      w.eb.emit("MonsterAttack", { entityId: "m9" });
+      expect(combatLines(w.player)).toEqual([
+        "You enter combat with The Hollow Abbot!",
+        "Your Sword missed The Hollow Abbot!",
+        "Your Dagger missed The Hollow Abbot!",
+        "The Hollow Abbot enters combat with you!",
+        "You dodged The Hollow Abbot's attack!",
+        "The Hollow Abbot enters combat with you!",
+        "You blocked The Hollow Abbot's attack!",
+      ]);
+    });
+
+    it("casts under the name its nameplate shows", () => {
+      monster.getComponent("Visuals")!.hudLabel = "The Hollow Abbot";
+      monster.addComponent(new RangedAttackComponent({ name: "Bone Arrow", range: 6, castTime: 0 }));
+      w.eb.emit("MonsterRangedAttack", { entityId: "m9", direction: { dx: 1, dy: 0 } });
+      expect(combatLines(w.player)).toEqual(["The Hollow Abbot enters combat by casting Bone Arrow!"]);
     });
   });
 

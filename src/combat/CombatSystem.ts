@@ -94,6 +94,23 @@ interface SkillAudio {
   hit?: { sfx?: string };
 }
 
+/**
+ * A monster's name after "the": a name that already starts with its own
+ * article ("The Hollow Abbot") takes no second one.
+ */
+export function theName(name: string | undefined): string {
+  const text = name ?? "";
+  return /^the\s/i.test(text) ? text : `the ${text}`;
+}
+
+/** The name a monster's nameplate shows: its label, else its monster name, else its id. */
+function shownName(entity: Entity): string {
+  const label = entity.getComponent("Visuals")?.hudLabel;
+  if (typeof label === "string" && label !== "" && label !== "Unknown") return label;
+  const name = monsterStateOf(entity)?.name;
+  return typeof name === "string" && name !== "" ? name : entity.id;
+}
+
 function num(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? value : 0;
 }
@@ -236,7 +253,7 @@ export class CombatSystem extends System {
       const weapon = weapons[i];
       const missChance = dual ? (i === 0 ? 15 : 25) : 0;
       if (missChance > 0 && this.random() * 100 < missChance) {
-        this.say(`Your ${weapon.name} missed the ${monsterName}!`);
+        this.say(`Your ${weapon.name} missed ${theName(monsterName)}!`);
         this.combatSfx("miss");
         continue;
       }
@@ -265,12 +282,12 @@ export class CombatSystem extends System {
 
     const stats = player.getComponent("Stats");
     if (Math.round(this.random() * 100 + num(stats?.dodge) / 2) >= PLAYER_AVOID_ROLL) {
-      this.say(`You dodged the ${data.name}'s attack!`);
+      this.say(`You dodged ${theName(data.name)}'s attack!`);
       this.combatSfx("miss");
       return;
     }
     if (Math.round(this.random() * 100 + num(stats?.block) / 2) >= PLAYER_AVOID_ROLL) {
-      this.say(`You blocked the ${data.name}'s attack!`);
+      this.say(`You blocked ${theName(data.name)}'s attack!`);
       this.combatSfx("block");
       return;
     }
@@ -426,7 +443,7 @@ export class CombatSystem extends System {
     if (!caster || caster.hasComponent("Dead")) return;
     const attack = caster.getComponent("RangedAttack");
     if (!attack) return;
-    if (this.flag(caster)) this.say(`${caster.id} enters combat by casting ${attack.name}!`);
+    if (this.flag(caster)) this.say(`${shownName(caster)} enters combat by casting ${attack.name}!`);
     this.sfxQueue.push({ sfx: attack.sfx, volume: 0.25 });
     if (caster.hasComponent("Animation") && caster.hasComponent("AnimationState")) {
       this.eventBus.emit("AnimateRangedAttack", { entityId: caster.id });

@@ -187,13 +187,24 @@ describe("ManaSystem", () => {
     expect(mana.manaRegenAccumulator.player).toBeCloseTo(2, 9);
   });
 
-  it("full mana resets the gathered time and clears updated every frame", () => {
+  it("full mana resets the gathered time", () => {
     const m = manaOf();
     mana.manaRegenAccumulator.player = 3;
-    m.updated = true;
     mana.update(1);
     expect(mana.manaRegenAccumulator.player).toBe(0);
-    expect(m.updated).toBe(false);
+    expect(m.mana).toBe(10);
+  });
+
+  it("a queued refill out of combat that fills the mana is still marked for the HUD", () => {
+    const m = manaOf();
+    m.mana = 4;
+    m.manaRegen = 0.25;
+    m.updated = false;
+    // A level-up refill, queued while the player is out of combat.
+    w.queues.ManaUpdates.push({ entityId: "player", amount: 6 });
+    mana.update(0.016);
+    expect(m.mana).toBe(10);
+    expect(m.updated).toBe(true);
   });
 });
 

@@ -62,8 +62,9 @@ export class ManaSystem extends System {
     const regen = mana.manaRegen;
     if (!(regen > 0)) return;
     if (mana.mana >= mana.maxMana) {
+      // `updated` is left for the HUD to clear once it has drawn the bar: a
+      // change applied from the queue in this frame may be what filled it.
       this.manaRegenAccumulator.player = 0;
-      mana.updated = false;
       return;
     }
     const perPoint = 1 / regen;

@@ -23,6 +23,7 @@ import {
 import { MonsterControllerSystem } from "./MonsterControllerSystem";
 import { MonsterTimerSystem } from "./MonsterTimerSystem";
 import { SpatialBucketsSystem } from "../movement/SpatialBucketsSystem";
+import { addWall } from "../../tests/support/movementFixtures";
 import { monsterStateOf, type MonsterState } from "./monsterState";
 
 let capture: ReturnType<typeof captureDevLog>;
@@ -96,28 +97,38 @@ describe("aggro and the leash", () => {
   });
 
   it.each([
-    // hp of 100, waypoint, player distance, gives up
-    [100, false, 384, false],
-    [100, false, 385, true],
-    [60, false, 768, false],
-    [60, false, 769, true],
-    [20, false, 193, true],
-    [100, true, 768, false],
-    [100, true, 769, true],
-    [20, true, 385, true],
-  ])("at %i%% health, waypoint %s, player %i px away: gives up %s", (hp, waypoint, distance, gaveUp) => {
-    const s = scene(openFloor(120, 60));
-    s.placePlayer(100, 100);
-    const m = s.monster("monster_4_1", 100 + distance, 100, {
-      hp,
-      maxHp: 100,
-      data: { isAggro: true, spawnX: 100, spawnY: 1000 },
-    });
-    if (waypoint) m.addComponent(new AvoidanceWaypointComponent(0, 0, clock + 10_000));
-    s.frame();
-    expect(stateOf(m).isAggro).toBe(!gaveUp);
-    expect(stateOf(m).isRetreating).toBe(gaveUp);
-  });
+    { hp: 100, waypoint: false, distance: 384, gaveUp: false },
+    { hp: 100, waypoint: false, distance: 385, gaveUp: true },
+    { hp: 60, waypoint: false, distance: 768, gaveUp: false },
+    { hp: 60, waypoint: false, distance: 769, gaveUp: true },
+    { hp: 20, waypoint: false, distance: 193, gaveUp: true },
+    { hp: 100, waypoint: true, distance: 768, gaveUp: false },
+    { hp: 100, waypoint: true, distance: 769, gaveUp: true },
+    { hp: 20, waypoint: true, distance: 385, gaveUp: true },
+    // At exactly 75 % the leash is still the long one of a hurt monster, at exactly 25 % the short one.
+    { hp: 75, waypoint: false, distance: 768, gaveUp: false },
+    { hp: 75, waypoint: false, distance: 769, gaveUp: true },
+    { hp: 25, waypoint: false, distance: 192, gaveUp: false },
+    { hp: 25, waypoint: false, distance: 193, gaveUp: true },
+    { hp: 25, waypoint: true, distance: 384, gaveUp: false },
+    { hp: 25, waypoint: true, distance: 385, gaveUp: true },
+  ])(
+    "at $hp % health, waypoint $waypoint, player $distance px away: gives up $gaveUp",
+    ({ hp, waypoint, distance, gaveUp }) => {
+      const s = scene(openFloor(120, 60));
+      s.placePlayer(100, 100);
+      // The player stands left of the monster, beyond the aggro range: only the leash decides.
+      const m = s.monster("monster_4_1", 100 + distance, 100, {
+        hp,
+        maxHp: 100,
+        data: { isAggro: true, spawnX: 100, spawnY: 1000 },
+      });
+      if (waypoint) m.addComponent(new AvoidanceWaypointComponent(0, 0, clock + 10_000));
+      s.frame();
+      expect(stateOf(m).isAggro).toBe(!gaveUp);
+      expect(stateOf(m).isRetreating).toBe(gaveUp);
+    },
+  );
 
   it("never gives up while in combat, however far the player is", () => {
     const s = scene(openFloor(120, 60));
@@ -171,6 +182,56 @@ describe("the retreat", () => {
     s.frame();
     expect(m.getComponent("Position")).toMatchObject({ x: 1500, y: 1000 });
     expect(stateOf(m).isRetreating).toBe(false);
+  });
+
+  it("a retreat broken off by aggro leaves no clock behind: the next give-up walks home", () => {
+    const s = scene(openFloor(120, 60));
+    const m = retreating(s);
+    s.frame();
+    expect(stateOf(m).retreatStartTime).toBe(clock - 1000 / 60);
+    // The player comes close and the monster turns on it; the chase lasts 11 s.
+    s.placePlayer(1000, 900);
+    s.frame();
+    expect(stateOf(m)).toMatchObject({ isAggro: true, isRetreating: false });
+    clock += 11_000;
+    // The player runs off beyond the leash: the monster gives up again.
+    s.placePlayer(100, 100);
+    s.frame();
+    expect(stateOf(m)).toMatchObject({ isAggro: false, isRetreating: true });
+    s.frame();
+    expect(m.getComponent("Position")).toMatchObject({ x: 1000, y: 1000 });
+    expect(m.getComponent("MovementIntent")).toMatchObject({ targetX: 1500, targetY: 1000 });
+    expect(stateOf(m).isRetreating).toBe(true);
+    // Its own retreat ends in a teleport only 10 s after it began.
+    clock += 9_000;
+    s.frame();
+    expect(m.getComponent("Position")).toMatchObject({ x: 1000, y: 1000 });
+    clock += 1_100;
+    s.frame();
+    expect(m.getComponent("Position")).toMatchObject({ x: 1500, y: 1000 });
+  });
+
+  it("a retreat after the third stuck strike is timed from its own start", () => {
+    const s = scene(openFloor(120, 60));
+    s.placePlayer(400, 400);
+    const m = s.monster("monster_4_1", 400, 1000, {
+      data: {
+        isAggro: true,
+        totalStuckEvents: 2,
+        spawnX: 1500,
+        spawnY: 1000,
+        retreatStartTime: clock - 60_000,
+      },
+    });
+    const waypoint = new AvoidanceWaypointComponent(900, 1000, clock + 2500);
+    waypoint.lastPathCheck = clock;
+    m.addComponent(waypoint);
+    m.addComponent(new MovementIntentComponent(900, 1000));
+    for (let i = 0; i <= 10; i++) s.frame();
+    expect(stateOf(m)).toMatchObject({ isAggro: false, isRetreating: true });
+    s.frame();
+    expect(m.getComponent("Position")).toMatchObject({ x: 400, y: 1000 });
+    expect(m.getComponent("MovementIntent")).toMatchObject({ targetX: 1500, targetY: 1000 });
   });
 
   it.each([
@@ -646,6 +707,45 @@ describe("steering", () => {
       .addComponent(new VisualsComponent(30, 20));
     s.frame();
     expect(s.controller.isPathClearToPlayer(m, { x: 400, y: 1000 }, { x: 400, y: 1000 - d })).toBe(free);
+  });
+});
+
+describe("the straight line past a map feature", () => {
+  // A feature marks its cell in the grid, but only its own box stands in the way.
+  // The monster walks straight up at x = monsterX with its 30 px box; the feature
+  // stands in row 25 at the column given, its box at the cell's top-left plus its offset.
+  it.each([
+    // what stands there, line free, its grid mark, its column, its box (width, height, offsets), the monster's x
+    ["a rostrum's cell, beside its 16 x 16 box", true, "Ω", 12, [16, 16, 0, 0], 400],
+    ["a portal's cell, beside its 18 x 36 box", true, "?", 12, [18, 36, 0, 0], 402],
+    ["a fountain's cell, beside its 54 x 32 box", true, "≅", 13, [54, 32, 5, 2], 390],
+    ["a stair's cell, beside its 28 x 38 box", true, "⇓", 12, [28, 38, 0, 0], 412],
+    ["a stair's 28 x 38 box", false, "⇓", 12, [28, 38, 0, 0], 400],
+  ] as const)("%s: line free %s", (_what, free, cell, column, box, monsterX) => {
+    const s = scene();
+    s.placePlayer(monsterX, 400);
+    s.world.em.getEntity(`level_${TIER}`)!.getComponent("Map")!.map[25][column] = cell;
+    const [width, height, offsetX, offsetY] = box;
+    s.world.em
+      .createEntity("feature")
+      .addComponent(new PositionComponent(column * 32, 25 * 32))
+      .addComponent(new HitboxComponent(width, height, offsetX, offsetY))
+      .addComponent(new VisualsComponent(32, 32));
+    const m = s.monster("monster_4_1", monsterX, 1000);
+    s.frame();
+    expect(s.controller.isPathClearToPlayer(m, m.getComponent("Position")!, { x: monsterX, y: 400 })).toBe(
+      free,
+    );
+  });
+
+  it("an authored map's feature on a wall tile still has the wall there", () => {
+    const s = scene();
+    s.placePlayer(402, 400);
+    s.world.em.getEntity(`level_${TIER}`)!.getComponent("Map")!.map[25][12] = "?";
+    addWall(s.world.em, TIER, 12, 25);
+    const m = s.monster("monster_4_1", 402, 1000);
+    s.frame();
+    expect(s.controller.isPathClearToPlayer(m, m.getComponent("Position")!, { x: 402, y: 400 })).toBe(false);
   });
 });
 

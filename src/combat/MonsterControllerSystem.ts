@@ -13,7 +13,7 @@ import {
 import { createLogger } from "../core/log";
 import type { LootItemStub } from "../core/types";
 import type { Utilities } from "../core/Utilities";
-import { monsterStateOf, type MonsterState } from "./monsterState";
+import { forgetRetreat, monsterStateOf, type MonsterState } from "./monsterState";
 import { isLineClear } from "./pathTest";
 import {
   AVOIDANCE_DISTANCE,
@@ -178,8 +178,11 @@ export class MonsterControllerSystem extends System {
       monster.removeComponent("AvoidanceWaypoint");
       data.totalStuckEvents = 0;
       data.stuckCooldownUntil = null;
-      if (Math.hypot(pos.x - data.spawnX, pos.y - data.spawnY) > RETREAT_START_DISTANCE)
+      if (Math.hypot(pos.x - data.spawnX, pos.y - data.spawnY) > RETREAT_START_DISTANCE) {
         data.isRetreating = true;
+        // A retreat cut short by aggro leaves its start behind: this one is timed from now.
+        forgetRetreat(data);
+      }
       return;
     }
 
@@ -308,7 +311,7 @@ export class MonsterControllerSystem extends System {
     }
     data.isWandering = false;
     data.wanderTile = null;
-    log.warn(`${data.name} has to wanderTile set)`);
+    log.warn(`${data.name} found no floor tile to wander to`);
   }
 
   /** The monsters filed within `range` px of the entity, by this frame's monster buckets (a fresh list). */
@@ -511,8 +514,6 @@ function face(monster: Entity, targetX: number, currentX: number): void {
 function endRetreat(monster: Entity, data: MonsterState): void {
   data.isRetreating = false;
   data.totalStuckEvents = 0;
-  data.retreatStartTime = null;
-  data.retreatLastPos = null;
-  data.retreatStuckMs = 0;
+  forgetRetreat(data);
   monster.removeComponent("MovementIntent");
 }

@@ -76,3 +76,10 @@ export interface MonsterRecord {
 export function monsterStateOf(entity: Entity | undefined): MonsterState | undefined {
   return entity?.getComponent("MonsterData") as MonsterState | undefined;
 }
+
+/** Clears the timing of a retreat, so that the next one starts its own clock. */
+export function forgetRetreat(data: MonsterState): void {
+  data.retreatStartTime = null;
+  data.retreatLastPos = null;
+  data.retreatStuckMs = 0;
+}

@@ -1,9 +1,11 @@
 // The straight-line test from a monster to the player: the monster's box is
 // moved along the line in 8-pixel steps and tested against what stands in
-// the way. Walls are read from the tier's grid (every cell that is not floor
-// holds one 32-pixel wall), and the few other boxes (features, NPCs, loot,
-// projectiles) are gathered once per test from the spatial buckets the line
-// crosses, instead of comparing every box of the tier at every step.
+// the way. Walls are read from the tier's grid (a wall cell holds one 32-pixel
+// wall), and the few other boxes (features, NPCs, loot, projectiles) are
+// gathered once per test from the spatial buckets the line crosses, instead of
+// comparing every box of the tier at every step. A stair, portal, fountain or
+// rostrum marks its cell in the grid too, but blocks only with its own box,
+// which the buckets hold like any other.
 
 import type { Entity } from "../core/Entity";
 import type { EntityManager } from "../core/EntityManager";
@@ -13,6 +15,8 @@ import { BUCKET_SIZE, TILE_SIZE } from "../core/Utilities";
 const RAY_STEP = 8;
 const FLOOR = " ";
 const WALL_PREFIX = "wall_";
+/** The grid's marks of stairs up and down, portals and shop counters, fountains and rostrums. */
+const FEATURE_CELLS = new Set(["⇑", "⇓", "?", "≅", "Ω"]);
 
 /** Boxes gathered for one test, as flat numbers: left, top, right, bottom. */
 const obstacleBoxes: number[] = [];
@@ -72,14 +76,13 @@ function gatherObstacles(
   }
 }
 
-/** Whether a box overlaps a wall cell of the grid (cells off the grid hold nothing). */
-function meetsWall(
-  grid: MapGrid | undefined,
-  left: number,
-  top: number,
-  right: number,
-  bottom: number,
-): boolean {
+/**
+ * Whether a box overlaps a wall cell of the grid (cells off the grid hold
+ * nothing). A feature's cell is no wall, unless an authored map put the
+ * feature on a wall tile, whose wall entity then still stands there.
+ */
+function meetsWall(world: PathWorld, left: number, top: number, right: number, bottom: number): boolean {
+  const grid = world.grid;
   if (!grid) return false;
   const cx0 = Math.floor(left / TILE_SIZE);
   const cx1 = Math.ceil(right / TILE_SIZE) - 1;
@@ -90,7 +93,10 @@ function meetsWall(
     if (!row) continue;
     for (let cx = cx0; cx <= cx1; cx++) {
       const cell = row[cx];
-      if (cell !== undefined && cell !== FLOOR) return true;
+      if (cell === undefined || cell === FLOOR) continue;
+      if (!FEATURE_CELLS.has(cell)) return true;
+      const tier = world.entityManager.getActiveTier();
+      if (world.entityManager.getEntity(`${WALL_PREFIX}${tier}_wall_${cy}_${cx}`)) return true;
     }
   }
   return false;
@@ -138,7 +144,7 @@ export function isLineClear(
     const top = from.y + RAY_STEP * k * uy + oy;
     const right = left + w;
     const bottom = top + h;
-    if (meetsWall(world.grid, left, top, right, bottom)) return false;
+    if (meetsWall(world, left, top, right, bottom)) return false;
     for (let i = 0; i < n; i += 4) {
       if (
         left < obstacleBoxes[i + 2] &&

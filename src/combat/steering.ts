@@ -6,7 +6,7 @@
 
 import { MovementIntentComponent, type AvoidanceWaypointComponent } from "../core/Components";
 import type { Entity } from "../core/Entity";
-import type { MonsterState } from "./monsterState";
+import { forgetRetreat, type MonsterState } from "./monsterState";
 import { standingTime, STUCK_STRIKE_MS } from "./stuck";
 
 export const MAX_STUCK_ATTEMPTS = 3;
@@ -116,6 +116,7 @@ function followWaypoint(
     if (data.totalStuckEvents >= MAX_STUCK_ATTEMPTS) {
       data.isRetreating = true;
       data.isAggro = false;
+      forgetRetreat(data);
       monster.removeComponent("AvoidanceWaypoint");
       monster.removeComponent("MovementIntent");
     } else {

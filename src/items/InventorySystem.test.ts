@@ -200,6 +200,61 @@ describe("equipping", () => {
   });
 });
 
+describe("commands naming a slot", () => {
+  // Names every record inherits, and one that is no slot at all.
+  const notSlots = ["toString", "constructor", "__proto__", "hasOwnProperty", "valueOf", "pocket"];
+
+  it.each(notSlots)("unequipping %j leaves the bag and the slots as they were", (slot) => {
+    const ring = makeItem({ name: "Ring" });
+    w.player.getComponent("Inventory")!.equipped.leftring = { ...ring, equippedSlot: "leftring" };
+    const before = structuredClone(w.player.getComponent("Inventory")!);
+    const dev = captureDevLog({ quiet: true });
+    const seen = recordAll(w.eb, ["GearChanged"]);
+    w.eb.emit("UnequipItem", { entityId: "player", slot });
+    dev.stop();
+    expect(bag).toEqual([]);
+    expect(w.player.getComponent("Inventory")).toEqual(before);
+    expect(Object.hasOwn(w.player.getComponent("Inventory")!.equipped, slot)).toBe(false);
+    expect(seen).toEqual([]);
+    expect(dev.texts("warn")).toEqual(["InventorySystem: No such equipment slot:"]);
+  });
+
+  it.each(notSlots)("equipping into %j changes nothing", (slot) => {
+    const ring = makeItem({ name: "Ring" });
+    bag.push(ring);
+    const dev = captureDevLog({ quiet: true });
+    const seen = recordAll(w.eb, ["GearChanged"]);
+    w.eb.emit("EquipItem", { entityId: "player", item: ring, slot });
+    dev.stop();
+    expect(bag).toEqual([ring]);
+    expect(Object.hasOwn(w.player.getComponent("Inventory")!.equipped, slot)).toBe(false);
+    expect(seen).toEqual([]);
+  });
+
+  it("a slot holding something that is no item puts nothing in the bag", () => {
+    w.player.getComponent("Inventory")!.equipped.armor = 5 as never;
+    const dev = captureDevLog({ quiet: true });
+    w.eb.emit("UnequipItem", { entityId: "player", slot: "armor" });
+    dev.stop();
+    expect(bag).toEqual([]);
+    expect(dev.texts("warn")).toEqual([
+      "InventorySystem: The armor slot holds no item; nothing is moved to the bag:",
+    ]);
+  });
+
+  it.each([
+    ["a record without a name", { uniqueId: "x" }],
+    ["a list", [{ name: "Ring" }]],
+    ["a text", "Ring"],
+  ])("the bag does not take %s", (_what, item) => {
+    const dev = captureDevLog({ quiet: true });
+    w.eb.emit("AddItem", { entityId: "player", item: item as never });
+    dev.stop();
+    expect(bag).toEqual([]);
+    expect(dev.texts("warn")).toEqual(["InventorySystem: Not an item, not added to the bag:"]);
+  });
+});
+
 describe("the bag", () => {
   it("adds a copy with a fresh id when the item has none, and logs it", () => {
     const item: ItemRecord = { name: "Stone of Return", type: "journey" };
@@ -259,8 +314,12 @@ describe("the bag", () => {
     ]);
     expect(used[0].item).toBe(bag[0]);
     expect(bag).toHaveLength(2);
-    expect(dev.texts("warn")).toEqual(["InventorySystem: Item is not usable:"]);
-    expect(dev.texts("error")).toEqual(["InventorySystem: Item with uniqueId not found:"]);
+    // An id the bag lacks is a screen's stale click: a warning, not an error.
+    expect(dev.texts("warn")).toEqual([
+      "InventorySystem: Item is not usable:",
+      "InventorySystem: Item with uniqueId not found:",
+    ]);
+    expect(dev.texts("error")).toEqual([]);
   });
 });
 
@@ -298,25 +357,111 @@ describe("discarding", () => {
     expect(loot.items[0].stats).not.toBe(item.stats);
   });
 
-  it("a pile that would stand on a wall goes to the nearest floor tile instead", () => {
-    // The room's left wall is column 0; the player stands against it, facing left.
-    w.player.getComponent("Position")!.x = 32;
-    w.player.getComponent("Position")!.y = 160;
-    w.player.getComponent("Visuals")!.faceLeft = true;
-    const { pile } = discard(makeItem());
-    const at = pile!.getComponent("Position")!;
-    const map = w.em.getEntity("level_3")!.getComponent("Map")!.map;
-    expect(map[at.y / 32][at.x / 32]).toBe(" ");
-    expect(at).toEqual(expect.objectContaining({ x: 32, y: 160 }));
+  describe("beside a wall", () => {
+    // Two one-tile walls stand across the room, in columns 4 and 9 (x 128-160 and 288-320):
+    // between them lies a strip of floor four tiles wide, x 160 to 288.
+    const wallColumns = [4, 9];
+    const stripLeft = 160;
+    const stripRight = 288;
+    beforeEach(() => {
+      const map = w.em.getEntity("level_3")!.getComponent("Map")!.map;
+      for (let y = 1; y < 11; y++) for (const x of wallColumns) map[y][x] = "#";
+    });
+
+    /** The cells a box of the pile's size (24 x 30) at `at` overlaps. */
+    function cellsUnder(at: { x: number; y: number }): string[] {
+      const map = w.em.getEntity("level_3")!.getComponent("Map")!.map;
+      const cells: string[] = [];
+      for (let cy = Math.floor(at.y / 32); cy <= Math.ceil((at.y + 30) / 32) - 1; cy++)
+        for (let cx = Math.floor(at.x / 32); cx <= Math.ceil((at.x + 24) / 32) - 1; cx++)
+          cells.push(map[cy][cx]);
+      return cells;
+    }
+
+    it.each([
+      { faceLeft: true, side: "left" },
+      { faceLeft: false, side: "right" },
+    ])(
+      "facing $side, every pile lands on the player's side, its box on floor and off the player",
+      ({ faceLeft }) => {
+        const wrong: string[] = [];
+        // Every place the player's box (28 x 28 at 2, 4) fits in the strip, a pixel apart.
+        for (let x = stripLeft - 2; x <= stripRight - 30; x++) {
+          for (const y of [100, 117, 160, 203]) {
+            Object.assign(w.player.getComponent("Position")!, { x, y });
+            w.player.getComponent("Visuals")!.faceLeft = faceLeft;
+            const { pile } = discard(makeItem());
+            const at = pile!.getComponent("Position")!;
+            const offSide = at.x < stripLeft || at.x + 24 > stripRight;
+            const onWall = cellsUnder(at).some((cell) => cell !== " ");
+            const onPlayer = at.x < x + 30 && at.x + 24 > x + 2 && at.y < y + 32 && at.y + 30 > y + 4;
+            if (offSide || onWall || onPlayer) wrong.push(`player at ${x}, ${y}: pile at ${at.x}, ${at.y}`);
+          }
+        }
+        expect(wrong).toEqual([]);
+      },
+    );
+
+    it("a pile that would stand in the wall goes to the nearest clear spot on the player's side", () => {
+      // Against the left wall, facing it: beside the player lies the wall and what is behind it.
+      Object.assign(w.player.getComponent("Position")!, { x: 160, y: 160 });
+      w.player.getComponent("Visuals")!.faceLeft = true;
+      const { pile } = discard(makeItem());
+      // The nearest clear tile to (112, 160) that is not under the player: the one above it.
+      expect(pile!.getComponent("Position")).toMatchObject({ x: 160, y: 128 });
+    });
+
+    it("a spot beside the player that is clear is kept as it is", () => {
+      Object.assign(w.player.getComponent("Position")!, { x: 170, y: 160 });
+      w.player.getComponent("Visuals")!.faceLeft = false;
+      const { pile } = discard(makeItem());
+      expect(pile!.getComponent("Position")).toMatchObject({ x: 218, y: 160 });
+    });
   });
 
-  it("an id the bag lacks changes nothing", () => {
+  it("a player walled in on every side drops the pile where it stands", () => {
+    const map = w.em.getEntity("level_3")!.getComponent("Map")!.map;
+    for (let y = 3; y <= 7; y++) for (let x = 3; x <= 7; x++) map[y][x] = x === 5 && y === 5 ? " " : "#";
+    Object.assign(w.player.getComponent("Position")!, { x: 160, y: 160 });
+    const { pile } = discard(makeItem());
+    expect(pile!.getComponent("Position")).toMatchObject({ x: 160, y: 160 });
+  });
+
+  it.each([
+    ["an id the bag lacks", "missing"],
+    ["no id at all", undefined],
+    ["an id of the wrong kind", 7],
+  ])("%s changes nothing and only warns", (_what, uniqueId) => {
+    bag.push(makeItem());
     const dev = captureDevLog({ quiet: true });
     const seen = recordAll(w.eb, ["DiscardItem"]);
-    w.eb.emit("DropItem", { uniqueId: "missing" });
+    w.eb.emit("DropItem", { uniqueId } as never);
     dev.stop();
     expect(seen).toEqual([]);
-    expect(dev.texts("error")).toEqual(["InventorySystem: Item with uniqueId not found:"]);
+    expect(bag).toHaveLength(1);
+    expect(logLines(w.player)).toEqual([]);
+    expect(dev.texts("warn")).toEqual(["InventorySystem: Item with uniqueId not found:"]);
+    expect(dev.texts("error")).toEqual([]);
+  });
+
+  it("a drop sent without its record changes nothing and only warns", () => {
+    bag.push(makeItem());
+    const dev = captureDevLog({ quiet: true });
+    w.eb.emit("DropItem", null as never);
+    w.eb.emit("SellItem", undefined as never);
+    dev.stop();
+    expect(bag).toHaveLength(1);
+    expect(dev.texts("warn")).toEqual([
+      "InventorySystem: Item with uniqueId not found:",
+      "InventorySystem: Item with uniqueId not found:",
+    ]);
+    expect(dev.texts("error")).toEqual([]);
+  });
+
+  it("tells the player what was dropped, on the loot channel the sales use", () => {
+    const { pile } = discard(makeItem({ name: "Dull Ring" }));
+    expect(pile).toBeDefined();
+    expect(logLines(w.player, "loot")).toEqual(["You dropped Dull Ring."]);
   });
 });
 
@@ -409,13 +554,32 @@ describe("trading", () => {
   });
 
   it.each([
-    ["an unknown shop keeper", "npc_none", "x", "InventorySystem: NPC entity not found:"],
-    ["an offer the shop lacks", "npc_shop", "x", "InventorySystem: Item with uniqueId not found in shop:"],
-  ])("buying from %s changes nothing", (_what, npcId, uniqueId, error) => {
+    ["an unknown shop keeper", "npc_none", "x", "error", "InventorySystem: NPC entity not found:"],
+    // The offer was bought a moment ago, or the screen is stale: the player's click, not a fault.
+    [
+      "an offer the shop lacks",
+      "npc_shop",
+      "x",
+      "warn",
+      "InventorySystem: Item with uniqueId not found in shop:",
+    ],
+  ] as const)("buying from %s changes nothing", (_what, npcId, uniqueId, level, line) => {
     const dev = captureDevLog({ quiet: true });
     w.eb.emit("BuyItem", { entityId: "player", npcId, uniqueId });
     dev.stop();
-    expect(dev.texts("error")).toEqual([error]);
+    expect(dev.texts(level)).toEqual([line]);
+    expect(dev.texts(level === "warn" ? "error" : "warn")).toEqual([]);
     expect(w.player.getComponent("Resource")!.gold).toBe(100);
+  });
+
+  it("selling an id the bag lacks changes nothing and only warns", () => {
+    bag.push(makeItem({ goldValue: 40, isSellable: true }));
+    const dev = captureDevLog({ quiet: true });
+    w.eb.emit("SellItem", { item: bag[0], uniqueId: "gone" });
+    dev.stop();
+    expect(bag).toHaveLength(1);
+    expect(w.player.getComponent("Resource")!.gold).toBe(100);
+    expect(dev.texts("warn")).toEqual(["InventorySystem: Item with uniqueId not found:"]);
+    expect(dev.texts("error")).toEqual([]);
   });
 });

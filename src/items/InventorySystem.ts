@@ -2,7 +2,8 @@ import { System } from "../core/Systems";
 import { AffixComponent, LootData, PositionComponent } from "../core/Components";
 import { createLogger } from "../core/log";
 import type { ItemRecord, SfxRequest } from "../core/types";
-import { equipmentSlotsOfType, TILE_SIZE } from "../core/Utilities";
+import { equipmentSlotsOfType } from "../core/Utilities";
+import { dropSpot } from "./dropPlace";
 
 const log = createLogger("InventorySystem");
 
@@ -11,10 +12,32 @@ export function isSlotCompatible(item: Pick<ItemRecord, "type"> | null | undefin
   return !!item && equipmentSlotsOfType(item.type).includes(slot);
 }
 
-/** Where a dropped item lands: this far beside the player, on the side the player faces. */
-const DROP_OFFSET = 48;
-/** How many tiles around the drop spot are searched for floor when the spot itself is not walkable. */
-const DROP_SEARCH_RADIUS = 4;
+/** The nine equipment slots; a command naming any other slot is refused. */
+const SLOT_NAMES: ReadonlySet<string> = new Set([
+  "mainhand",
+  "offhand",
+  "armor",
+  "head",
+  "gloves",
+  "boots",
+  "amulet",
+  "leftring",
+  "rightring",
+]);
+
+function isSlotName(slot: unknown): slot is string {
+  return typeof slot === "string" && SLOT_NAMES.has(slot);
+}
+
+/** Whether a record can go into the bag: a plain record with a name, as a save requires of it. */
+function isItem(value: unknown): value is ItemRecord {
+  return (
+    !!value &&
+    typeof value === "object" &&
+    !Array.isArray(value) &&
+    typeof (value as { name?: unknown }).name === "string"
+  );
+}
 
 /** An independent copy of a plain data record (items and affixes hold only JSON data). */
 function copyOf<T>(record: T): T {
@@ -32,13 +55,15 @@ export class InventorySystem extends System {
   override init(): void {
     this.sfx = this.entityManager.getEntity("gameState")?.getComponent("AudioQueue")?.SFX ?? null;
     const bus = this.eventBus;
+    // The screens' commands come from the page: one sent without its record is
+    // refused as a wrong id is, never by an error inside the handler.
     bus.on("AddItem", ({ entityId, item }) => this.addItem(entityId, item));
-    bus.on("EquipItem", ({ entityId, item, slot }) => this.equipItem(entityId, item, slot));
-    bus.on("UnequipItem", ({ entityId, slot }) => this.unequipItem(entityId, slot));
-    bus.on("UseItem", ({ entityId, uniqueId }) => this.useItem(entityId, uniqueId));
-    bus.on("DropItem", ({ uniqueId }) => this.discardItem(uniqueId));
-    bus.on("SellItem", ({ uniqueId }) => this.sellItem(uniqueId));
-    bus.on("BuyItem", ({ entityId, npcId, uniqueId }) => this.buyItem(entityId, npcId, uniqueId));
+    bus.on("EquipItem", (p) => this.equipItem(p?.entityId, p?.item, p?.slot));
+    bus.on("UnequipItem", (p) => this.unequipItem(p?.entityId, p?.slot));
+    bus.on("UseItem", (p) => this.useItem(p?.entityId, p?.uniqueId));
+    bus.on("DropItem", (p) => this.discardItem(p?.uniqueId));
+    bus.on("SellItem", (p) => this.sellItem(p?.uniqueId));
+    bus.on("BuyItem", (p) => this.buyItem(p?.entityId, p?.npcId, p?.uniqueId));
     bus.on("RemoveItem", ({ entityId, uniqueId }) => this.removeItem(entityId, uniqueId));
   }
 
@@ -50,7 +75,11 @@ export class InventorySystem extends System {
 
   addItem(entityId: string, item: ItemRecord | null | undefined): void {
     const inventory = this.entityManager.getEntity(entityId)?.getComponent("Inventory");
-    if (!inventory || !item || typeof item !== "object") return;
+    if (!inventory) return;
+    if (!isItem(item)) {
+      log.warn("Not an item, not added to the bag:", item);
+      return;
+    }
     const copy = copyOf(item);
     if (!copy.uniqueId) copy.uniqueId = this.utilities.generateUniqueId();
     if (!inventory.items.some((entry) => entry.uniqueId === copy.uniqueId)) {
@@ -69,7 +98,8 @@ export class InventorySystem extends System {
   removeItem(entityId: string, uniqueId: string): void {
     const inventory = this.entityManager.getEntity(entityId)?.getComponent("Inventory");
     if (!inventory) return;
-    const index = this.findInBag(inventory.items, uniqueId);
+    // Only an item effect asks for this, so an id the bag lacks is the game's own fault.
+    const index = this.findInBag(inventory.items, uniqueId, "error");
     if (index < 0) return;
     const item = inventory.items[index];
     const held = typeof item.quantity === "number" && item.quantity ? item.quantity : 1;
@@ -90,6 +120,10 @@ export class InventorySystem extends System {
     const entity = this.entityManager.getEntity(entityId);
     const inventory = entity?.getComponent("Inventory");
     if (!entity || !inventory || !commandItem) return;
+    if (!isSlotName(slot)) {
+      log.warn("No such equipment slot:", slot);
+      return;
+    }
     const index = this.indexInBag(inventory.items, commandItem.uniqueId);
     const item = index >= 0 ? inventory.items[index] : commandItem;
 
@@ -108,7 +142,8 @@ export class InventorySystem extends System {
       return;
     }
 
-    if (inventory.equipped[slot]) this.unequipItem(entityId, slot, true);
+    if (Object.hasOwn(inventory.equipped, slot) && inventory.equipped[slot])
+      this.unequipItem(entityId, slot, true);
 
     // The silent unequip appended to the bag; the entry is looked up again by id.
     const bagIndex = this.indexInBag(inventory.items, item.uniqueId);
@@ -146,8 +181,18 @@ export class InventorySystem extends System {
   unequipItem(entityId: string, slot: string, silent = false): void {
     const entity = this.entityManager.getEntity(entityId);
     const inventory = entity?.getComponent("Inventory");
-    const item = inventory?.equipped[slot];
-    if (!entity || !inventory || !item) return;
+    if (!entity || !inventory) return;
+    if (!isSlotName(slot)) {
+      log.warn("No such equipment slot:", slot);
+      return;
+    }
+    // Only the slot's own entry counts, never a property every record inherits.
+    const item = Object.hasOwn(inventory.equipped, slot) ? inventory.equipped[slot] : null;
+    if (!item) return;
+    if (!isItem(item)) {
+      log.warn(`The ${slot} slot holds no item; nothing is moved to the bag:`, item);
+      return;
+    }
     inventory.equipped[slot] = null;
     const affixComponent = entity.getComponent("Affix");
     if (affixComponent && item.uniqueId) {
@@ -187,8 +232,10 @@ export class InventorySystem extends System {
     const index = this.findInBag(inventory.items, uniqueId);
     if (index < 0) return;
     const [item] = inventory.items.splice(index, 1);
-    const side = player.getComponent("Visuals")?.faceLeft ? -DROP_OFFSET : DROP_OFFSET;
-    const spot = this.dropSpot(position.x + side, position.y, position);
+    const grid = this.entityManager
+      .getEntity(`level_${this.entityManager.getActiveTier()}`)
+      ?.getComponent("Map")?.map;
+    const spot = dropSpot(this.entityManager, player, grid);
     const pile = this.entityManager.createEntity(`loot_${tier}_${this.utilities.generateUniqueId()}`);
     pile.addComponent(new PositionComponent(spot.x, spot.y));
     pile.addComponent(
@@ -200,33 +247,9 @@ export class InventorySystem extends System {
         items: [copyOf(item)],
       }),
     );
+    this.utilities.logMessage({ message: `You dropped ${item.name}.`, channel: "loot" });
     this.eventBus.emit("DiscardItem", { treasure: pile, tier });
     this.eventBus.emit("StatsUpdated", { entityId: "player" });
-  }
-
-  /**
-   * The place of a dropped pile: the spot beside the player when its tile is
-   * walkable, else the top-left of the nearest walkable tile around it, else
-   * the player's own place. A pile on a wall could never be picked up again.
-   */
-  private dropSpot(x: number, y: number, playerPosition: { x: number; y: number }): { x: number; y: number } {
-    const tier = this.entityManager.getActiveTier();
-    if (!this.entityManager.getEntity(`level_${tier}`)?.getComponent("Map")?.map) return { x, y };
-    const tileX = Math.floor((x + TILE_SIZE / 2) / TILE_SIZE);
-    const tileY = Math.floor((y + TILE_SIZE / 2) / TILE_SIZE);
-    if (this.utilities.isWalkable("player", tileX, tileY)) return { x, y };
-    let best: { x: number; y: number } | null = null;
-    let bestDistance = Infinity;
-    for (let dy = -DROP_SEARCH_RADIUS; dy <= DROP_SEARCH_RADIUS; dy++) {
-      for (let dx = -DROP_SEARCH_RADIUS; dx <= DROP_SEARCH_RADIUS; dx++) {
-        const distance = dx * dx + dy * dy;
-        if (distance === 0 || distance >= bestDistance) continue;
-        if (!this.utilities.isWalkable("player", tileX + dx, tileY + dy)) continue;
-        best = { x: (tileX + dx) * TILE_SIZE, y: (tileY + dy) * TILE_SIZE };
-        bestDistance = distance;
-      }
-    }
-    return best ?? { x: playerPosition.x, y: playerPosition.y };
   }
 
   // ------------------------------------------------------------ trading
@@ -282,10 +305,15 @@ export class InventorySystem extends System {
     }
     const index = shop.items.findIndex((offer) => offer?.uniqueId === uniqueId);
     if (index < 0) {
-      log.error("Item with uniqueId not found in shop:", uniqueId);
+      // A screen that shows an offer already bought: the player's click, not a fault.
+      log.warn("Item with uniqueId not found in shop:", uniqueId);
       return;
     }
     const offer = shop.items[index];
+    if (!isItem(offer)) {
+      log.warn("The shop's offer is not an item:", offer);
+      return;
+    }
     const price = Number(offer.purchasePrice) || 0;
     if (resource.gold < price) {
       this.utilities.logMessage({ message: "Not enough gold to buy this item!" });
@@ -313,10 +341,14 @@ export class InventorySystem extends System {
 
   // ------------------------------------------------------------ helpers
 
-  /** Where the item lies in the bag, or -1 after logging that it is not there. */
-  private findInBag(items: ItemRecord[], uniqueId: string): number {
+  /**
+   * Where the item lies in the bag, or -1 after logging that it is not there:
+   * a warning by default, for the screens' commands, which may name an item
+   * that has just left the bag.
+   */
+  private findInBag(items: ItemRecord[], uniqueId: string, level: "warn" | "error" = "warn"): number {
     const index = this.indexInBag(items, uniqueId);
-    if (index < 0) log.error("Item with uniqueId not found:", uniqueId);
+    if (index < 0) log[level]("Item with uniqueId not found:", uniqueId);
     return index;
   }
 

@@ -412,15 +412,25 @@ describe("a drop, in two stages", () => {
     );
   });
 
-  it("a drop stopped at the gate leaves nothing and the body as it was", async () => {
+  it("a drop stopped at the gate leaves nothing, and the body is marked handled after the send", async () => {
     const { world } = setup({ random: script(0.81) });
     const { monster, source } = monsterDrop(world.em);
     world.bus.emit("DropLoot", { lootSource: source });
+    expect(monster.getComponent("Dead")!.state).toBe("handling");
     await settle();
     expect(world.names()).toEqual(["LootDropSettled"]);
     expect(lines(world)).toEqual([]);
-    expect(monster.getComponent("Dead")!.state).toBe("handling");
+    expect(monster.getComponent("Dead")!.state).toBe("processed");
     expect(world.player.getComponent("Resource")!.torchDropFail).toBe(0);
+    expect(capture.texts("warn")).toEqual([]);
+  });
+
+  it("names a monster whose name starts with The without a second article", async () => {
+    const { world } = setup();
+    const { source } = monsterDrop(world.em, { monsterName: "The Hollow Abbot" });
+    world.bus.emit("DropLoot", { lootSource: source });
+    await settle();
+    expect(lines(world)).toEqual(["The Hollow Abbot dropped 48 gold!"]);
   });
 
   it.each([
@@ -558,6 +568,77 @@ describe("items", () => {
     loot.random = script(0.1, 0.999, 0.021);
     expect(loot.buildItemsDropped(data, world.player, data.chanceModifiers)).toEqual([]);
     expect(asked).toEqual([]);
+  });
+});
+
+describe("collect-once journey items the player already has", () => {
+  const VESTMENT = {
+    type: "rog",
+    dropChance: 1,
+    data: { tierIndex: 2, type: "armor", name: "Vestment of Qhorvath", journeyItemId: "vestmentOfQhorvath" },
+  };
+  const TOOTH = {
+    type: "customUnique",
+    dropChance: 1,
+    data: { name: "Wyrm Tooth", journeyItemId: "wyrmTooth" },
+  };
+  const had = (journeyItemId: string, name: string): ItemRecord => ({
+    name,
+    type: "journey",
+    journeyItemId,
+    uniqueId: "had-1",
+  });
+
+  it.each([
+    ["never had", ["made 2"], VESTMENT, () => {}],
+    [
+      "picked up once and handed in since",
+      [],
+      VESTMENT,
+      (w: LootWorld) =>
+        w.player
+          .getComponent("PlayerAchievements")!
+          .stats.uniqueItemDrops.push({ journeyItemId: "vestmentOfQhorvath", name: "Vestment of Qhorvath" }),
+    ],
+    [
+      "held in the bag",
+      [],
+      TOOTH,
+      (w: LootWorld) => w.player.getComponent("Inventory")!.items.push(had("wyrmTooth", "Wyrm Tooth")),
+    ],
+    [
+      "worn",
+      [],
+      VESTMENT,
+      (w: LootWorld) =>
+        (w.player.getComponent("Inventory")!.equipped.armor = had(
+          "vestmentOfQhorvath",
+          "Vestment of Qhorvath",
+        )),
+    ],
+    [
+      "kept in the stash",
+      [],
+      TOOTH,
+      (w: LootWorld) =>
+        w.player.addComponent({ type: "Stash", items: [had("wyrmTooth", "Wyrm Tooth")] } as never),
+    ],
+    [
+      "another journey item held",
+      ["Wyrm Tooth"],
+      TOOTH,
+      (w: LootWorld) => w.player.getComponent("Inventory")!.items.push(had("bandOfQhor", "Band of Qhor")),
+    ],
+  ])("%s: the drop holds %j", async (_what, dropped, stub, give) => {
+    const { world } = setup();
+    give(world);
+    const { source } = monsterDrop(world.em, { items: [stub] as never });
+    world.bus.emit("DropLoot", { lootSource: source });
+    await settle();
+    const pile = world.sent[0][1].treasure.getComponent("LootData");
+    expect(pile.items.map((i: ItemRecord) => i.name)).toEqual(dropped);
+    // The drop line names only what lies in the pile.
+    expect(lines(world)).toEqual([`The Cave Goblin dropped ${["48 gold", ...dropped].join(", ")}!`]);
   });
 });
 

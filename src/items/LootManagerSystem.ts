@@ -156,6 +156,15 @@ interface StubLike extends LootItemStub {
 
 const plural = (n: number, word: string, suffix: string) => `${n} ${word}${n > 1 ? suffix : ""}`;
 
+/** A source's name after "the": a name that starts with its own "The" takes no second one. */
+const theName = (name: string): string => (/^the\s/i.test(name) ? name : `the ${name}`);
+const capitalised = (text: string): string => text.charAt(0).toUpperCase() + text.slice(1);
+
+/** An item that may be had once a game: every journey item, or one flagged so. */
+function isCollectOnce(item: ItemRecord): boolean {
+  return item.collectItem === true || (typeof item.journeyItemId === "string" && item.journeyItemId !== "");
+}
+
 /**
  * Decides what a defeated monster or a chest leaves behind. Gold, torch,
  * potion and stone are rolled inside the `DropLoot` send; the items and the
@@ -237,8 +246,13 @@ export class LootManagerSystem extends System {
     const stubs = (source.items ?? []) as StubLike[];
     const certain = stubs.some((s) => s?.dropChance === 1);
     if (!certain && this.random() > BASE_DROP_CHANCE) {
-      // Nothing drops; the body is left for its own timer to clear.
-      this.defer(() => this.settle(lootSource.id, source.tier));
+      // Nothing drops. The body is marked handled all the same, once the
+      // controller has moved it on to "handling", so it goes with its own time.
+      const detailId = source.sourceDetails?.id;
+      this.defer(() => {
+        if (detailId) this.processDeadLootSource(detailId);
+        this.settle(lootSource.id, source.tier);
+      });
       return;
     }
 
@@ -301,7 +315,7 @@ export class LootManagerSystem extends System {
         if (items.length > 0) parts.push(items.map((i) => i.name).join(", "));
         if (parts.length > 0) {
           this.utilities.logMessage({
-            message: `The ${source.name} dropped ${parts.join(", ")}!`,
+            message: `${capitalised(theName(source.name))} dropped ${parts.join(", ")}!`,
             channel: "system",
           });
         }
@@ -409,6 +423,17 @@ export class LootManagerSystem extends System {
     const tier = sourceData.tier;
     const stubs = (sourceData.items ?? []) as StubLike[];
     const items: ItemRecord[] = [];
+    const had = this.journeyItemsHad(player);
+    // A collect-once item the player holds or has handed in would be skipped at the
+    // pick-up after the drop line had named it: it is not dropped at all.
+    const keep = (item: ItemRecord | null): item is ItemRecord => {
+      if (!item) return false;
+      if (isCollectOnce(item) && had.has(item.journeyItemId as string)) {
+        log.info(`${sourceData.name}: ${item.name} is had already and not dropped again`);
+        return false;
+      }
+      return true;
+    };
     for (const stub of stubs) {
       const chance = stub?.dropChance || 1;
       if (!(this.random() < chance)) continue;
@@ -421,10 +446,10 @@ export class LootManagerSystem extends System {
             : this.getItemTier(tier, player) + (Number(stub.itemTierIndexBonus) || 0);
         tierIndex = Math.min(tierIndex, 7);
         const item = this.generate({ ...data, tierIndex }, tier);
-        if (item) items.push(item);
+        if (keep(item)) items.push(item);
       } else if (stub.type === "randomUnique" || stub.type === "customUnique") {
         const item = this.getUniqueItem(stub.type, data);
-        if (item) items.push(item);
+        if (keep(item)) items.push(item);
       }
     }
 
@@ -439,15 +464,36 @@ export class LootManagerSystem extends System {
         if (t <= 5) {
           if (this.random() < 1 - 0.05 * i) {
             const item = this.generate({ tierIndex: t }, tier);
-            if (item) items.push(item);
+            if (keep(item)) items.push(item);
           }
         } else if (this.random() < this.calculateUniqueItemChance(modifiers.uniqueItem)) {
           const item = this.getUniqueItem("randomUnique", { tierIndex: t });
-          if (item) items.push(item);
+          if (keep(item)) items.push(item);
         }
       }
     }
     return items;
+  }
+
+  /**
+   * The journey ids of what the player has of the collect-once kind: picked up
+   * before (a record kept for the whole game, also once the item is handed in),
+   * or held in the bag, a slot or the stash.
+   */
+  private journeyItemsHad(player: Entity | undefined): Set<string> {
+    const had = new Set<string>();
+    if (!player) return had;
+    const note = (item: unknown) => {
+      const id = (item as ItemRecord | null | undefined)?.journeyItemId;
+      if (typeof id === "string" && id !== "") had.add(id);
+    };
+    const collected = player.getComponent("PlayerAchievements")?.stats?.uniqueItemDrops;
+    if (Array.isArray(collected)) collected.forEach(note);
+    const inventory = player.getComponent("Inventory");
+    inventory?.items?.forEach(note);
+    if (inventory?.equipped) Object.values(inventory.equipped).forEach(note);
+    player.getComponent("Stash")?.items?.forEach(note);
+    return had;
   }
 
   private generate(

@@ -5,6 +5,10 @@ import type { Entity } from "../core/Entity";
 
 const log = createLogger("LootSpawnSystem");
 
+/** The hit box of every loot pile, at its position: 24 wide and 30 high. */
+export const PILE_WIDTH = 24;
+export const PILE_HEIGHT = 30;
+
 /** Finds the level entity of a tier among the visible ones. */
 export function levelEntityOf(
   entityManager: { getEntitiesWith(types: readonly string[]): Entity[] },
@@ -47,7 +51,7 @@ export class LootSpawnSystem extends System {
     visuals.hudLabel = "Treasure Chest";
     treasure.addComponent(visuals);
     // 24 wide and 30 high, while the picture is 30 wide and 24 high.
-    treasure.addComponent(new HitboxComponent(24, 30, 0, 0));
+    treasure.addComponent(new HitboxComponent(PILE_WIDTH, PILE_HEIGHT, 0, 0));
 
     this.eventBus.emit("LightSourceActivated", { type: "lootGlow", entityId: treasure.id });
     this.eventBus.emit(

@@ -105,6 +105,13 @@ describe("picking up, equipping, saving and loading an item", () => {
       return at ? { dx: at.x - p.x, dy: at.y - p.y } : null;
     }, armor.name);
     expect(pile).toEqual({ dx: 48, dy: 0 });
+    // The drop is told in the message log, as a sale is.
+    const dropLines = await page.evaluate(() =>
+      ((window as any).game.entityManager.getEntity("player").getComponent("Log").messages as any[])
+        .filter((m) => m.channel === "loot")
+        .map((m) => m.message as string),
+    );
+    expect(dropLines).toContain(`You dropped ${armor.name}.`);
 
     // Close the window and walk right onto the pile.
     await page.keyboard.press("i");
