@@ -26,7 +26,7 @@ import type {
   SkillData,
   WeaponRecord,
 } from "../core/types";
-import type { Utilities } from "../core/Utilities";
+import { theName, type Utilities } from "../core/Utilities";
 import { monsterStateOf } from "./monsterState";
 
 const log = createLogger("CombatSystem");
@@ -92,15 +92,6 @@ interface SkillProjectile {
 interface SkillAudio {
   cast?: { sfx?: string; volume?: number };
   hit?: { sfx?: string };
-}
-
-/**
- * A monster's name after "the": a name that already starts with its own
- * article ("The Hollow Abbot") takes no second one.
- */
-export function theName(name: string | undefined): string {
-  const text = name ?? "";
-  return /^the\s/i.test(text) ? text : `the ${text}`;
 }
 
 /** The name a monster's nameplate shows: its label, else its monster name, else its id. */

@@ -69,6 +69,15 @@ function orDefault<T>(value: unknown, fallback: T): T {
  * A small repeatable uniform source in [0, 1) (mulberry32): for layouts drawn
  * by rule, the asset build and tests that need the same draws every run.
  */
+/**
+ * A monster's name after "the": a name that already starts with its own
+ * article ("The Hollow Abbot") takes no second one.
+ */
+export function theName(name: string | undefined): string {
+  const text = name ?? "";
+  return /^the\s/i.test(text) ? text : `the ${text}`;
+}
+
 export function seededRandom(seed: number): () => number {
   let s = seed >>> 0;
   return () => {

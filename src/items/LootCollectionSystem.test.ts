@@ -161,6 +161,16 @@ describe("picking up", () => {
     expect(s.world.player.getComponent("Resource")!.craftResources.ashenShard).toBe(2);
   });
 
+  it("a pile named after a monster whose name starts with The takes no second article", () => {
+    const s = setup();
+    s.pile(0, 0, {
+      name: "The Hollow Abbot Loot",
+      stones: { count: 1, type: "ashenGem", text: "Ashen Gem" },
+    });
+    s.pickUp(0, 0);
+    expect(lines(s.world)).toEqual(["Found 1 Ashen Gem from The Hollow Abbot Loot!"]);
+  });
+
   it("a pile of a stone alone lists the stone, and its action follows the refresh events", () => {
     const s = setup();
     s.pile(0, 0, { name: "Wight Loot", stones: { count: 1, type: "ashenGem", text: "Ashen Gem" } });

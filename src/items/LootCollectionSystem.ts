@@ -1,5 +1,6 @@
 import { System } from "../core/Systems";
 import { createLogger } from "../core/log";
+import { theName } from "../core/Utilities";
 import type { Entity } from "../core/Entity";
 import type { ItemRecord, SfxRequest } from "../core/types";
 import { levelEntityOf } from "./LootSpawnSystem";
@@ -109,7 +110,7 @@ export class LootCollectionSystem extends System {
 
     if (found.length > 0) {
       this.utilities.logMessage({
-        message: `Found ${found.join(", ")} from the ${loot?.name}!`,
+        message: `Found ${found.join(", ")} from ${theName(loot?.name)}!`,
         channel: "loot",
       });
     }

@@ -1,5 +1,6 @@
 import { System } from "../core/Systems";
 import { createLogger } from "../core/log";
+import { theName } from "../core/Utilities";
 import { LootData, PositionComponent } from "../core/Components";
 import type { Entity } from "../core/Entity";
 import type { LootSourceData } from "../core/Components";
@@ -157,7 +158,6 @@ interface StubLike extends LootItemStub {
 const plural = (n: number, word: string, suffix: string) => `${n} ${word}${n > 1 ? suffix : ""}`;
 
 /** A source's name after "the": a name that starts with its own "The" takes no second one. */
-const theName = (name: string): string => (/^the\s/i.test(name) ? name : `the ${name}`);
 const capitalised = (text: string): string => text.charAt(0).toUpperCase() + text.slice(1);
 
 /** An item that may be had once a game: every journey item, or one flagged so. */
