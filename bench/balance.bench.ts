@@ -8,21 +8,29 @@
 // spent on prowess, better gear put on. The shop is not visited and no skill
 // point is spent: what the character has comes from the tiers alone.
 //
-// On arrival at a tier, with the level and gear that clearing the tiers above
-// gave, it measures through the game's own combat and damage systems:
+// On arrival at a tier, with the level, gear and hit points that the tiers
+// above left it, it measures through the game's own combat and damage systems:
 // - blows to kill a common monster and an elite: melee swings (misses,
 //   dodges and blocks counted) until the damage queued reaches its hit points;
-// - hits to die: the monsters' landed blows until the player's hit points are gone;
+// - hits to die: the monsters' landed blows until full hit points are gone;
 // - hit points lost per room: each room's monsters all fight the player at
-//   once (no kiting, no potion), the player swinging every 500 ms at one of
-//   them and each monster striking at its own pace, dodges and blocks rolled;
-//   the mean over the tier's rooms with monsters, as a share of full health.
-// Then what the tier gives back: heal potions picked up and fountains.
+//   once (no kiting), the player swinging every 500 ms at one of them and each
+//   monster striking at its own pace, dodges and blocks rolled; the share of
+//   full health lost in the fight, its mean over the tier's rooms (boss
+//   chambers shown apart), and the whole tier's cost summed over its rooms.
+// The player plays carefully: below half health (80 % before a boss, an elite
+// or three monsters or more) he drinks a heal potion, through the game's own
+// potion, or waits at the tier's fountain for its healing to come back; in a
+// fight he drinks below a quarter. A fight he does not survive is a death; he
+// goes on at full health, as from a save.
 //
-// Goals, on tiers 1 to 10: a common monster takes 3 to 8 blows, and a room's
-// fight costs at most about half the player's hit points (mean at most 50 %).
-// The random source is seeded, so a change to the data shows as a change of
-// the table (QHORVANI_BALANCE_SEED picks another run).
+// Goals, on tiers 1 to 10: a common monster takes 3 to 8 blows, a room's
+// fight costs at most half the hit points on the mean, and no death (under
+// one in ten descents per tier). The random source is seeded and six descents
+// are averaged, so a change to the data shows as a change of the table
+// (QHORVANI_BALANCE_SEED picks the first seed, QHORVANI_BALANCE_RUNS the
+// number of descents; QHORVANI_BALANCE_ROOMS lists the fights that cost
+// more than half the hit points).
 import type { Entity } from "../src/core/Entity";
 import type { Scenario } from "./harness";
 import { closeEmulatedPage, openEmulatedPage } from "./page";
@@ -225,22 +233,53 @@ async function playDown(rows: Row[], seed: number): Promise<void> {
       waits++;
       return heal > 0;
     };
+    // Rooms may overlap: each monster is fought once, in the first room that holds it.
+    const fought = new Set<string>();
     for (const room of rooms) {
       const inside = monsters.filter((m) => {
         const p = m.getComponent("Position")!;
         const x = Math.floor(p.x / 32);
         const y = Math.floor(p.y / 32);
-        return x >= room.left && x < room.left + room.width && y >= room.top && y < room.top + room.height;
+        return (
+          !fought.has(m.id) &&
+          x >= room.left &&
+          x < room.left + room.width &&
+          y >= room.top &&
+          y < room.top + room.height
+        );
       });
       if (inside.length === 0) continue;
-      // Careful: never into a fight below half health while a potion or the fountain can help.
-      while (hp < health.maxHp / 2 && resource.healPotions > 0) drink();
-      for (let k = 0; k < 20 && hp < health.maxHp / 2 && fountain(); k++);
-      const lost = roomFight(inside, player, health.maxHp, bus, queued);
+      for (const m of inside) fought.add(m.id);
+      // Careful: never into a fight below half health while a potion or the fountain can help,
+      // and into a boss chamber, a room with an elite or a crowd of three or more at 80 %.
+      const hard =
+        inside.length >= 3 || inside.some((m) => isBoss(m) || m.getComponent("MonsterData")!.isElite);
+      const wanted = hard ? 0.8 : 0.5;
+      while (hp < health.maxHp * wanted && resource.healPotions > 0) drink();
+      for (let k = 0; k < 20 && hp < health.maxHp * wanted && fountain(); k++);
+      // In the fight, below a quarter of his hit points, he drinks (H) while he has a potion.
+      const entered = hp;
+      const { lost, net } = roomFight(inside, player, health.maxHp, bus, queued, (lostSoFar) => {
+        const now = entered - lostSoFar;
+        if (now <= 0 || now >= health.maxHp / 4 || resource.healPotions <= 0) return 0;
+        hp = entered - lostSoFar;
+        drink();
+        return hp - (entered - lostSoFar);
+      });
+      hp = entered;
       if (inside.some(isBoss)) bossShare = lost / health.maxHp;
       else shares.push(lost / health.maxHp);
       tierCost += lost / health.maxHp;
-      hp -= lost;
+      if (process.env.QHORVANI_BALANCE_ROOMS && lost / health.maxHp > 0.5)
+        console.log(
+          `  tier ${tier} room: ${Math.round((lost / health.maxHp) * 100)} %: ${inside
+            .map((m) => {
+              const d = m.getComponent("MonsterData")!;
+              return `${d.name}${d.isElite ? "*" : ""} ${m.getComponent("Health")!.maxHp}hp ${d.baseDamageMin}-${d.baseDamageMax}`;
+            })
+            .join(", ")}`,
+        );
+      hp -= net;
       if (hp <= 0) {
         deaths++;
         hp = health.maxHp;
@@ -340,7 +379,9 @@ function roomFight(
   maxHp: number,
   bus: Game["eventBus"],
   queued: (send: () => void, id: string) => number,
-): number {
+  /** Called when the player's hit points fall low in the fight; returns what a potion gave back. */
+  low: (lostSoFar: number) => number,
+): { lost: number; net: number } {
   const hp = new Map(monsters.map((m) => [m.id, m.getComponent("Health")!.maxHp]));
   const next = new Map(
     monsters.map((m) => {
@@ -350,6 +391,7 @@ function roomFight(
   );
   for (const m of monsters) m.getComponent("MonsterData")!.isAggro = true;
   let lost = 0;
+  let healed = 0;
   let swing = 0;
   for (let t = 0; t < 600_000 && lost < 3 * maxHp; t += 50) {
     const alive = monsters.filter((m) => hp.get(m.id)! > 0);
@@ -367,8 +409,9 @@ function roomFight(
       lost += queued(() => bus.emit("MonsterAttack", { entityId: m.id }), player.id);
       next.set(m.id, next.get(m.id)! + (m.getComponent("AttackSpeed")?.attackSpeed || 1000));
     }
+    healed += low(lost - healed);
   }
-  return lost;
+  return { lost, net: lost - healed };
 }
 
 /** Puts on, slot by slot, the best item the bag holds: the plain reckoning of a player reading tooltips. */
