@@ -327,6 +327,30 @@ describe("the surface", () => {
     expect(withinReach(reach, keeper)).toBe(true);
   });
 
+  it("lets a player standing anywhere at the counter's customer side click the shop keeper", () => {
+    const b = tier(0);
+    const keeper = b.record.npcs.find((p) => p.id === "shop_keeper")!;
+    const counterEntity = withComponent(b, "ShopCounter")[0];
+    const counter = boxOf(counterEntity);
+    const others = bodies(b).filter((e) => e !== counterEntity);
+    // A player walking up stops when its next step would meet the counter: its
+    // box's top edge then lies on the counter's bottom edge or a few pixels short.
+    const bottom = counter.y + counter.h;
+    const stands: Array<{ x: number; y: number }> = [];
+    for (let y = bottom - 4; y <= bottom - 4 + 3; y++) {
+      for (let x = counter.x - 29; x < counter.x + counter.w - 2; x++) {
+        const box = { x: x + 2, y: y + 4, w: 28, h: 28 };
+        if (others.some((e) => overlap(box, boxOf(e)))) continue;
+        if (tilesUnder(box).some((t) => b.record.map[t.y][t.x] === "#")) continue;
+        stands.push({ x, y });
+      }
+    }
+    expect(stands.length).toBeGreaterThan(0);
+    // The click reaches an NPC whose position lies within 3 tiles of the player's.
+    const far = stands.filter((p) => Math.hypot(p.x - keeper.x * T, p.y - keeper.y * T) / T > REACH);
+    expect(far, "places at the counter out of the keeper's reach").toEqual([]);
+  });
+
   it("lets no monster in", () => {
     const b = tier(0);
     for (const id of b.record.roomEntityIds) {

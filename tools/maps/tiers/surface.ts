@@ -41,9 +41,11 @@ export function surface(): MapPlan {
   p.carve(36, 20, 46, 5);
 
   // The trader stands behind the counter; its wings close the back of the hall.
+  // The counter is wider than a click reaches, so the east wing comes in under
+  // its far end: wherever a customer steps up to it, the trader is in reach.
   p.room("Trader's Hall", 40, 8, 14, 10, town);
   p.carve(45, 18, 4, 2);
-  p.rock(40, 11, 5, 2).rock(49, 11, 5, 2);
+  p.rock(40, 11, 5, 2).rock(49, 11, 5, 2).rock(48, 12);
   p.put("shopCounter", 45, 11);
   p.put("shopKeeper", 46, 10);
 
