@@ -325,7 +325,7 @@ describe("portals and the teleport stone", () => {
     expect(world.gameState.tier).toBe(4);
     expect(eventsNamed(world, "AddLevel")).toEqual([{ tier: 4, transitionDirection: "down" }]);
     expect(logLines(world, "system")).toEqual([
-      "The power of the stone surges with chaotic energy and instsantly transports you to Tier 4!",
+      "The power of the stone surges with chaotic energy and instantly transports you to Tier 4!",
     ]);
   });
 

@@ -50,9 +50,8 @@ export type HeldTransition = PendingTransition | "load";
 
 const PORTAL_LEAD =
   "You step through a mysterious portal surging with chaotic energy and are transported to Tier";
-// The misspelling is the message players know; keep it.
 const TELEPORT_LEAD =
-  "The power of the stone surges with chaotic energy and instsantly transports you to Tier";
+  "The power of the stone surges with chaotic energy and instantly transports you to Tier";
 
 /**
  * Carries out every change of the active tier. Other systems only write a
