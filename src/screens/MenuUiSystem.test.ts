@@ -340,6 +340,58 @@ describe("game over", () => {
     click(byId("restart-button"));
     expect(reloads).toBe(1);
   });
+
+  it("dying with the inventory open closes the window; the window its buttons open closes with Escape", () => {
+    world.gameState.gameStarted = true;
+    toggle("inventory");
+    expect(windowOpen()).toBe(true);
+    world.gameState.gameOver = true;
+    world.eventBus.emit("GameOver", { message: "You have been killed by a Rat!" });
+    expect(windowOpen()).toBe(false);
+    expect(byId("game-over").style.display).toBe("flex");
+
+    click(byId("view-log"));
+    expect(windowOpen()).toBe(true);
+    document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    expect(windowOpen()).toBe(false);
+    expect(world.overlay.activeTab).toBeNull();
+    // Before the game is over Escape belongs to the keyboard input, not to the window.
+    world.gameState.gameOver = false;
+    toggle("log");
+    document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    expect(windowOpen()).toBe(true);
+  });
+});
+
+describe("the question at the surface's stair up", () => {
+  const shown = () => byId("leave-dungeon").style.display !== "none";
+
+  it.each([
+    ["Leave", "leave-dungeon-leave", true],
+    ["Stay", "leave-dungeon-stay", false],
+  ])("asks before leaving; %s answers and closes the question", (_label, id, leave) => {
+    const answers = recordEvents(world, "LeaveDungeonAnswered");
+    expect(shown()).toBe(false);
+    world.eventBus.emit("ConfirmLeaveDungeon");
+    expect(shown()).toBe(true);
+    expect(byId("leave-dungeon-text").textContent).toBe(
+      "Leave the Undervault? Progress since your last save is lost.",
+    );
+    expect([...byId("leave-dungeon").querySelectorAll("button")].map((b) => b.textContent)).toEqual([
+      "Leave",
+      "Stay",
+    ]);
+    expect(document.activeElement?.id).toBe("leave-dungeon-stay");
+    click(byId(id));
+    expect(shown()).toBe(false);
+    expect(answers).toEqual([["LeaveDungeonAnswered", [{ leave }]]]);
+  });
+
+  it("goes when the game ends", () => {
+    world.eventBus.emit("ConfirmLeaveDungeon");
+    world.eventBus.emit("GameOver", { message: "You have been killed by a Rat!" });
+    expect(shown()).toBe(false);
+  });
 });
 
 describe("game menu sections", () => {

@@ -135,6 +135,7 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
       this.rerenderIfOpenOn("shop");
     });
     bus.on("StashUpdated", () => this.rerenderIfOpenOn("stash"));
+    bus.on("ConfirmLeaveDungeon", () => this.askToLeave());
 
     this.setupEventListeners();
   }
@@ -571,6 +572,36 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
     );
   }
 
+  // ------------------------------------------------------------ the question at the surface's stair up
+
+  /** Shows the question; Stay has the focus, so that Enter keeps the game going. */
+  askToLeave(): void {
+    const panel = document.getElementById("leave-dungeon");
+    if (!panel) {
+      // Without the question the stair does what it always did.
+      this.eventBus.emit("LeaveDungeonAnswered", { leave: true });
+      return;
+    }
+    panel.style.display = "flex";
+    document.getElementById("leave-dungeon-stay")?.focus();
+  }
+
+  private hideLeaveQuestion(): void {
+    const panel = document.getElementById("leave-dungeon");
+    if (!panel || panel.style.display === "none") return;
+    panel.style.display = "none";
+    // The focus goes back to the game, so that the keys walk again.
+    if (document.activeElement instanceof HTMLElement && panel.contains(document.activeElement))
+      document.activeElement.blur();
+  }
+
+  private onLeaveQuestionClick(event: Event, panel: HTMLElement): void {
+    const button = closestWithin(event.target, "button", panel);
+    if (button?.id !== "leave-dungeon-leave" && button?.id !== "leave-dungeon-stay") return;
+    this.hideLeaveQuestion();
+    this.eventBus.emit("LeaveDungeonAnswered", { leave: button.id === "leave-dungeon-leave" });
+  }
+
   // ------------------------------------------------------------ game over
 
   gameOver(payload: { message?: string } | undefined): void {
@@ -579,6 +610,11 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
       log.error("Game over panel not found");
       return;
     }
+    // The panel is all that is left to act on: a window or a tooltip left
+    // open by the last moments of play would stand over it.
+    this.closeOverlay();
+    this.hideLeaveQuestion();
+    tooltips.discardTooltips(this);
     panel.style.display = "flex";
     const victory = this.gameState()?.isVictory === true;
     panel.classList.toggle("victory", victory);
@@ -586,6 +622,15 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
     const message = document.getElementById("game-over-message");
     if (message) message.textContent = payload?.message ?? "";
     this.eventBus.emit("GameOverRendered");
+  }
+
+  /**
+   * Once the game is over the keyboard no longer reaches the game, but the
+   * window the panel's buttons open still closes with Escape, as it does in play.
+   */
+  private onKeyAfterGameOver(event: KeyboardEvent): void {
+    if (event.key !== "Escape" || this.gameState()?.gameOver !== true) return;
+    if (this.overlay()?.isOpen) this.closeOverlay();
   }
 
   private onGameOverClick(event: Event, panel: HTMLElement): void {
@@ -795,6 +840,9 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
 
     const gameOverPanel = byId("game-over");
     gameOverPanel?.addEventListener("click", (e) => this.onGameOverClick(e, gameOverPanel));
+    document.addEventListener("keydown", (e) => this.onKeyAfterGameOver(e));
+    const leaveQuestion = byId("leave-dungeon");
+    leaveQuestion?.addEventListener("click", (e) => this.onLeaveQuestionClick(e, leaveQuestion));
 
     // Then the Tab key of the tooltip comparison and the stash screen's two strips.
     this.setupTooltipHotkeys();
