@@ -216,6 +216,8 @@ export interface EventMap
   RequestSaveGameToStorage: [payload: { key: string; data: SaveRecord }];
   RequestLoadGameFromStorage: [payload: { key: string }, callback: Callback<SaveRecord | null>];
   RequestSavedGamesList: [callback: Callback<SaveListEntry[]>];
+  /** Answered inside the send: "blocked" when the browser lets the game use no storage at all. */
+  GetSaveStorageState: [callback: Callback<"usable" | "blocked">];
 
   // Tiers
   AddLevel: [payload: TierPayload & Record<string, unknown>];

@@ -274,7 +274,10 @@ describe("loading and saving", () => {
     expect(systemLines()).toEqual(["Game saved to save_a"]);
     expect(update).toHaveBeenCalledTimes(1);
     world.eventBus.emit("SaveCompleted", { key: "save_b", success: false, message: "Failed to save game" });
-    expect(systemLines()[0]).toBe("Failed to save game");
+    expect(systemLines().slice(0, 2)).toEqual([
+      "The game could not be saved. Any older saves are kept.",
+      "Failed to save game",
+    ]);
     expect(update).toHaveBeenCalledTimes(1);
   });
 });
@@ -634,6 +637,32 @@ describe("save and load lists", () => {
     click(byId("save-games-button"));
     expect(rows("save-games-data").every((r) => !r.shown)).toBe(true);
     expect(section.querySelector("button.save-game")).not.toBeNull();
+  });
+
+  it("a fallen character's save pane says so, offers no New Save or Overwrite, and writes nothing", () => {
+    world.gameState.gameStarted = true;
+    const state = world.player.getComponent("PlayerState")!;
+    state.name = "Ysolde";
+    openList("save-games-button");
+    const section = byId("save-games-data");
+    // A list drawn while alive, then the character dies with it open.
+    const staleOverwrite = section.querySelector<HTMLElement>("button.overwrite-game")!;
+    const staleNewSave = section.querySelector<HTMLElement>("button.save-game")!;
+    state.dead = true;
+    const sent = recordEvents(world, "RequestSaveGame");
+    click(staleOverwrite);
+    click(staleNewSave);
+    expect(sent).toEqual([]);
+    const notice = "Ysolde has fallen, and the fallen cannot be saved. Your earlier saves stay as they were.";
+    expect([...section.querySelectorAll(".save-failure")].map((p) => p.textContent)).toEqual([notice]);
+
+    click(byId("save-games-button"));
+    expect(section.querySelector("button.save-game")).toBeNull();
+    expect(section.querySelector("#save-notes")).toBeNull();
+    expect(section.querySelectorAll("button.overwrite-game")).toHaveLength(0);
+    // Its saves can still be cleared away.
+    expect(section.querySelectorAll("button.delete-game")).toHaveLength(4);
+    expect([...section.querySelectorAll(".save-failure")].map((p) => p.textContent)).toEqual([notice]);
   });
 
   it("New Save sends the notes of its own list, Overwrite the row's id without notes", () => {

@@ -54,6 +54,18 @@ export const PORTAL_DELAY_MS = 2000;
 
 const PORTAL_SOUND_VOLUME = 0.2;
 
+/** Why a save was not written, in words a player understands. */
+export const SAVE_NOTICES = {
+  full: "The browser's storage for this game is full, so this save was not written. Your older saves are kept: delete one you no longer need to make room.",
+  blocked:
+    "This browser does not let the game keep anything in its storage (a private window, a sandboxed page or a privacy setting), so the game cannot be saved here.",
+  failed: "The game could not be saved. Any older saves are kept.",
+} as const;
+
+/** Above the Load Game list when the storage cannot be read at all. */
+export const LOAD_BLOCKED_NOTICE =
+  "This browser does not let the game read its storage (a private window, a sandboxed page or a privacy setting), so no saved game can be found here.";
+
 /** A line of the adventure log: a text, or a record carrying one (older saves). */
 type AdventureLine = string | { message?: unknown };
 
@@ -85,6 +97,8 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
   tooltipTimeout: ReturnType<typeof setTimeout> | null = null;
   /** Cache keys of the comparison tooltips shown since the last hide or Tab. */
   activeComparisonTooltips = new Set<string>();
+  /** Why the last save was not written; shown in the save pane until a save succeeds. */
+  saveFailureNotice: string | null = null;
   /** The stash list and the stash screen's bag take drops once the stash has first been drawn unlocked. */
   private stashDropTargetsReady = false;
 
@@ -328,19 +342,56 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
 
   private onSaveCompleted(payload: SaveResultPayload): void {
     if (payload?.message) this.utilities.logMessage({ message: payload.message, channel: "system" });
-    if (payload?.success) this.updateMenu();
-    else this.showSaveFailure(payload?.storageFull === true);
+    if (payload?.success) {
+      this.saveFailureNotice = null;
+      this.updateMenu();
+      return;
+    }
+    // Said where the player looks: a new character's first save fails with the pane closed.
+    const notice = payload?.storageFull
+      ? SAVE_NOTICES.full
+      : this.storageBlocked()
+        ? SAVE_NOTICES.blocked
+        : SAVE_NOTICES.failed;
+    this.saveFailureNotice = notice;
+    this.utilities.logMessage({ message: notice, channel: "system" });
+    const container = document.getElementById("save-games-data");
+    if (container) this.showSaveNotice(container);
   }
 
-  /** A save that was not written says so in the save pane, in words a player understands. */
-  private showSaveFailure(storageFull: boolean): void {
-    const container = document.getElementById("save-games-data");
-    if (!container) return;
+  /** Whether the browser lets the game use no storage at all, as the save service finds it. */
+  private storageBlocked(): boolean {
+    let blocked = false;
+    this.eventBus.emit("GetSaveStorageState", (state) => (blocked = state === "blocked"));
+    return blocked;
+  }
+
+  /** A character that has died: it can no longer be saved. */
+  private fallen(): boolean {
+    return this.entityManager.getEntity("player")?.getComponent("PlayerState")?.dead === true;
+  }
+
+  /**
+   * Puts at the top of the save pane why it cannot save, or why the last save
+   * was not written: a fallen character, a blocked storage, a failed write.
+   */
+  private showSaveNotice(container: HTMLElement): void {
     container.querySelector(".save-failure")?.remove();
-    const text = storageFull
-      ? "The browser's storage for this game is full, so this save was not written. Your older saves are kept: delete one you no longer need to make room."
-      : "The game could not be saved. Your older saves are kept.";
-    container.prepend(el("p", { className: "save-failure", text }));
+    const name =
+      this.entityManager.getEntity("player")?.getComponent("PlayerState")?.name || "Your character";
+    const text = this.fallen()
+      ? `${name} has fallen, and the fallen cannot be saved. Your earlier saves stay as they were.`
+      : this.storageBlocked()
+        ? SAVE_NOTICES.blocked
+        : this.saveFailureNotice;
+    if (text) container.prepend(el("p", { className: "save-failure", text }));
+  }
+
+  /** Above the Load Game list: why it is empty when the storage cannot be read at all. */
+  private showLoadNotice(container: HTMLElement): void {
+    container.querySelector(".storage-blocked")?.remove();
+    if (this.storageBlocked())
+      container.prepend(el("p", { className: "load-failure storage-blocked", text: LOAD_BLOCKED_NOTICE }));
   }
 
   // ------------------------------------------------------------ panes filled by the item, character and journey screens
@@ -672,7 +723,9 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
       const list: SaveMetadata[] = Array.isArray(saves) ? saves : [];
       const current = this.entityManager.getEntity("player")?.getComponent("PlayerState")?.name ?? "";
       const choice = mode === "save" ? current : (list[0]?.characterName ?? "all");
-      renderSaveList(container, list, mode, choice);
+      renderSaveList(container, list, mode, choice, { canSave: mode === "save" && !this.fallen() });
+      if (mode === "save") this.showSaveNotice(container);
+      else this.showLoadNotice(container);
       then?.(container);
     });
   }
@@ -698,7 +751,11 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
     const saveId = control.dataset.saveId ?? "";
     // The list this control belongs to: both lists may be drawn, with fields of the same ids.
     const list = control.closest<HTMLElement>(".menu-section") ?? wrapper;
-    if (control.classList.contains("save-game")) {
+    const saving = control.classList.contains("save-game") || control.classList.contains("overwrite-game");
+    if (saving && this.fallen()) {
+      // A list drawn before the death: nothing is written, and the pane says why.
+      this.showSaveNotice(list);
+    } else if (control.classList.contains("save-game")) {
       this.eventBus.emit("RequestSaveGame", { saveNotes: saveNotesIn(list) });
     } else if (control.classList.contains("overwrite-game")) {
       this.eventBus.emit("RequestSaveGame", { saveId });
