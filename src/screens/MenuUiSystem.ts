@@ -18,6 +18,7 @@ import { ShopInteractionComponent, StashInteractionComponent } from "../core/Com
 import { createLogger } from "../core/log";
 import type { Utilities } from "../core/Utilities";
 import type { SkillTableSource } from "../core/schema";
+import { ClickGuard, type CardsShown } from "./clickGuard";
 import { closestWithin, el, markChosen, setShown } from "./dom";
 import {
   DEFAULT_MENU_SECTION,
@@ -97,6 +98,12 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
   tooltipTimeout: ReturnType<typeof setTimeout> | null = null;
   /** Cache keys of the comparison tooltips shown since the last hide or Tab. */
   activeComparisonTooltips = new Set<string>();
+  /** Keeps a quick second click on a shop or stash card from acting on what moved under the pointer. */
+  clickGuard = new ClickGuard();
+  shopCards: CardsShown | null = null;
+  stashCards: CardsShown | null = null;
+  /** Wall-clock milliseconds; tests replace it. */
+  now: () => number = () => Date.now();
   /** Why the last save was not written; shown in the save pane until a save succeeds. */
   saveFailureNotice: string | null = null;
   /** The stash list and the stash screen's bag take drops once the stash has first been drawn unlocked. */
@@ -154,7 +161,9 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
     this.setupEventListeners();
   }
 
-  override update(): void {}
+  override update(): void {
+    this.clickGuard.frame++;
+  }
 
   // ------------------------------------------------------------ state
 
