@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   GameOptionsComponent,
+  NewCharacterComponent,
   ShopInteractionComponent,
   StashInteractionComponent,
 } from "../core/Components";
@@ -363,6 +364,24 @@ describe("game over", () => {
     toggle("log");
     document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
     expect(windowOpen()).toBe(true);
+  });
+});
+
+describe("a new character's first start of play", () => {
+  it("tells once, in reading order, how to wear the gear and fill the hotbar; a loaded character hears nothing", () => {
+    world.eventBus.emit("StartGame");
+    expect(systemLines()).toEqual([]);
+    world.player.getComponent("PlayerState")!.name = "Ysolde";
+    world.player.addComponent(new NewCharacterComponent({ name: "Ysolde" }));
+    world.eventBus.emit("StartGame");
+    world.eventBus.emit("StartGame");
+    // Newest first in the log, so the first line is on top.
+    expect(systemLines()).toEqual([
+      "Welcome to the Undervault, Ysolde. Your gear waits in your bag, not on you.",
+      "Press I to open the bag, and drag each piece onto its slot to wear it.",
+      "Press C, open the Evocation tab of your skills, and drag Firebolt onto a hotbar slot.",
+      "Press that slot's number key (1 to 6) to cast it; press H to drink a heal potion.",
+    ]);
   });
 });
 

@@ -67,6 +67,16 @@ export const SAVE_NOTICES = {
 export const LOAD_BLOCKED_NOTICE =
   "This browser does not let the game read its storage (a private window, a sandboxed page or a privacy setting), so no saved game can be found here.";
 
+/** What a new character is told as play starts, in reading order. */
+export function welcomeLines(name: string): string[] {
+  return [
+    `Welcome to the Undervault, ${name}. Your gear waits in your bag, not on you.`,
+    "Press I to open the bag, and drag each piece onto its slot to wear it.",
+    "Press C, open the Evocation tab of your skills, and drag Firebolt onto a hotbar slot.",
+    "Press that slot's number key (1 to 6) to cast it; press H to drink a heal potion.",
+  ];
+}
+
 /** A line of the adventure log: a text, or a record carrying one (older saves). */
 type AdventureLine = string | { message?: unknown };
 
@@ -104,6 +114,8 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
   stashCards: CardsShown | null = null;
   /** Wall-clock milliseconds; tests replace it. */
   now: () => number = () => Date.now();
+  /** The new character has been told how to begin. */
+  private welcomed = false;
   /** Why the last save was not written; shown in the save pane until a save succeeds. */
   saveFailureNotice: string | null = null;
   /** The stash list and the stash screen's bag take drops once the stash has first been drawn unlocked. */
@@ -157,6 +169,8 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
     });
     bus.on("StashUpdated", () => this.rerenderIfOpenOn("stash"));
     bus.on("ConfirmLeaveDungeon", () => this.askToLeave());
+    // Heard before the game's own start of play, while a new character is still marked new.
+    bus.on("StartGame", () => this.welcomeNewCharacter());
 
     this.setupEventListeners();
   }
@@ -630,6 +644,22 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
         el("p", { text: typeof line === "string" ? line : String(line?.message ?? "") }),
       ),
     );
+  }
+
+  // ------------------------------------------------------------ a new character's first steps
+
+  /**
+   * A new character starts with its gear in the bag and nothing on the
+   * hotbar: the first start of play tells how to wear the one and fill the other.
+   */
+  welcomeNewCharacter(): void {
+    const player = this.entityManager.getEntity("player");
+    if (this.welcomed || !player?.hasComponent("NewCharacter")) return;
+    this.welcomed = true;
+    const name = player.getComponent("PlayerState")?.name || "adventurer";
+    // The log shows the newest line first: written last to first, they read in order.
+    for (const message of [...welcomeLines(name)].reverse())
+      this.utilities.logMessage({ message, channel: "system" });
   }
 
   // ------------------------------------------------------------ the question at the surface's stair up
