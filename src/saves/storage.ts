@@ -72,8 +72,8 @@ export function isStorageFull(error: unknown): boolean {
  */
 export function storageState(): SaveStorageState {
   try {
-    pageStorage().length;
-    return "usable";
+    // Reading its size is enough for a blocked storage to refuse.
+    return typeof pageStorage().length === "number" ? "usable" : "blocked";
   } catch {
     return "blocked";
   }
