@@ -1,7 +1,7 @@
 // How a game ends, as a player meets it: the town's stair up asks before the
 // game ends, and Stay steps back off the stair; dying with the inventory open
-// shows the game-over panel above everything, its buttons work at once, and
-// the window they open closes with Escape.
+// shows the game-over panel above everything, its buttons work at once, the
+// window they open closes with Escape, and the fallen character cannot be saved.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { openGame, type GamePage } from "./harness";
@@ -152,6 +152,17 @@ describe("the end of a game", () => {
       WAIT,
     );
     expect(await onTop(page, "menu")).toBe(true);
+  });
+
+  it("the fallen character's save pane says it cannot be saved and offers nothing to write", async () => {
+    const { page } = open;
+    await page.locator("#menu").click();
+    await page.locator("#save-games-button").click();
+    const notice = page.locator("#save-games-data .save-failure");
+    await notice.waitFor({ state: "visible", ...WAIT });
+    expect(await notice.textContent()).toMatch(/has fallen, and the fallen cannot be saved\./);
+    const writers = page.locator("#save-games-data button.save-game, #save-games-data button.overwrite-game");
+    expect(await writers.count()).toBe(0);
   });
 
   it("met no page error and no missing file", () => {
