@@ -219,6 +219,8 @@ export interface EventMap
   RequestSaveGameToStorage: [payload: { key: string; data: SaveRecord }];
   RequestLoadGameFromStorage: [payload: { key: string }, callback: Callback<SaveRecord | null>];
   RequestSavedGamesList: [callback: Callback<SaveListEntry[]>];
+  /** Answered inside the send: "blocked" when the browser lets the game use no storage at all. */
+  GetSaveStorageState: [callback: Callback<"usable" | "blocked">];
 
   // Tiers
   AddLevel: [payload: TierPayload & Record<string, unknown>];
@@ -233,6 +235,10 @@ export interface EventMap
   // Player
   AwardXp: [payload: { amount: number }];
   PlayerExit: [payload: Record<string, never>];
+  /** The surface's stair up was taken: the player is asked first whether to leave the dungeon. */
+  ConfirmLeaveDungeon: [];
+  /** The answer: leave (the game ends) or stay (the player steps back off the stair). */
+  LeaveDungeonAnswered: [payload: { leave: boolean }];
   PlayerDeath: [payload?: Record<string, unknown>];
   /** `action` "equip" (with the item and its slot) or "unequip" (with the slot); bare at start-up and after a load. */
   GearChanged: [payload: EntityPayload & { action?: "equip" | "unequip"; item?: ItemRecord; slot?: string }];

@@ -282,7 +282,7 @@ describe("InteractionSystem conversations", () => {
         { type: "item", journeyItemId: "stoneOfReturn" },
         { type: "unlock", mechanic: "tier0Portal" },
       ],
-      "100 XP, 50 gold, 1 stoneOfReturn, tier0Portal",
+      "100 XP, 50 gold, 1 stoneOfReturn, the town portal wakes",
     ],
     [[{ xp: 10, gold: 5 }], "10 XP"],
     [[{ type: "item", itemId: "key", quantity: 3 }, { type: "other" }], "3 key"],

@@ -13,6 +13,7 @@ import type {
   JourneyPathRecord,
 } from "../core/types";
 import type { Utilities } from "../core/Utilities";
+import { unlockRewardText } from "./records";
 
 const log = createLogger("InteractionSystem");
 
@@ -50,6 +51,8 @@ interface RewardLike {
   journeyItemId?: string;
   itemId?: string;
   mechanic?: string;
+  fromPortal?: number;
+  toPortal?: number;
 }
 
 type Params = Record<string, unknown>;
@@ -59,7 +62,7 @@ export function closeOption(): DialogueOption {
   return { label: "Close", action: CLOSE_ACTION, params: {} };
 }
 
-/** The reward text of a journey: "100 XP, 50 gold, 1 stoneOfReturn, tier0Portal". */
+/** The reward text of a journey: "100 XP, 50 gold, 1 stoneOfReturn, the town portal wakes". */
 export function formatRewards(rewards: unknown): string {
   if (!Array.isArray(rewards)) return "";
   const pieces: string[] = [];
@@ -71,7 +74,7 @@ export function formatRewards(rewards: unknown): string {
     else if (reward.gold) piece = `${reward.gold} gold`;
     else if (reward.type === "item")
       piece = `${reward.quantity || 1} ${reward.journeyItemId ?? reward.itemId}`;
-    else if (reward.type === "unlock") piece = String(reward.mechanic ?? "");
+    else if (reward.type === "unlock") piece = unlockRewardText(reward);
     if (piece) pieces.push(piece);
   }
   return pieces.join(", ");

@@ -299,7 +299,7 @@ describe("counts, pending and the giver's entries", () => {
     w.frame();
     expect(dialogues()).toEqual({
       j: {
-        text: "Done j <p>Rewards: 50 XP, 20 gold, Stone of Return, tier0Portal</p>",
+        text: "Done j <p>Rewards: 50 XP, 20 gold, Stone of Return, the town portal wakes</p>",
         action: "acknowledgeCompletion",
         params: { journeyId: "j", npcId: "npc_0_giver" },
       },

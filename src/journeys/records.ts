@@ -72,6 +72,30 @@ export function rewardsOf(journey: { rewards?: unknown }): JourneyReward[] {
 }
 
 /**
+ * What an unlock reward does, as a player reads it; the data names the
+ * mechanic by a key. An unknown key gives nothing, so no key reaches the page.
+ */
+export function unlockRewardText(reward: {
+  mechanic?: unknown;
+  fromPortal?: unknown;
+  toPortal?: unknown;
+}): string {
+  switch (reward.mechanic) {
+    case "tier0Portal":
+      return "the town portal wakes";
+    case "setPortalDestination": {
+      const from =
+        reward.fromPortal === 0 ? "the town portal" : `the portal of Tier ${String(reward.fromPortal)}`;
+      return `${from} leads to Tier ${String(reward.toPortal)}`;
+    }
+    case "portalBinding":
+      return "cleansed portals take you where you choose";
+    default:
+      return "";
+  }
+}
+
+/**
  * The rewards as the giver names them in a completion entry: one piece per
  * record by the first field it carries, "None" when nothing is left.
  */
@@ -85,7 +109,7 @@ export function giverRewardText(rewards: readonly (JourneyReward | null | undefi
     else if (reward.type === "item")
       piece =
         reward.journeyItemId === "stoneOfReturn" ? "Stone of Return" : String(reward.journeyItemId ?? "");
-    else if (reward.type === "unlock") piece = String(reward.mechanic ?? "");
+    else if (reward.type === "unlock") piece = unlockRewardText(reward);
     if (piece) pieces.push(piece);
   }
   return pieces.length > 0 ? pieces.join(", ") : "None";

@@ -544,6 +544,25 @@ describe("spending points", () => {
 });
 
 describe("the end of the game", () => {
+  it.each([
+    ["flagged dead", true, 40, true],
+    ["at no hit points", false, 0, true],
+    ["below no hit points", false, -3, true],
+    ["alive", false, 40, false],
+  ])("a loaded character %s goes to the game-over panel, or plays on when alive", (_what, dead, hp, over) => {
+    const { bus, em, player } = world();
+    const messages: string[] = [];
+    bus.on("GameOver", ({ message }) => void messages.push(message));
+    player.getComponent("PlayerState")!.name = "Ysolde";
+    player.getComponent("PlayerState")!.dead = dead;
+    player.getComponent("Health")!.hp = hp;
+    bus.emit("GameLoaded", { saveId: "s", success: true, message: "Game loaded successfully" });
+    expect(messages).toEqual(over ? ["Ysolde has fallen and cannot rise again."] : []);
+    expect(em.getEntity("gameState")!.getComponent("GameState")!.gameOver).toBe(over);
+    expect(player.getComponent("PlayerState")!.dead).toBe(over);
+    expect(player.getComponent("Health")!.hp).toBe(over ? 0 : hp);
+  });
+
   it("leaving the dungeon writes the exit line and ends the game without death", () => {
     const { bus, em, player, lines } = world();
     const over: string[] = [];

@@ -578,5 +578,29 @@ export class PlayerSystem extends System {
     if (payload?.success !== true) return;
     log.info("Game loaded: recalculating the character's skill values");
     this.recalculateSkillValues("player");
+    this.endIfFallen();
+  }
+
+  /**
+   * A save of a character that had died (flagged dead, or at no hit points)
+   * does not play on: the game is over as it was when it fell.
+   */
+  private endIfFallen(): void {
+    const player = this.player();
+    const state = player?.getComponent("PlayerState");
+    const health = player?.getComponent("Health");
+    const noHitPoints = typeof health?.hp === "number" && health.hp <= 0;
+    if (!state || (state.dead !== true && !noHitPoints)) return;
+    state.dead = true;
+    if (health) {
+      health.hp = 0;
+      health.updated = true;
+    }
+    const gameState = this.entityManager.getEntity("gameState")?.getComponent("GameState");
+    if (gameState) gameState.gameOver = true;
+    const name = typeof state.name === "string" && state.name !== "" ? state.name : "This character";
+    this.utilities!.logMessage({ message: "This character has fallen. Game Over.", channel: "system" });
+    this.eventBus!.emit("GameOver", { message: `${name} has fallen and cannot rise again.` });
+    this.eventBus!.emit("StatsUpdated", { entityId: "player" });
   }
 }

@@ -23,6 +23,7 @@ import {
   pageStorage,
   SAVE_KEY_PREFIX,
   storageKeys,
+  storageState,
   type SaveStorage,
 } from "./storage";
 
@@ -246,6 +247,9 @@ export class DataSystem extends System {
     bus.on("RequestSaveGameToStorage", (request) => this.saveGameToStorage(request));
     bus.on("RequestLoadGameFromStorage", (request, callback) => this.loadGameFromStorage(request, callback));
     bus.on("RequestSavedGamesList", (callback) => this.listSavedGames(callback));
+    bus.on("GetSaveStorageState", (callback) => {
+      if (typeof callback === "function") callback(storageState());
+    });
     bus.on("GetNPCs", (request) => this.provideNPCs(request));
     bus.on("GetJourneyPaths", (request) => this.provideJourneyPaths(request));
     bus.on("GetJourneyItems", (request) => this.provideJourneyItems(request));
@@ -415,7 +419,9 @@ export class DataSystem extends System {
         if (entry) saves.push(entry);
       }
     } catch (error) {
-      log.error("Failed to read the saved games:", error);
+      // A browser that keeps the game from its storage is the player's setting, not a fault.
+      if (storageState() === "blocked") log.warn("The page's storage is blocked; no saved game can be read");
+      else log.error("Failed to read the saved games:", error);
     }
     log.info("Saved games fetched:", saves);
     if (typeof callback === "function") callback(saves);

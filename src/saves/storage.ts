@@ -6,6 +6,8 @@ export type SaveStorage = Pick<Storage, "getItem" | "setItem" | "removeItem" | "
 
 export const SAVE_KEY_PREFIX = "save_";
 
+export type SaveStorageState = "usable" | "blocked";
+
 export function saveKey(saveId: string): string {
   return SAVE_KEY_PREFIX + saveId;
 }
@@ -61,4 +63,18 @@ export function isStorageFull(error: unknown): boolean {
   return (
     name === "QuotaExceededError" || name === "NS_ERROR_DOM_QUOTA_REACHED" || code === 22 || code === 1014
   );
+}
+
+/**
+ * Whether the game can use the page's storage at all. A sandboxed page or a
+ * browser set to keep sites from storing anything refuses even a look at it;
+ * that is told apart from a storage that is merely full.
+ */
+export function storageState(): SaveStorageState {
+  try {
+    // Reading its size is enough for a blocked storage to refuse.
+    return typeof pageStorage().length === "number" ? "usable" : "blocked";
+  } catch {
+    return "blocked";
+  }
 }

@@ -94,6 +94,38 @@ describe("bars and counters", () => {
     expect(hud.needsUpdate).toBe(false);
   });
 
+  it.each([
+    [
+      "gold a journey pays",
+      (w: World) => (w.player.getComponent("Resource")!.gold += 50),
+      "goldCount",
+      "150",
+    ],
+    ["a potion", (w: World) => (w.player.getComponent("Resource")!.healPotions = 4), "healPotionCount", "4"],
+    [
+      "shards",
+      (w: World) => (w.player.getComponent("Resource")!.craftResources.ashenShard = 12),
+      "ashenShardCount",
+      "12",
+    ],
+    ["experience", (w: World) => (w.player.getComponent("PlayerState")!.xp = 77), "xpText", "77/135"],
+    ["mana, flag cleared", (w: World) => (w.player.getComponent("Mana")!.mana = 9), "manaText", "9/11"],
+  ])("shows %s changed without a word by the next frame", (_what, change, id, text) => {
+    Object.assign(world.player.getComponent("Resource")!, { gold: 100, healPotions: 1 });
+    Object.assign(world.player.getComponent("PlayerState")!, { xp: 0, nextLevelXp: 135 });
+    Object.assign(world.player.getComponent("Mana")!, { mana: 11, maxMana: 11, updated: false });
+    world.eventBus.emit("PlayerStateUpdated", { entityId: "player" });
+    hud.update();
+    runFrames();
+    change(world);
+    hud.update();
+    runFrames();
+    expect(byId(id).textContent).toBe(text);
+    // Nothing changed: nothing more is asked for.
+    hud.update();
+    expect(frames).toHaveLength(0);
+  });
+
   it("writes name, level and tiers at once, and every counter in the batch", () => {
     const state = world.player.getComponent("PlayerState")!;
     const resource = world.player.getComponent("Resource")!;
@@ -244,24 +276,28 @@ describe("target nameplate", () => {
     );
   });
 
-  it("redraws a hovered portal when it is cleansed under a still mouse; the label stays", () => {
-    const portal = new PortalComponent(true);
-    makeEntity("portal_2", { hudLabel: "Corrupted Portal", hudIcon: "img/icons/portal-corrupt.png" }, portal);
-    hover("portal_2");
-    hud.update();
-    const visuals = world.entityManager.getEntity("portal_2")!.getComponent("Visuals")!;
-    visuals.hudIcon = "img/icons/portal-cleansed.png";
-    // The same target and state: nothing is rewritten.
-    hud.update();
-    expect(document.querySelector("#target-nameplate-icon img")!.getAttribute("src")).toBe(
-      "img/icons/portal-corrupt.png",
+  it("names and pictures a hovered portal by what it is now, redrawn as it wakes and is cleansed under a still mouse", () => {
+    const portal = new PortalComponent(false);
+    // Made asleep on the surface: its label and picture say so.
+    makeEntity(
+      "portal_2",
+      { hudLabel: "Inactive Portal", hudIcon: "img/avatars/inactive-portal.png" },
+      portal,
     );
+    hover("portal_2");
+    const plate = () => [
+      byId("target-name").textContent,
+      document.querySelector("#target-nameplate-icon img")!.getAttribute("src"),
+    ];
+    hud.update();
+    expect(plate()).toEqual(["Inactive Portal", "img/avatars/inactive-portal.png"]);
+    // A journey wakes it, corrupt at first, then it is cleansed: the mouse never moves.
+    portal.active = true;
+    hud.update();
+    expect(plate()).toEqual(["Corrupted Portal", "img/avatars/portal-corrupted.png"]);
     portal.cleansed = true;
     hud.update();
-    expect(document.querySelector("#target-nameplate-icon img")!.getAttribute("src")).toBe(
-      "img/icons/portal-cleansed.png",
-    );
-    expect(byId("target-name").textContent).toBe("Corrupted Portal");
+    expect(plate()).toEqual(["Cleansed Portal", "img/avatars/portal-cleansed.png"]);
   });
 
   it("hides the nameplate when the target's tier is left", () => {

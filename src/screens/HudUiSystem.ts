@@ -68,6 +68,27 @@ export interface StatusUpdates {
   ashenGemCount?: number;
 }
 
+/** What the counters read of the player's `Resource` and `PlayerState`. */
+interface ResourceLike {
+  gold?: number;
+  healPotions?: number;
+  torches?: number;
+  craftResources?: Record<string, number | undefined>;
+}
+interface PlayerStateLike {
+  xp?: number;
+  nextLevelXp?: number;
+  level?: number;
+  name?: string;
+}
+
+interface GaugesLike {
+  hp?: number;
+  maxHp?: number;
+  mana?: number;
+  maxMana?: number;
+}
+
 /** Counter field of the batch → the element showing it. */
 const COUNTERS: ReadonlyArray<readonly [keyof StatusUpdates, StatusId]> = [
   ["healPotions", "healPotionCount"],
@@ -90,6 +111,19 @@ function targetStateKey(entity: Entity): string | null {
   return null;
 }
 
+type PortalLookState = "inactive" | "cleansed" | "corrupt";
+
+function portalState(portal: { active?: boolean; cleansed?: boolean }): PortalLookState {
+  return !portal.active ? "inactive" : portal.cleansed ? "cleansed" : "corrupt";
+}
+
+/** A portal's nameplate in each of its states. */
+const PORTAL_LOOKS: Readonly<Record<PortalLookState, { name: string; picture: string }>> = {
+  inactive: { name: "Inactive Portal", picture: "img/avatars/inactive-portal.png" },
+  cleansed: { name: "Cleansed Portal", picture: "img/avatars/portal-cleansed.png" },
+  corrupt: { name: "Corrupted Portal", picture: "img/avatars/portal-corrupted.png" },
+};
+
 /** The name of an entity without a label, from the first kind it is. */
 function nameFromComponents(entity: Entity): string {
   const named = (name: unknown) => (typeof name === "string" && name !== "" ? name : "Unknown");
@@ -100,8 +134,7 @@ function nameFromComponents(entity: Entity): string {
   const stair = entity.getComponent("Stair");
   if (stair) return stair.direction === "up" ? "Stairs Up" : "Stairs Down";
   const portal = entity.getComponent("Portal");
-  if (portal)
-    return !portal.active ? "Inactive Portal" : portal.cleansed ? "Cleansed Portal" : "Corrupted Portal";
+  if (portal) return PORTAL_LOOKS[portalState(portal)].name;
   const fountain = entity.getComponent("Fountain");
   if (fountain) return !fountain.active ? "Inactive Fountain" : fountain.used ? "Used Fountain" : "Fountain";
   if (entity.hasComponent("ShopCounter")) return "Shop Counter";
@@ -186,6 +219,13 @@ export class HudUiSystem extends System {
       pending.goldCount = resource.gold ?? 0;
     }
 
+    this.rememberCounters(resource, state, {
+      hp: health?.hp,
+      maxHp: health?.maxHp,
+      mana: mana?.mana,
+      maxMana: mana?.maxMana,
+    });
+
     // Name, level and tier change rarely and are written at once.
     if (state) {
       this.writeText("playerName", state.name ?? "");
@@ -238,6 +278,59 @@ export class HudUiSystem extends System {
     if (element) element.textContent = text;
   }
 
+  /** The counters, experience and level as last recorded for the HUD. */
+  private readonly shownCounters: unknown[] = [];
+
+  private countersOf(
+    resource: ResourceLike | undefined,
+    state: PlayerStateLike | undefined,
+    gauges: GaugesLike | undefined,
+    into: unknown[],
+  ): unknown[] {
+    const crafted = resource?.craftResources ?? {};
+    into[0] = resource?.gold;
+    into[1] = resource?.healPotions;
+    into[2] = resource?.torches;
+    into[3] = crafted.ashenShard;
+    into[4] = crafted.ashenCrystal;
+    into[5] = crafted.ashenGem;
+    into[6] = state?.xp;
+    into[7] = state?.nextLevelXp;
+    into[8] = state?.level;
+    into[9] = state?.name;
+    into[10] = gauges?.hp;
+    into[11] = gauges?.maxHp;
+    into[12] = gauges?.mana;
+    into[13] = gauges?.maxMana;
+    return into;
+  }
+
+  private rememberCounters(
+    resource: ResourceLike | undefined,
+    state: PlayerStateLike | undefined,
+    gauges: GaugesLike,
+  ): void {
+    this.countersOf(resource, state, gauges, this.shownCounters);
+  }
+
+  private readonly seenCounters: unknown[] = [];
+  private readonly gauges: GaugesLike = {};
+
+  /**
+   * Whether a counter, the experience or the level differs from what the HUD
+   * shows. Not every change is announced (a journey's gold is paid without a
+   * word), so each frame looks.
+   */
+  private countersChanged(
+    resource: ResourceLike | undefined,
+    state: PlayerStateLike | undefined,
+    gauges: GaugesLike,
+  ): boolean {
+    const now = this.countersOf(resource, state, gauges, this.seenCounters);
+    for (let i = 0; i < now.length; i++) if (!Object.is(now[i], this.shownCounters[i])) return true;
+    return false;
+  }
+
   // ------------------------------------------------------------ per frame: polled bars and the target
 
   override update(): void {
@@ -257,6 +350,14 @@ export class HudUiSystem extends System {
       this.updateStatusUI({ entityId: "player" });
       this.lastMana = mana.mana;
       mana.updated = false;
+    }
+    const gauges = this.gauges;
+    gauges.hp = health?.hp;
+    gauges.maxHp = health?.maxHp;
+    gauges.mana = mana?.mana;
+    gauges.maxMana = mana?.maxMana;
+    if (this.countersChanged(player.getComponent("Resource"), player.getComponent("PlayerState"), gauges)) {
+      this.updateStatusUI({ entityId: "player" });
     }
 
     const target = player.getComponent("MouseActionTarget");
@@ -303,14 +404,18 @@ export class HudUiSystem extends System {
     info.style.display = "";
 
     const visuals = entity.getComponent("Visuals");
-    const picture = visuals?.hudIcon || visuals?.avatar || DEFAULT_TARGET_PICTURE;
+    // A portal is named and pictured by what it is now: the label it was made
+    // with ("Inactive Portal") would outlast its waking or its cleansing.
+    const portal = entity.getComponent("Portal");
+    const look = portal ? PORTAL_LOOKS[portalState(portal)] : null;
+    const picture = look?.picture ?? (visuals?.hudIcon || visuals?.avatar || DEFAULT_TARGET_PICTURE);
     if (visuals) {
       log.info(
         `Target ${target.entityId} - hudIcon: ${visuals.hudIcon}, avatar: ${visuals.avatar}, using: ${picture}`,
       );
     }
     const label = visuals?.hudLabel;
-    const name = label && label !== "Unknown" ? label : nameFromComponents(entity);
+    const name = look?.name ?? (label && label !== "Unknown" ? label : nameFromComponents(entity));
 
     const nameElement = document.getElementById("target-name");
     if (nameElement) nameElement.textContent = name;

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   GameOptionsComponent,
+  NewCharacterComponent,
   ShopInteractionComponent,
   StashInteractionComponent,
 } from "../core/Components";
@@ -274,7 +275,10 @@ describe("loading and saving", () => {
     expect(systemLines()).toEqual(["Game saved to save_a"]);
     expect(update).toHaveBeenCalledTimes(1);
     world.eventBus.emit("SaveCompleted", { key: "save_b", success: false, message: "Failed to save game" });
-    expect(systemLines()[0]).toBe("Failed to save game");
+    expect(systemLines().slice(0, 2)).toEqual([
+      "The game could not be saved. Any older saves are kept.",
+      "Failed to save game",
+    ]);
     expect(update).toHaveBeenCalledTimes(1);
   });
 });
@@ -339,6 +343,76 @@ describe("game over", () => {
     expect(world.overlay.activeTab).toBe("menu");
     click(byId("restart-button"));
     expect(reloads).toBe(1);
+  });
+
+  it("dying with the inventory open closes the window; the window its buttons open closes with Escape", () => {
+    world.gameState.gameStarted = true;
+    toggle("inventory");
+    expect(windowOpen()).toBe(true);
+    world.gameState.gameOver = true;
+    world.eventBus.emit("GameOver", { message: "You have been killed by a Rat!" });
+    expect(windowOpen()).toBe(false);
+    expect(byId("game-over").style.display).toBe("flex");
+
+    click(byId("view-log"));
+    expect(windowOpen()).toBe(true);
+    document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    expect(windowOpen()).toBe(false);
+    expect(world.overlay.activeTab).toBeNull();
+    // Before the game is over Escape belongs to the keyboard input, not to the window.
+    world.gameState.gameOver = false;
+    toggle("log");
+    document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    expect(windowOpen()).toBe(true);
+  });
+});
+
+describe("a new character's first start of play", () => {
+  it("tells once, in reading order, how to wear the gear and fill the hotbar; a loaded character hears nothing", () => {
+    world.eventBus.emit("StartGame");
+    expect(systemLines()).toEqual([]);
+    world.player.getComponent("PlayerState")!.name = "Ysolde";
+    world.player.addComponent(new NewCharacterComponent({ name: "Ysolde" }));
+    world.eventBus.emit("StartGame");
+    world.eventBus.emit("StartGame");
+    // Newest first in the log, so the first line is on top.
+    expect(systemLines()).toEqual([
+      "Welcome to the Undervault, Ysolde. Your gear waits in your bag, not on you.",
+      "Press I to open the bag, and drag each piece onto its slot to wear it.",
+      "Press C, open the Evocation tab of your skills, and drag Firebolt onto a hotbar slot.",
+      "Press that slot's number key (1 to 6) to cast it; press H to drink a heal potion.",
+    ]);
+  });
+});
+
+describe("the question at the surface's stair up", () => {
+  const shown = () => byId("leave-dungeon").style.display !== "none";
+
+  it.each([
+    ["Leave", "leave-dungeon-leave", true],
+    ["Stay", "leave-dungeon-stay", false],
+  ])("asks before leaving; %s answers and closes the question", (_label, id, leave) => {
+    const answers = recordEvents(world, "LeaveDungeonAnswered");
+    expect(shown()).toBe(false);
+    world.eventBus.emit("ConfirmLeaveDungeon");
+    expect(shown()).toBe(true);
+    expect(byId("leave-dungeon-text").textContent).toBe(
+      "Leave the Undervault? Progress since your last save is lost.",
+    );
+    expect([...byId("leave-dungeon").querySelectorAll("button")].map((b) => b.textContent)).toEqual([
+      "Leave",
+      "Stay",
+    ]);
+    expect(document.activeElement?.id).toBe("leave-dungeon-stay");
+    click(byId(id));
+    expect(shown()).toBe(false);
+    expect(answers).toEqual([["LeaveDungeonAnswered", [{ leave }]]]);
+  });
+
+  it("goes when the game ends", () => {
+    world.eventBus.emit("ConfirmLeaveDungeon");
+    world.eventBus.emit("GameOver", { message: "You have been killed by a Rat!" });
+    expect(shown()).toBe(false);
   });
 });
 
@@ -582,6 +656,32 @@ describe("save and load lists", () => {
     click(byId("save-games-button"));
     expect(rows("save-games-data").every((r) => !r.shown)).toBe(true);
     expect(section.querySelector("button.save-game")).not.toBeNull();
+  });
+
+  it("a fallen character's save pane says so, offers no New Save or Overwrite, and writes nothing", () => {
+    world.gameState.gameStarted = true;
+    const state = world.player.getComponent("PlayerState")!;
+    state.name = "Ysolde";
+    openList("save-games-button");
+    const section = byId("save-games-data");
+    // A list drawn while alive, then the character dies with it open.
+    const staleOverwrite = section.querySelector<HTMLElement>("button.overwrite-game")!;
+    const staleNewSave = section.querySelector<HTMLElement>("button.save-game")!;
+    state.dead = true;
+    const sent = recordEvents(world, "RequestSaveGame");
+    click(staleOverwrite);
+    click(staleNewSave);
+    expect(sent).toEqual([]);
+    const notice = "Ysolde has fallen, and the fallen cannot be saved. Your earlier saves stay as they were.";
+    expect([...section.querySelectorAll(".save-failure")].map((p) => p.textContent)).toEqual([notice]);
+
+    click(byId("save-games-button"));
+    expect(section.querySelector("button.save-game")).toBeNull();
+    expect(section.querySelector("#save-notes")).toBeNull();
+    expect(section.querySelectorAll("button.overwrite-game")).toHaveLength(0);
+    // Its saves can still be cleared away.
+    expect(section.querySelectorAll("button.delete-game")).toHaveLength(4);
+    expect([...section.querySelectorAll(".save-failure")].map((p) => p.textContent)).toEqual([notice]);
   });
 
   it("New Save sends the notes of its own list, Overwrite the row's id without notes", () => {

@@ -18,6 +18,7 @@ import { ShopInteractionComponent, StashInteractionComponent } from "../core/Com
 import { createLogger } from "../core/log";
 import type { Utilities } from "../core/Utilities";
 import type { SkillTableSource } from "../core/schema";
+import { ClickGuard, type CardsShown } from "./clickGuard";
 import { closestWithin, el, markChosen, setShown } from "./dom";
 import {
   DEFAULT_MENU_SECTION,
@@ -54,6 +55,28 @@ export const PORTAL_DELAY_MS = 2000;
 
 const PORTAL_SOUND_VOLUME = 0.2;
 
+/** Why a save was not written, in words a player understands. */
+export const SAVE_NOTICES = {
+  full: "The browser's storage for this game is full, so this save was not written. Your older saves are kept: delete one you no longer need to make room.",
+  blocked:
+    "This browser does not let the game keep anything in its storage (a private window, a sandboxed page or a privacy setting), so the game cannot be saved here.",
+  failed: "The game could not be saved. Any older saves are kept.",
+} as const;
+
+/** Above the Load Game list when the storage cannot be read at all. */
+export const LOAD_BLOCKED_NOTICE =
+  "This browser does not let the game read its storage (a private window, a sandboxed page or a privacy setting), so no saved game can be found here.";
+
+/** What a new character is told as play starts, in reading order. */
+export function welcomeLines(name: string): string[] {
+  return [
+    `Welcome to the Undervault, ${name}. Your gear waits in your bag, not on you.`,
+    "Press I to open the bag, and drag each piece onto its slot to wear it.",
+    "Press C, open the Evocation tab of your skills, and drag Firebolt onto a hotbar slot.",
+    "Press that slot's number key (1 to 6) to cast it; press H to drink a heal potion.",
+  ];
+}
+
 /** A line of the adventure log: a text, or a record carrying one (older saves). */
 type AdventureLine = string | { message?: unknown };
 
@@ -85,6 +108,16 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
   tooltipTimeout: ReturnType<typeof setTimeout> | null = null;
   /** Cache keys of the comparison tooltips shown since the last hide or Tab. */
   activeComparisonTooltips = new Set<string>();
+  /** Keeps a quick second click on a shop or stash card from acting on what moved under the pointer. */
+  clickGuard = new ClickGuard();
+  shopCards: CardsShown | null = null;
+  stashCards: CardsShown | null = null;
+  /** Wall-clock milliseconds; tests replace it. */
+  now: () => number = () => Date.now();
+  /** The new character has been told how to begin. */
+  private welcomed = false;
+  /** Why the last save was not written; shown in the save pane until a save succeeds. */
+  saveFailureNotice: string | null = null;
   /** The stash list and the stash screen's bag take drops once the stash has first been drawn unlocked. */
   private stashDropTargetsReady = false;
 
@@ -135,11 +168,16 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
       this.rerenderIfOpenOn("shop");
     });
     bus.on("StashUpdated", () => this.rerenderIfOpenOn("stash"));
+    bus.on("ConfirmLeaveDungeon", () => this.askToLeave());
+    // Heard before the game's own start of play, while a new character is still marked new.
+    bus.on("StartGame", () => this.welcomeNewCharacter());
 
     this.setupEventListeners();
   }
 
-  override update(): void {}
+  override update(): void {
+    this.clickGuard.frame++;
+  }
 
   // ------------------------------------------------------------ state
 
@@ -327,19 +365,56 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
 
   private onSaveCompleted(payload: SaveResultPayload): void {
     if (payload?.message) this.utilities.logMessage({ message: payload.message, channel: "system" });
-    if (payload?.success) this.updateMenu();
-    else this.showSaveFailure(payload?.storageFull === true);
+    if (payload?.success) {
+      this.saveFailureNotice = null;
+      this.updateMenu();
+      return;
+    }
+    // Said where the player looks: a new character's first save fails with the pane closed.
+    const notice = payload?.storageFull
+      ? SAVE_NOTICES.full
+      : this.storageBlocked()
+        ? SAVE_NOTICES.blocked
+        : SAVE_NOTICES.failed;
+    this.saveFailureNotice = notice;
+    this.utilities.logMessage({ message: notice, channel: "system" });
+    const container = document.getElementById("save-games-data");
+    if (container) this.showSaveNotice(container);
   }
 
-  /** A save that was not written says so in the save pane, in words a player understands. */
-  private showSaveFailure(storageFull: boolean): void {
-    const container = document.getElementById("save-games-data");
-    if (!container) return;
+  /** Whether the browser lets the game use no storage at all, as the save service finds it. */
+  private storageBlocked(): boolean {
+    let blocked = false;
+    this.eventBus.emit("GetSaveStorageState", (state) => (blocked = state === "blocked"));
+    return blocked;
+  }
+
+  /** A character that has died: it can no longer be saved. */
+  private fallen(): boolean {
+    return this.entityManager.getEntity("player")?.getComponent("PlayerState")?.dead === true;
+  }
+
+  /**
+   * Puts at the top of the save pane why it cannot save, or why the last save
+   * was not written: a fallen character, a blocked storage, a failed write.
+   */
+  private showSaveNotice(container: HTMLElement): void {
     container.querySelector(".save-failure")?.remove();
-    const text = storageFull
-      ? "The browser's storage for this game is full, so this save was not written. Your older saves are kept: delete one you no longer need to make room."
-      : "The game could not be saved. Your older saves are kept.";
-    container.prepend(el("p", { className: "save-failure", text }));
+    const name =
+      this.entityManager.getEntity("player")?.getComponent("PlayerState")?.name || "Your character";
+    const text = this.fallen()
+      ? `${name} has fallen, and the fallen cannot be saved. Your earlier saves stay as they were.`
+      : this.storageBlocked()
+        ? SAVE_NOTICES.blocked
+        : this.saveFailureNotice;
+    if (text) container.prepend(el("p", { className: "save-failure", text }));
+  }
+
+  /** Above the Load Game list: why it is empty when the storage cannot be read at all. */
+  private showLoadNotice(container: HTMLElement): void {
+    container.querySelector(".storage-blocked")?.remove();
+    if (this.storageBlocked())
+      container.prepend(el("p", { className: "load-failure storage-blocked", text: LOAD_BLOCKED_NOTICE }));
   }
 
   // ------------------------------------------------------------ panes filled by the item, character and journey screens
@@ -571,6 +646,52 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
     );
   }
 
+  // ------------------------------------------------------------ a new character's first steps
+
+  /**
+   * A new character starts with its gear in the bag and nothing on the
+   * hotbar: the first start of play tells how to wear the one and fill the other.
+   */
+  welcomeNewCharacter(): void {
+    const player = this.entityManager.getEntity("player");
+    if (this.welcomed || !player?.hasComponent("NewCharacter")) return;
+    this.welcomed = true;
+    const name = player.getComponent("PlayerState")?.name || "adventurer";
+    // The log shows the newest line first: written last to first, they read in order.
+    for (const message of [...welcomeLines(name)].reverse())
+      this.utilities.logMessage({ message, channel: "system" });
+  }
+
+  // ------------------------------------------------------------ the question at the surface's stair up
+
+  /** Shows the question; Stay has the focus, so that Enter keeps the game going. */
+  askToLeave(): void {
+    const panel = document.getElementById("leave-dungeon");
+    if (!panel) {
+      // Without the question the stair does what it always did.
+      this.eventBus.emit("LeaveDungeonAnswered", { leave: true });
+      return;
+    }
+    panel.style.display = "flex";
+    document.getElementById("leave-dungeon-stay")?.focus();
+  }
+
+  private hideLeaveQuestion(): void {
+    const panel = document.getElementById("leave-dungeon");
+    if (!panel || panel.style.display === "none") return;
+    panel.style.display = "none";
+    // The focus goes back to the game, so that the keys walk again.
+    if (document.activeElement instanceof HTMLElement && panel.contains(document.activeElement))
+      document.activeElement.blur();
+  }
+
+  private onLeaveQuestionClick(event: Event, panel: HTMLElement): void {
+    const button = closestWithin(event.target, "button", panel);
+    if (button?.id !== "leave-dungeon-leave" && button?.id !== "leave-dungeon-stay") return;
+    this.hideLeaveQuestion();
+    this.eventBus.emit("LeaveDungeonAnswered", { leave: button.id === "leave-dungeon-leave" });
+  }
+
   // ------------------------------------------------------------ game over
 
   gameOver(payload: { message?: string } | undefined): void {
@@ -579,6 +700,11 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
       log.error("Game over panel not found");
       return;
     }
+    // The panel is all that is left to act on: a window or a tooltip left
+    // open by the last moments of play would stand over it.
+    this.closeOverlay();
+    this.hideLeaveQuestion();
+    tooltips.discardTooltips(this);
     panel.style.display = "flex";
     const victory = this.gameState()?.isVictory === true;
     panel.classList.toggle("victory", victory);
@@ -586,6 +712,15 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
     const message = document.getElementById("game-over-message");
     if (message) message.textContent = payload?.message ?? "";
     this.eventBus.emit("GameOverRendered");
+  }
+
+  /**
+   * Once the game is over the keyboard no longer reaches the game, but the
+   * window the panel's buttons open still closes with Escape, as it does in play.
+   */
+  private onKeyAfterGameOver(event: KeyboardEvent): void {
+    if (event.key !== "Escape" || this.gameState()?.gameOver !== true) return;
+    if (this.overlay()?.isOpen) this.closeOverlay();
   }
 
   private onGameOverClick(event: Event, panel: HTMLElement): void {
@@ -627,7 +762,9 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
       const list: SaveMetadata[] = Array.isArray(saves) ? saves : [];
       const current = this.entityManager.getEntity("player")?.getComponent("PlayerState")?.name ?? "";
       const choice = mode === "save" ? current : (list[0]?.characterName ?? "all");
-      renderSaveList(container, list, mode, choice);
+      renderSaveList(container, list, mode, choice, { canSave: mode === "save" && !this.fallen() });
+      if (mode === "save") this.showSaveNotice(container);
+      else this.showLoadNotice(container);
       then?.(container);
     });
   }
@@ -653,7 +790,11 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
     const saveId = control.dataset.saveId ?? "";
     // The list this control belongs to: both lists may be drawn, with fields of the same ids.
     const list = control.closest<HTMLElement>(".menu-section") ?? wrapper;
-    if (control.classList.contains("save-game")) {
+    const saving = control.classList.contains("save-game") || control.classList.contains("overwrite-game");
+    if (saving && this.fallen()) {
+      // A list drawn before the death: nothing is written, and the pane says why.
+      this.showSaveNotice(list);
+    } else if (control.classList.contains("save-game")) {
       this.eventBus.emit("RequestSaveGame", { saveNotes: saveNotesIn(list) });
     } else if (control.classList.contains("overwrite-game")) {
       this.eventBus.emit("RequestSaveGame", { saveId });
@@ -795,6 +936,9 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
 
     const gameOverPanel = byId("game-over");
     gameOverPanel?.addEventListener("click", (e) => this.onGameOverClick(e, gameOverPanel));
+    document.addEventListener("keydown", (e) => this.onKeyAfterGameOver(e));
+    const leaveQuestion = byId("leave-dungeon");
+    leaveQuestion?.addEventListener("click", (e) => this.onLeaveQuestionClick(e, leaveQuestion));
 
     // Then the Tab key of the tooltip comparison and the stash screen's two strips.
     this.setupTooltipHotkeys();

@@ -402,6 +402,96 @@ describe("the shop screen", () => {
     ]);
   });
 
+  describe("quick clicks act once per offer shown", () => {
+    let clock: number;
+    const offerNamed = (uniqueId: string, name: string): ItemRecord => ({ ...offer(), uniqueId, name });
+    const buyButtons = () => [...byId("shop-items").querySelectorAll<HTMLElement>("button.shop-buy-button")];
+    const bought = () =>
+      sent.filter(([name]) => name === "BuyItem").map(([, [p]]) => (p as { uniqueId: string }).uniqueId);
+    /** The next frame, `ms` later. */
+    const later = (ms: number) => {
+      menu.update();
+      clock += ms;
+    };
+
+    beforeEach(() => {
+      clock = 1_000_000;
+      menu.now = () => clock;
+    });
+
+    /** A shop that takes a bought offer away and is drawn again at once, as the inventory and the overlay do. */
+    function sellingShop(items: ItemRecord[]): ItemRecord[] {
+      addShop(items);
+      const stock = world.entityManager.getEntity("npc_shop")!.getComponent("ShopComponent")!.items;
+      world.eventBus.on("BuyItem", ({ uniqueId }) => {
+        const at = stock.findIndex((o: ItemRecord) => o.uniqueId === uniqueId);
+        if (at < 0) return;
+        if (stock[at].isStashUpgrade) {
+          // The stash service stays, repriced in place.
+          Object.assign(stock[at], { name: "Expand Stash Storage", purchasePrice: 1000 });
+          world.eventBus.emit("ShopInventoryUpdated", { tier: 0 });
+        } else {
+          stock.splice(at, 1);
+          world.eventBus.emit("StatsUpdated", { entityId: "player" });
+        }
+      });
+      open("shop", { fromShop: true, npcId: "npc_shop" });
+      return stock;
+    }
+
+    it("a double click on Buy buys the offer clicked, not the one that moved into its place", () => {
+      sellingShop([offerNamed("a", "Axe"), offerNamed("b", "Bow"), offerNamed("c", "Cap")]);
+      click(buyButtons()[0]);
+      later(150);
+      click(buyButtons()[0]);
+      expect(bought()).toEqual(["a"]);
+      // Once it has stood a while, the new card is bought like any other.
+      later(600);
+      click(buyButtons()[0]);
+      expect(bought()).toEqual(["a", "b"]);
+    });
+
+    it("three quick clicks on the stash service buy the unlock alone", () => {
+      sellingShop([offerNamed("a", "Axe"), stashService()]);
+      for (let i = 0; i < 3; i++) {
+        click(buyButtons()[1]);
+        later(120);
+      }
+      expect(bought()).toEqual(["stash_upgrade_item"]);
+      expect(byId("shop-items").querySelectorAll(".shop-card-name")[1].textContent).toBe(
+        "Expand Stash Storage",
+      );
+    });
+
+    it("two clicks within one frame act once; a card that did not change takes the next frame's click", () => {
+      addShop([offerNamed("a", "Axe")]);
+      open("shop", { fromShop: true, npcId: "npc_shop" });
+      click(buyButtons()[0]);
+      click(buyButtons()[0]);
+      expect(bought()).toEqual(["a"]);
+      later(16);
+      click(buyButtons()[0]);
+      expect(bought()).toEqual(["a", "a"]);
+    });
+
+    it("a double click on a stash item takes out that item alone", () => {
+      const stash = new StashComponent({ items: [ring("r1"), ring("r2")], maxCapacity: 20 });
+      world.player.addComponent(stash);
+      world.eventBus.on("WithdrawFromStash", ({ uniqueId }) => {
+        stash.items = stash.items.filter((item: ItemRecord) => item.uniqueId !== uniqueId);
+        world.eventBus.emit("StashUpdated");
+      });
+      open("stash", { fromStash: true });
+      const first = () => byId("stash-items").querySelector<HTMLElement>(".item-icon")!;
+      click(first());
+      later(150);
+      click(first());
+      expect(sent.filter(([name]) => name === "WithdrawFromStash")).toEqual([
+        ["WithdrawFromStash", [{ uniqueId: "r1" }]],
+      ]);
+    });
+  });
+
   it("an offer dropped on the bag side is bought; a right-click on an offer buys nothing", () => {
     addShop([offer()]);
     open("shop", { fromShop: true, npcId: "npc_shop" });

@@ -13,6 +13,7 @@ import type { InventoryComponent } from "../core/Components";
 import type { ItemRecord } from "../core/types";
 import { createLogger } from "../core/log";
 import type { Utilities } from "../core/Utilities";
+import { cardsShown, type CardsShown, type ClickGuard } from "./clickGuard";
 import { closestWithin, el, markChosen } from "./dom";
 import {
   DEFAULT_ITEM_ICON,
@@ -53,6 +54,12 @@ export interface ItemScreenHost {
   refreshAfterCommand(): void;
   showItemTooltip(item: ItemRecord, event: Event): void;
   hideItemTooltip(item: ItemRecord): void;
+  /** Keeps a quick second click from acting on what moved under the pointer. */
+  clickGuard: ClickGuard;
+  shopCards: CardsShown | null;
+  stashCards: CardsShown | null;
+  /** Wall-clock milliseconds. */
+  now(): number;
 }
 
 /** The three bag strips, each with its own grid. */
@@ -166,19 +173,22 @@ function fillGrid(
   items: readonly ItemRecord[],
   tab: string,
   empty: string,
-  decorate: (picture: HTMLImageElement, item: ItemRecord) => void,
+  decorate: (picture: HTMLImageElement, item: ItemRecord, index: number) => void,
+  /** Told the items in the order they are drawn, before any is drawn. */
+  drawing?: (shown: readonly ItemRecord[]) => void,
 ): void {
   const shown = sortItemsByTypeAttackTier(
     filterItems(items, tab, (name) => log.warn(`Unknown inventory tab "${name}", defaulting to all items`)),
   );
+  drawing?.(shown);
   if (shown.length === 0) {
     container.replaceChildren(el("p", { className: "items-empty", text: empty }));
     return;
   }
   container.replaceChildren(
-    ...shown.map((item) => {
+    ...shown.map((item, index) => {
       const picture = itemPicture(item);
-      decorate(picture, item);
+      decorate(picture, item, index);
       const label = el("span", { className: "item-cell-label", text: String(item.type ?? "") });
       markClasses(label, item, false);
       const cell = el("div", { className: "item-cell" }, [picture, label]);
@@ -210,15 +220,28 @@ export function renderStashItems(host: ItemScreenHost, items: readonly ItemRecor
     log.error("stash-items container not found");
     return;
   }
-  fillGrid(container, items, tab, "No items in this category.", (picture, item) => {
+  let cards: CardsShown | null = null;
+  const drawing = (shown: readonly ItemRecord[]) => {
+    cards = cardsShown(
+      host.stashCards,
+      `stash:${tab}`,
+      shown.map((item) => uniqueIdOf(item) ?? ""),
+      host.now(),
+    );
+    host.stashCards = cards;
+  };
+  const decorate = (picture: HTMLImageElement, item: ItemRecord, index: number) => {
     const uniqueId = uniqueIdOf(item);
+    const since = cards?.since[index] ?? 0;
     picture.addEventListener("dragstart", (e) => startItemDrag(host, e, item, "stash"));
     picture.addEventListener("click", () => {
-      if (uniqueId) host.eventBus.emit("WithdrawFromStash", { uniqueId });
+      if (uniqueId && host.clickGuard.accepts(since, host.now()))
+        host.eventBus.emit("WithdrawFromStash", { uniqueId });
     });
     picture.addEventListener("pointerenter", (e) => host.showItemTooltip(item, e));
     picture.addEventListener("pointerleave", () => host.hideItemTooltip(item));
-  });
+  };
+  fillGrid(container, items, tab, "No items in this category.", decorate, drawing);
 }
 
 // ------------------------------------------------------------------ the inventory screen
@@ -296,12 +319,17 @@ export function offerAffixesLine(item: ItemRecord): string {
   return `Affixes: ${item.affixes.map((affix) => capitalise(String(isPlainRecord(affix) ? (affix.name ?? "") : ""))).join(", ")}`;
 }
 
-function offerCard(item: ItemRecord, titleCase: (name: string) => string): HTMLElement {
+/** What a shop card shows that a purchase can change: which offer, at what price, under what name. */
+function offerKey(item: ItemRecord): string {
+  return JSON.stringify([uniqueIdOf(item) ?? "", item.purchasePrice ?? null, item.name ?? null]);
+}
+
+function offerCard(item: ItemRecord, titleCase: (name: string) => string, shownSince: number): HTMLElement {
   const uniqueId = uniqueIdOf(item) ?? "";
   const buy = el("button", {
     className: "shop-buy-button",
     text: "Buy",
-    attrs: { type: "button", "data-unique-id": uniqueId },
+    attrs: { type: "button", "data-unique-id": uniqueId, "data-shown-since": String(shownSince) },
   });
   const left = el("div", { className: "shop-card-left" }, [
     itemPicture(item),
@@ -345,11 +373,13 @@ export function updateShop(host: ItemScreenHost, inventory: InventoryComponent |
   const list = document.getElementById("shop-items");
   if (list) {
     const offers = (Array.isArray(shop.items) ? shop.items : []).filter(isPlainRecord) as ItemRecord[];
+    const cards = cardsShown(host.shopCards, npcId, offers.map(offerKey), host.now());
+    host.shopCards = cards;
     if (offers.length === 0)
       list.replaceChildren(el("p", { className: "items-empty", text: "No items for sale." }));
     else {
       const titleCase = (name: string) => host.utilities.camelToTitleCase(name);
-      list.replaceChildren(...offers.map((offer) => offerCard(offer, titleCase)));
+      list.replaceChildren(...offers.map((offer, i) => offerCard(offer, titleCase, cards.since[i])));
     }
   }
   renderInventory(host, "shop-inventory-wrapper-inner", inventory?.items ?? [], host.activeInventoryTab);
@@ -641,7 +671,9 @@ function buy(host: ItemScreenHost, uniqueId: string): void {
 export function onShopItemsClick(host: ItemScreenHost, event: Event, list: HTMLElement): void {
   const button = closestWithin(event.target, "button[data-unique-id]", list);
   const uniqueId = button?.getAttribute("data-unique-id");
-  if (uniqueId) buy(host, uniqueId);
+  if (!uniqueId) return;
+  const since = Number(button!.getAttribute("data-shown-since")) || 0;
+  if (host.clickGuard.accepts(since, host.now())) buy(host, uniqueId);
 }
 
 /** An offer dropped on the bag side of the shop screen is bought. */

@@ -46,13 +46,14 @@ function separator(): Text {
   return document.createTextNode(" | ");
 }
 
-function saveRow(save: SaveMetadata, mode: SaveListMode): HTMLElement {
+function saveRow(save: SaveMetadata, mode: SaveListMode, canSave: boolean): HTMLElement {
   const text = el("span", { className: "save-game-text", text: saveRowText(save) });
   const remove = button("delete-game", "Delete", save.saveId);
-  let action: HTMLButtonElement;
+  let action: HTMLButtonElement | null;
   let filterable = true;
   if (mode === "save") {
-    action = button("overwrite-game", "Overwrite", save.saveId);
+    // A character that cannot be saved overwrites nothing; its saves can still be cleared away.
+    action = canSave ? button("overwrite-game", "Overwrite", save.saveId) : null;
   } else if (save.isDead) {
     // A fallen character cannot be played again, but its save can still be cleared away.
     action = button("load-game", "Dead", save.saveId, true);
@@ -60,13 +61,11 @@ function saveRow(save: SaveMetadata, mode: SaveListMode): HTMLElement {
   } else {
     action = button("load-game", "Load", save.saveId);
   }
-  const row = el("div", { className: filterable ? "save-game-item save-row" : "save-row save-row-dead" }, [
-    action,
-    separator(),
-    text,
-    separator(),
-    remove,
-  ]);
+  const row = el(
+    "div",
+    { className: filterable ? "save-game-item save-row" : "save-row save-row-dead" },
+    action ? [action, separator(), text, separator(), remove] : [text, separator(), remove],
+  );
   if (filterable) row.dataset.character = save.characterName;
   return row;
 }
@@ -82,6 +81,8 @@ export function renderSaveList(
   saves: readonly SaveMetadata[],
   mode: SaveListMode,
   initialChoice: string,
+  /** In save mode: false leaves out New Save, the notes field and every Overwrite. */
+  { canSave = true }: { canSave?: boolean } = {},
 ): void {
   const select = el("select", { id: "character-select", className: "character-select" });
   for (const name of characterNames(saves))
@@ -100,7 +101,8 @@ export function renderSaveList(
         maxlength: String(MAX_NOTES_LENGTH),
       },
     });
-    first.append(button("save-game", "New Save", "new"), notes, select);
+    if (canSave) first.append(button("save-game", "New Save", "new"), notes, select);
+    else first.append(select);
   } else {
     first.append(select);
   }
@@ -108,7 +110,7 @@ export function renderSaveList(
   const rows = el(
     "div",
     { className: "save-rows" },
-    saves.map((save) => saveRow(save, mode)),
+    saves.map((save) => saveRow(save, mode, canSave)),
   );
   container.replaceChildren(el("h4", { text: mode === "save" ? "Save Game" : "Load Game" }), first, rows);
 

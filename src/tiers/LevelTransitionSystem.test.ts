@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MovementIntentComponent, PortalInteractionComponent } from "../core/Components";
 import type { Entity } from "../core/Entity";
+import { boxAt, boxesOverlap } from "../core/geometry";
 import { captureDevLog } from "../core/log";
 import type { Direction } from "../core/types";
 import { LevelTransitionSystem } from "./LevelTransitionSystem";
@@ -114,14 +115,60 @@ describe("taking a request", () => {
     expect(world.builds.get(0)).toBeUndefined();
   });
 
-  it("an up request on the surface ends the game without changing the tier", () => {
-    const { world, system } = setUp(0);
-    request(world, system, "up");
-    expect(eventsNamed(world, "PlayerExit")).toEqual([{}]);
-    expect(eventsNamed(world, "AddLevel")).toEqual([]);
-    expect(world.gameState.tier).toBe(0);
-    expect(world.gameState.transitionLock).toBe(true);
-    expect(system.pendingTransition).toBe("up");
+  describe("the surface's stair up", () => {
+    /** The surface with the player standing on its stair up at (10, 10), having stepped up onto it. */
+    function onTheStair() {
+      const { world, system } = setUp(0);
+      const asked: unknown[] = [];
+      world.eb.on("ConfirmLeaveDungeon", () => asked.push("asked"));
+      const position = world.player.getComponent("Position")!;
+      position.x = 10 * TILE;
+      position.y = 10 * TILE + 4;
+      world.player.addComponent(new MovementIntentComponent(10 * TILE, 9 * TILE));
+      request(world, system, "up", { movement: { dx: 0, dy: -4 } });
+      return { world, system, asked, position };
+    }
+
+    it("asks first, once however often the stair is touched, and changes nothing yet", () => {
+      const { world, system, asked } = onTheStair();
+      request(world, system, "up", { movement: { dx: 0, dy: -4 } });
+      expect(asked).toEqual(["asked"]);
+      expect(eventsNamed(world, "PlayerExit")).toEqual([]);
+      expect(eventsNamed(world, "AddLevel")).toEqual([]);
+      expect(world.gameState.tier).toBe(0);
+      expect(system.pendingTransition).toBeNull();
+    });
+
+    it("Leave ends the game", () => {
+      const { world } = onTheStair();
+      world.eb.emit("LeaveDungeonAnswered", { leave: true });
+      expect(eventsNamed(world, "PlayerExit")).toEqual([{}]);
+      expect(world.gameState.tier).toBe(0);
+    });
+
+    it("Stay steps the player back off the stair, below it where it came from, and asks again next time", () => {
+      const { world, system, asked, position } = onTheStair();
+      world.eb.emit("LeaveDungeonAnswered", { leave: false });
+      expect(eventsNamed(world, "PlayerExit")).toEqual([]);
+      expect(world.player.hasComponent("MovementIntent")).toBe(false);
+      // On the tile below, clear of the stair's 28 × 38 box.
+      expect(Math.floor(position.x / TILE)).toBe(10);
+      expect(Math.floor(position.y / TILE)).toBe(11);
+      const stairBox = { left: 10 * TILE, top: 10 * TILE, right: 10 * TILE + 28, bottom: 10 * TILE + 38 };
+      const box = boxAt(world.player.getComponent("Hitbox")!, position.x, position.y);
+      expect(boxesOverlap(box, stairBox)).toBe(false);
+      expect(world.slot.lastMovementDirection).toEqual({ dx: 0, dy: 0 });
+      request(world, system, "up", { movement: { dx: 0, dy: -4 } });
+      expect(asked).toEqual(["asked", "asked"]);
+    });
+
+    it("Stay leaves a player who has walked off meanwhile where it stands", () => {
+      const { world, position } = onTheStair();
+      position.x = 20 * TILE;
+      position.y = 20 * TILE;
+      world.eb.emit("LeaveDungeonAnswered", { leave: false });
+      expect(position).toMatchObject({ x: 20 * TILE, y: 20 * TILE });
+    });
   });
 
   it("a kind it does not know is logged and not carried out", () => {
@@ -325,7 +372,7 @@ describe("portals and the teleport stone", () => {
     expect(world.gameState.tier).toBe(4);
     expect(eventsNamed(world, "AddLevel")).toEqual([{ tier: 4, transitionDirection: "down" }]);
     expect(logLines(world, "system")).toEqual([
-      "The power of the stone surges with chaotic energy and instsantly transports you to Tier 4!",
+      "The power of the stone surges with chaotic energy and instantly transports you to Tier 4!",
     ]);
   });
 

@@ -51,9 +51,8 @@ export type HeldTransition = PendingTransition | "load";
 
 const PORTAL_LEAD =
   "You step through a mysterious portal surging with chaotic energy and are transported to Tier";
-// The misspelling is the message players know; keep it.
 const TELEPORT_LEAD =
-  "The power of the stone surges with chaotic energy and instsantly transports you to Tier";
+  "The power of the stone surges with chaotic energy and instantly transports you to Tier";
 
 /**
  * Carries out every change of the active tier. Other systems only write a
@@ -68,6 +67,10 @@ export class LevelTransitionSystem extends System {
   player: Entity | undefined;
   /** Uniform draws in [0, 1) for random destinations. */
   random: () => number = Math.random;
+  /** While the player is asked whether to leave the dungeon, further steps onto the stair ask nothing more. */
+  askingToLeave = false;
+  /** The step that took the player onto the surface's stair up, to step back by. */
+  private leaveApproach = { dx: 0, dy: 0 };
 
   constructor(entityManager: EntityManager, eventBus: EventBus, utilities: Utilities) {
     super(entityManager, eventBus, utilities);
@@ -78,6 +81,7 @@ export class LevelTransitionSystem extends System {
     this.player = this.entityManager.getEntity("player");
     this.eventBus.on("LevelAdded", (payload) => this.handleLevelAdded(payload));
     this.eventBus.on("TransitionLoad", (payload) => this.transitionViaLoad(payload.tier, payload.data));
+    this.eventBus.on("LeaveDungeonAnswered", (payload) => this.answerLeave(payload?.leave === true));
   }
 
   private get gameState(): GameStateComponent | undefined {
@@ -141,12 +145,49 @@ export class LevelTransitionSystem extends System {
     const gameState = this.gameState;
     if (!gameState) return;
     if (gameState.tier === 0) {
-      // Leaving the dungeon from the surface ends the game; the tier stays.
-      this.eventBus.emit("PlayerExit", {});
+      // Leaving the dungeon from the surface ends the game and loses what was
+      // not saved, so the player is asked first; the tier stays either way.
+      this.pendingTransition = null;
+      if (this.askingToLeave) return;
+      this.askingToLeave = true;
+      const step = this.levelTransition?.lastMovementDirection;
+      this.leaveApproach = { dx: Number(step?.dx) || 0, dy: Number(step?.dy) || 0 };
+      this.eventBus.emit("ConfirmLeaveDungeon");
       return;
     }
     gameState.tier -= 1;
     this.eventBus.emit("AddLevel", { tier: gameState.tier });
+  }
+
+  /** Leave: the game ends. Stay: the player steps back off the stair the way it came. */
+  private answerLeave(leave: boolean): void {
+    if (!this.askingToLeave) return;
+    this.askingToLeave = false;
+    if (leave) {
+      this.eventBus.emit("PlayerExit", {});
+      return;
+    }
+    this.stepOffSurfaceStair();
+  }
+
+  private stepOffSurfaceStair(): void {
+    const player = this.playerEntity;
+    const position = player?.getComponent("Position");
+    const hitbox = player?.getComponent("Hitbox");
+    const stair = this.entityManager.getEntity("level_0")?.getComponent("Map")?.stairsUp;
+    if (!player || !position || !stair || this.entityManager.getActiveTier() !== 0) return;
+    const stairBox = this.stairBoxAt(stair);
+    // A player who has walked off meanwhile stays where it is.
+    if (hitbox && stairBox && !boxesOverlap(boxAt(hitbox, position.x, position.y), stairBox)) return;
+    const slot = this.levelTransition;
+    const approach = this.leaveApproach;
+    // The way back first: the landing order follows the step it is given.
+    if (slot) slot.lastMovementDirection = { dx: -approach.dx, dy: -approach.dy };
+    const spot = this.landingSpot(stair, stair);
+    if (slot) slot.lastMovementDirection = { dx: 0, dy: 0 };
+    position.x = spot.x;
+    position.y = spot.y;
+    player.removeComponent("MovementIntent");
   }
 
   /** A portal or the teleport stone: a fixed destination, or a random one when none (null) is given. */

@@ -1,45 +1,145 @@
 // @vitest-environment happy-dom
-// What the save pane tells a player when a save is not written, and how the
-// save list shows texts of any length.
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+// What the game tells a player when a save is not written or the saves cannot
+// be read (a full storage, a storage the browser blocks), and how the save
+// list shows texts of any length. The real save service and storage are used.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SaveMetadata } from "../../src/core/events";
 import { captureDevLog } from "../../src/core/log";
-import type { DataSystem } from "../../src/saves/DataSystem";
+import { DataSystem } from "../../src/saves/DataSystem";
+import { GameDataIOSystem } from "../../src/saves/GameDataIOSystem";
 import { MenuUiSystem } from "../../src/screens/MenuUiSystem";
 import { saveRowText } from "../../src/screens/saveList";
-import { byId, loadPageBody, makeWorld } from "../support/testPage";
+import { publicFetch } from "../support/publicFetch";
+import { byId, click, loadPageBody, makeWorld } from "../support/testPage";
+
+const FULL =
+  "The browser's storage for this game is full, so this save was not written. Your older saves are kept: delete one you no longer need to make room.";
+const BLOCKED_SAVE =
+  "This browser does not let the game keep anything in its storage (a private window, a sandboxed page or a privacy setting), so the game cannot be saved here.";
+const BLOCKED_LOAD =
+  "This browser does not let the game read its storage (a private window, a sandboxed page or a privacy setting), so no saved game can be found here.";
+const FAILED = "The game could not be saved. Any older saves are kept.";
 
 let capture: ReturnType<typeof captureDevLog>;
+const realStorage = Object.getOwnPropertyDescriptor(globalThis, "localStorage");
 
 beforeEach(() => {
   loadPageBody();
   capture = captureDevLog({ quiet: true });
+  vi.stubGlobal("fetch", publicFetch);
+  localStorage.clear();
 });
 
-afterEach(() => capture.stop());
+afterEach(() => {
+  capture.stop();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  if (realStorage) Object.defineProperty(globalThis, "localStorage", realStorage);
+});
 
-function startMenu() {
+/** The menu with the real save service over the page's storage. */
+function startGame() {
   const world = makeWorld();
+  new DataSystem(world.entityManager, world.eventBus, world.utilities).init();
+  new GameDataIOSystem(world.entityManager, world.eventBus, world.utilities).init();
   new MenuUiSystem(world.entityManager, world.eventBus, world.utilities, {} as DataSystem).init();
+  world.player.getComponent("PlayerState")!.name = "Ysolde";
   return world;
 }
 
+/** A storage whose every write is refused as full, as browsers refuse it. */
+function fillStorage(): { empty(): void } {
+  const spy = vi.spyOn(Storage.prototype, "setItem").mockImplementation(() => {
+    throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+  });
+  return { empty: () => spy.mockRestore() };
+}
+
+/** A browser that lets the page not even look at its storage. */
+function blockStorage(): void {
+  Object.defineProperty(globalThis, "localStorage", {
+    configurable: true,
+    get() {
+      throw new DOMException("The document is sandboxed.", "SecurityError");
+    },
+  });
+}
+
+/** The save service takes the next save once the last one has settled. */
+const settled = () => new Promise<void>((done) => setTimeout(done, 0));
+
+function systemLines(world: ReturnType<typeof startGame>): string[] {
+  return world.utilities.getLogMessages({ channel: "system" }).map((e) => e.message);
+}
+
+function notices(id: string): string[] {
+  return [...byId(id).querySelectorAll(".save-failure, .load-failure")].map((p) => p.textContent ?? "");
+}
+
+/** Opens the game menu on a list section, as the player does, and lets the list arrive. */
+function openList(world: ReturnType<typeof startGame>, button: string): void {
+  vi.useFakeTimers();
+  if (!world.overlay.isOpen) world.eventBus.emit("ToggleOverlay", { tab: "menu" });
+  click(byId(button));
+  vi.advanceTimersByTime(100);
+  vi.useRealTimers();
+}
+
 describe("a save that was not written", () => {
-  it.each([
-    [
-      "the storage is full",
-      true,
-      "The browser's storage for this game is full, so this save was not written. Your older saves are kept: delete one you no longer need to make room.",
-    ],
-    ["the storage refused otherwise", false, "The game could not be saved. Your older saves are kept."],
-  ])("says so in the save pane when %s", (_why, storageFull, text) => {
-    const world = startMenu();
-    const result = { key: "save_x", success: false, message: "Failed to save game", storageFull };
+  it("with the storage full, a new character's first save says why in the log and in the save pane until the next save", async () => {
+    const world = startGame();
+    const storage = fillStorage();
+    // The first save of a new character, made as play starts: the save pane is closed.
+    world.eventBus.emit("RequestSaveGame", { saveId: null });
+    expect(systemLines(world).slice(0, 2)).toEqual([FULL, "Failed to save game"]);
+    await settled();
+
+    world.gameState.gameStarted = true;
+    openList(world, "save-games-button");
+    expect(notices("save-games-data")).toEqual([FULL]);
+    // Drawing the list again keeps it.
+    openList(world, "save-games-button");
+    expect(notices("save-games-data")).toEqual([FULL]);
+
+    storage.empty();
+    click(byId("save-games-data").querySelector("button.save-game")!);
+    expect(systemLines(world)[0]).toMatch(/^Game saved to save_/);
+    openList(world, "save-games-button");
+    expect(notices("save-games-data")).toEqual([]);
+  });
+
+  it("with the storage blocked, says so in the log, in the save pane and above the Load Game list", () => {
+    const world = startGame();
+    blockStorage();
+    openList(world, "load-games-button");
+    expect(notices("load-games-data")).toEqual([BLOCKED_LOAD]);
+    expect(byId("load-games-data").querySelectorAll(".save-row")).toHaveLength(0);
+
+    world.eventBus.emit("RequestSaveGame", { saveId: null });
+    expect(systemLines(world).slice(0, 2)).toEqual([BLOCKED_SAVE, "Failed to save game"]);
+    world.gameState.gameStarted = true;
+    openList(world, "save-games-button");
+    expect(notices("save-games-data")).toEqual([BLOCKED_SAVE]);
+    // Not an error of the game: the player's browser is set so.
+    expect(capture.texts("error")).not.toContain("DataSystem: Failed to read the saved games:");
+  });
+
+  it("a write refused otherwise is told plainly, once however often it is reported", () => {
+    const world = startGame();
+    const result = { key: "save_x", success: false, message: "Failed to save game" };
     world.eventBus.emit("SaveCompleted", result);
     world.eventBus.emit("SaveCompleted", result);
-    // Shown once, however often it is reported.
-    const shown = [...byId("save-games-data").querySelectorAll(".save-failure")].map((p) => p.textContent);
-    expect(shown).toEqual([text]);
+    expect(notices("save-games-data")).toEqual([FAILED]);
+    expect(systemLines(world).filter((line) => line === FAILED)).toHaveLength(2);
+  });
+
+  it("a usable storage with saves shows no notice above the Load Game list", () => {
+    const world = startGame();
+    world.eventBus.emit("RequestSaveGame", { saveId: null });
+    openList(world, "load-games-button");
+    expect(notices("load-games-data")).toEqual([]);
+    expect(byId("load-games-data").querySelectorAll(".save-row")).toHaveLength(1);
   });
 });
 
