@@ -52,6 +52,19 @@ const OVERLAY_TABS: Readonly<Record<string, string>> = {
   j: "journey",
 };
 
+/** The page's controls that Space presses when they have the focus. */
+const CONTROLS = 'button, select, summary, a[href], [role="tab"], [role="button"], [role="checkbox"]';
+
+/** Whether the focus came by the keyboard (or a script after it), not by a pointer's press. */
+function keyboardFocused(element: Element): boolean {
+  try {
+    return element.matches(":focus-visible");
+  } catch {
+    // A page that cannot tell: the control keeps its key.
+    return true;
+  }
+}
+
 /** What the handlers read of a keyboard event. */
 export interface KeyEventLike extends InputEventLike {
   key: string;
@@ -188,7 +201,9 @@ export class PlayerInputSystem implements SystemLike {
     }
     switch (name) {
       case "escape":
-        if (isKeyDown) this.eventBus.emit("ToggleOverlay", {});
+        // An open dialogue box takes Escape first: it closes itself, and only
+        // the next Escape reaches the overlay window.
+        if (isKeyDown && !this.dialogueOpen()) this.eventBus.emit("ToggleOverlay", {});
         break;
       case "t":
         if (isKeyDown) {
@@ -221,11 +236,22 @@ export class PlayerInputSystem implements SystemLike {
     else intent.hotBarActions.push({ slot, action: "use", isKeyDown });
   }
 
-  /** A focused field takes every key but Escape. */
+  /**
+   * A focused field takes every key but Escape. A button, tab or other control
+   * that the keyboard brought the focus to takes Space, as it takes Enter
+   * (which the game leaves alone); one the pointer just pressed keeps no
+   * claim on it, so Space still means ranged mode to a mouse player.
+   */
   private focusTakesKey(name: string | undefined): boolean {
     if (name === "escape" || typeof document === "undefined") return false;
-    const tag = document.activeElement?.tagName;
-    return tag === "INPUT" || tag === "TEXTAREA";
+    const focused = document.activeElement;
+    const tag = focused?.tagName;
+    if (tag === "INPUT" || tag === "TEXTAREA") return true;
+    return name === " " && !!focused && focused.matches(CONTROLS) && keyboardFocused(focused);
+  }
+
+  private dialogueOpen(): boolean {
+    return this.entityManager.getEntity("dialogueState")?.getComponent("Dialogue")?.isOpen === true;
   }
 
   private copyToInputState(): void {
