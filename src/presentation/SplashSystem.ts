@@ -155,7 +155,11 @@ export class SplashSystem extends System {
       const button = document.getElementById("start-new-game-button") as HTMLButtonElement | null;
       if (!button?.disabled) this.startNewGame();
     });
-    this.menuItems[this.selectedIndex]?.focus({ preventScroll: true });
+    // Once the game has shown the screen, which it does after every system's start-up.
+    setTimeout(() => {
+      if (this.isActive && document.activeElement === document.body)
+        this.menuItems[this.selectedIndex]?.focus({ preventScroll: true });
+    }, 0);
 
     this.removers.push(
       this.eventBus.on("AudioLoaded", () => {
