@@ -3,6 +3,7 @@ import type { EventBus } from "../core/EventBus";
 import type { InputEventLike } from "../core/events";
 import type { SystemLike } from "../core/Systems";
 import { HotBarIntentComponent, InputStateComponent } from "../core/Components";
+import { FocusOrigin } from "./focusOrigin";
 
 /** Key value of the keyboard event → the key name the game uses. */
 export const KEY_MAP: Readonly<Record<string, string>> = {
@@ -55,16 +56,6 @@ const OVERLAY_TABS: Readonly<Record<string, string>> = {
 /** The page's controls that Space presses when they have the focus. */
 const CONTROLS = 'button, select, summary, a[href], [role="tab"], [role="button"], [role="checkbox"]';
 
-/** Whether the focus came by the keyboard (or a script after it), not by a pointer's press. */
-function keyboardFocused(element: Element): boolean {
-  try {
-    return element.matches(":focus-visible");
-  } catch {
-    // A page that cannot tell: the control keeps its key.
-    return true;
-  }
-}
-
 /** What the handlers read of a keyboard event. */
 export interface KeyEventLike extends InputEventLike {
   key: string;
@@ -101,6 +92,8 @@ export class PlayerInputSystem implements SystemLike {
   private readonly onKeyDown = (event: KeyboardEvent) => this.handleKeyDown(event);
   private readonly onKeyUp = (event: KeyboardEvent) => this.handleKeyUp(event);
   private readonly onBlur = () => this.releaseAllKeys();
+  private readonly focusOrigin: FocusOrigin | null =
+    typeof window !== "undefined" ? new FocusOrigin(window) : null;
 
   constructor(entityManager: EntityManager, eventBus: EventBus) {
     this.entityManager = entityManager;
@@ -125,9 +118,11 @@ export class PlayerInputSystem implements SystemLike {
     window.removeEventListener("keydown", this.onKeyDown, true);
     window.removeEventListener("keyup", this.onKeyUp, true);
     window.removeEventListener("blur", this.onBlur);
+    this.focusOrigin?.destroy();
   }
 
   handleKeyDown(event: KeyEventLike): void {
+    this.focusOrigin?.noteKey();
     if (!this.gameState()?.gameStarted) return;
     const name = this.keyMap[event.key];
     if (this.focusTakesKey(name)) return;
@@ -239,15 +234,18 @@ export class PlayerInputSystem implements SystemLike {
   /**
    * A focused field takes every key but Escape. A button, tab or other control
    * that the keyboard brought the focus to takes Space, as it takes Enter
-   * (which the game leaves alone); one the pointer just pressed keeps no
-   * claim on it, so Space still means ranged mode to a mouse player.
+   * (which the game leaves alone); one the pointer pressed, or that took the
+   * focus after a click, keeps no claim on it, so Space still means ranged
+   * mode to a mouse player.
    */
   private focusTakesKey(name: string | undefined): boolean {
     if (name === "escape" || typeof document === "undefined") return false;
     const focused = document.activeElement;
     const tag = focused?.tagName;
     if (tag === "INPUT" || tag === "TEXTAREA") return true;
-    return name === " " && !!focused && focused.matches(CONTROLS) && keyboardFocused(focused);
+    return (
+      name === " " && !!focused && focused.matches(CONTROLS) && this.focusOrigin?.byKeyboard(focused) === true
+    );
   }
 
   private dialogueOpen(): boolean {

@@ -104,9 +104,23 @@ describe("axe on every screen", () => {
     await closeWindow(page);
     await check(page, "town");
 
+    // The game view is the page's main landmark, the message log a polite live region.
+    await expect(page.getByRole("main").count()).resolves.toBe(1);
+    expect(await page.getByRole("log", { name: "Message log" }).getAttribute("aria-live")).toBe("polite");
+    await expect(page.getByRole("tab", { name: "All", selected: true }).count()).resolves.toBe(1);
+
     for (const tab of ["menu", "character", "inventory", "journey", "log"]) {
       await openTab(page, tab);
       await check(page, `overlay: ${tab}`);
+      // The window is a dialog named by its open tab, whose tab alone is selected.
+      const label = tab[0].toUpperCase() + tab.slice(1);
+      await expect(page.getByRole("dialog", { name: `Game window: ${label}` }).count()).resolves.toBe(1);
+      await expect(
+        page
+          .getByRole("tablist", { name: "Game window tabs" })
+          .getByRole("tab", { selected: true })
+          .innerText(),
+      ).resolves.toBe(label);
     }
 
     await openTab(page, "menu");
@@ -124,6 +138,10 @@ describe("axe on every screen", () => {
 
     await talkTo(page, GIVER);
     await check(page, "giver's dialogue");
+    // The box is a dialog named after the speaker; its words are a polite live region.
+    const box = page.getByRole("dialog", { name: /^Conversation with / });
+    await expect(box.count()).resolves.toBe(1);
+    expect(await page.locator("#dialogue-text").getAttribute("aria-live")).toBe("polite");
     await page.locator("#dialogue-buttons .dialogue-button", { hasText: "Close" }).click();
     await page.locator("#dialogue-window").waitFor({ state: "hidden", ...WAIT });
 

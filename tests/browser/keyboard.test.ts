@@ -6,7 +6,16 @@
 // too small for the game.
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { gameReady, hudShows, openGame, type GamePage } from "./harness";
+import { chromium } from "playwright-core";
+import {
+  chromiumPath,
+  gameReady,
+  hudShows,
+  openGame,
+  serveDist,
+  startNewGame,
+  type GamePage,
+} from "./harness";
 import { GIVER, talkTo } from "./talk";
 
 let open: GamePage | undefined;
@@ -156,6 +165,52 @@ describe("the keyboard alone", () => {
 });
 
 describe("the page's look for every window", () => {
+  it("a control the pointer pressed leaves Space to the game's ranged mode", async () => {
+    open = await openGame({ surface: true });
+    const { page } = open;
+    await startNewGame(page, NAME);
+    await page.locator("#close-tabs").click();
+    await page.locator("#tabs").waitFor({ state: "hidden", ...WAIT });
+    await page.locator("#log-tab-combat").click();
+    expect((await focused(page)).id).toBe("log-tab-combat");
+    await page.keyboard.down(" ");
+    // The new character holds no ranged weapon: the game answers the press with its own line.
+    await expect
+      .poll(() => logLines(page))
+      .toContain("You need a valid ranged weapon equipped to use ranged mode!");
+    await page.keyboard.up(" ");
+
+    // Nor does the box that a click on the giver opened: its first button has the focus,
+    // yet Space is the game's, and the journey is not taken by it.
+    await talkTo(page, GIVER);
+    await expect.poll(() => focused(page)).toMatchObject({ text: "Accept" });
+    const lines = (await logLines(page)).length;
+    await page.keyboard.down(" ");
+    await expect.poll(async () => (await logLines(page)).length).toBe(lines + 1);
+    await page.keyboard.up(" ");
+    expect((await logLines(page))[0]).toBe("You need a valid ranged weapon equipped to use ranged mode!");
+    expect(await page.locator("#dialogue-buttons .dialogue-button", { hasText: "Accept" }).count()).toBe(1);
+    expect(open.errors).toEqual([]);
+  });
+
+  it("without scripts the page says what it needs, and it describes itself to search engines", async () => {
+    const server = await serveDist();
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--no-sandbox"] });
+    try {
+      const context = await browser.newContext({ javaScriptEnabled: false });
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await expect
+        .poll(() => page.locator("#noscript-notice").innerText())
+        .toContain("turn on JavaScript for this site");
+      const description = await page.locator('meta[name="description"]').getAttribute("content");
+      expect(description).toContain("dungeon crawler");
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+  });
+
   it("a chosen button keeps its dark lettering on bright green under the pointer", async () => {
     open = await openGame();
     const { page } = open;
