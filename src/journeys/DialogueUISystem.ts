@@ -127,6 +127,8 @@ export class DialogueUISystem extends System {
       if (event.key !== "Escape" && event.key !== "escape") return;
       const dialogue = this.dialogue();
       if (!dialogue?.isOpen) return;
+      // Once the game is over the keys act no more; the box's buttons still do.
+      if (this.entityManager.getEntity("gameState")?.getComponent("GameState")?.gameOver) return;
       event.preventDefault();
       this.pushIntent("closeDialogue", {});
       this.closeConversation(dialogue);

@@ -152,8 +152,7 @@ export class SplashSystem extends System {
       const target = key.target as Element | null;
       if (key.key !== "Enter" || key.isComposing || target?.id !== "player-name-input") return;
       key.preventDefault();
-      const button = document.getElementById("start-new-game-button") as HTMLButtonElement | null;
-      if (!button?.disabled) this.startNewGame();
+      this.startNewGame();
     });
     // Once the game has shown the screen, which it does after every system's start-up.
     setTimeout(() => {
