@@ -293,6 +293,54 @@ describe("DialogueUISystem buttons", () => {
   });
 });
 
+describe("DialogueUISystem keyboard", () => {
+  const escape = () => window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+
+  it("Escape closes an open box as its Close button does, and the focus goes back to the game view", () => {
+    const { world, system } = setup();
+    world.player.addComponent(new PortalInteractionComponent());
+    openConversation(world, "", "Hi", [
+      { label: "Accept", action: "acceptJourney", params: { journeyId: "j" } },
+      { label: "Close", action: "closeDialogue" },
+    ]);
+    system.update(0.016);
+    // The box takes the keyboard on its first button as it opens.
+    expect(document.activeElement).toBe(buttons()[0]);
+    escape();
+    expect(world.dialogue).toMatchObject({ isOpen: false, text: "", options: [], npcId: "" });
+    expect(world.player.hasComponent("PortalInteraction")).toBe(false);
+    expect(intents(world)).toEqual([{ action: "closeDialogue", params: {} }]);
+    system.update(0.016);
+    expect(visible()).toBe(false);
+    expect(document.activeElement?.id).toBe("viewport-canvas");
+  });
+
+  it("Escape with the box shut, or after the game is over, changes nothing", () => {
+    const { world, system } = setup();
+    escape();
+    expect(intents(world)).toEqual([]);
+    openConversation(world, "", "Hi", [{ label: "Close", action: "closeDialogue" }]);
+    system.update(0.016);
+    world.entityManager.getEntity("gameState")!.getComponent("GameState")!.gameOver = true;
+    escape();
+    expect(world.dialogue.isOpen).toBe(true);
+    expect(intents(world)).toEqual([]);
+  });
+
+  it("a field being typed in keeps the focus when a message opens the box", () => {
+    const { world, system } = setup();
+    const field = document.getElementById("player-name-input") as HTMLInputElement;
+    // The field is in a hidden section of the page as loaded; shown, as while a player types.
+    for (let e: HTMLElement | null = field; e; e = e.parentElement) e.style.display = "";
+    field.focus();
+    expect(document.activeElement).toBe(field);
+    world.eventBus.emit("DialogueMessage", { message: { message: "A warning." } });
+    system.update(0.016);
+    expect(visible()).toBe(true);
+    expect(document.activeElement).toBe(field);
+  });
+});
+
 describe("DialogueUISystem auto-close", () => {
   it("closes a message 30 seconds after it came, and lets the portal go", () => {
     const { world } = setup();

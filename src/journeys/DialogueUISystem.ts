@@ -121,6 +121,18 @@ export class DialogueUISystem extends System {
     }
     this.dialogueButtons.addEventListener("click", (event) => this.handleButtonClick(event));
     this.eventBus.on("DialogueMessage", (payload) => this.handleMessage(payload?.message));
+    // Escape closes an open box as its Close button does; the game's own keys
+    // leave Escape to the box while it is open.
+    window.addEventListener("keydown", (event) => {
+      if (event.key !== "Escape" && event.key !== "escape") return;
+      const dialogue = this.dialogue();
+      if (!dialogue?.isOpen) return;
+      // Once the game is over the keys act no more; the box's buttons still do.
+      if (this.entityManager.getEntity("gameState")?.getComponent("GameState")?.gameOver) return;
+      event.preventDefault();
+      this.pushIntent("closeDialogue", {});
+      this.closeConversation(dialogue);
+    });
   }
 
   // ------------------------------------------------------------ rendering
@@ -133,10 +145,16 @@ export class DialogueUISystem extends System {
     const options = Array.isArray(dialogue.options) ? dialogue.options : [];
     const optionsText = JSON.stringify(options);
 
+    const wasShown = win.style.display !== "none";
+    const focused = win.ownerDocument.activeElement;
+    const focusLost = !focused || focused === win.ownerDocument.body;
     if (!dialogue.isOpen) {
       if (this.lastRenderedText !== null || this.lastRenderedOptions !== null) this.conversation++;
       this.hide();
       this.forget();
+      // The keys go back to the game once the box has gone.
+      if (wasShown && (focusLost || win.contains(focused)))
+        win.ownerDocument.getElementById("viewport-canvas")?.focus({ preventScroll: true });
       return;
     }
     if (dialogue.text === this.lastRenderedText && optionsText === this.lastRenderedOptions) return;
@@ -162,6 +180,15 @@ export class DialogueUISystem extends System {
 
     const npc = npcId ? this.entityManager.getEntity(npcId) : undefined;
     if (npc?.getComponent("Position")) this.placeBeside(npc);
+    const speaker = npc?.getComponent("NPCData")?.name;
+    win.setAttribute("aria-label", speaker ? `Conversation with ${speaker}` : "Conversation");
+
+    // The keyboard goes to the box's first button when it opens, and stays in
+    // it when its buttons are drawn anew; a field being typed in keeps it.
+    const typing = !!focused && /^(INPUT|TEXTAREA|SELECT)$/.test(focused.tagName) && !win.contains(focused);
+    if (focusLost || win.contains(focused) || (!wasShown && !typing)) {
+      (row.firstElementChild as HTMLElement | null)?.focus({ preventScroll: true });
+    }
 
     this.lastRenderedText = dialogue.text;
     this.lastRenderedOptions = optionsText;
@@ -264,21 +291,25 @@ export class DialogueUISystem extends System {
     } catch {
       params = {};
     }
-    const player = this.entityManager.getEntity("player");
-    if (player) {
-      let intent = player.getComponent("InteractionIntent");
-      if (!intent) {
-        intent = new InteractionIntentComponent();
-        player.addComponent(intent);
-      }
-      intent.intents.push({ action, params });
-    }
+    this.pushIntent(action, params);
     if (CLOSING_ACTIONS.has(action)) {
       const dialogue = this.dialogue();
       if (dialogue) this.closeConversation(dialogue);
     } else {
       this.refreshDialogueTimeout();
     }
+  }
+
+  /** Hands the chosen action to the interactions, carried out in the next frame. */
+  private pushIntent(action: string, params: Record<string, unknown>): void {
+    const player = this.entityManager.getEntity("player");
+    if (!player) return;
+    let intent = player.getComponent("InteractionIntent");
+    if (!intent) {
+      intent = new InteractionIntentComponent();
+      player.addComponent(intent);
+    }
+    intent.intents.push({ action, params });
   }
 
   // ------------------------------------------------------------ messages

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PlayerInputSystem } from "./PlayerInputSystem";
+import { DialogueComponent } from "../core/Components";
 import { gameStateOf, makeWorld } from "../../tests/support/movementFixtures";
 
 function press(key: string, repeat = false): KeyboardEvent {
@@ -197,6 +198,64 @@ describe("keys that act", () => {
     const event = press("q");
     expect(event.defaultPrevented).toBe(false);
     expect(keys()).toEqual({});
+  });
+});
+
+describe("keys a page control or the dialogue box takes", () => {
+  function focusedButton(): HTMLButtonElement {
+    const button = document.createElement("button");
+    document.body.appendChild(button);
+    return button;
+  }
+
+  it("a button the keyboard brought the focus to takes Space; the game's other keys stay the game's", () => {
+    const button = focusedButton();
+    press("Tab");
+    button.focus();
+    const space = press(" ");
+    release(" ");
+    expect(space.defaultPrevented).toBe(false);
+    expect(sent).toEqual([]);
+    press("i");
+    expect(sent).toEqual([["ToggleOverlay", { tab: "inventory" }]]);
+  });
+
+  it("a button the pointer pressed leaves Space to ranged mode", () => {
+    const button = focusedButton();
+    button.dispatchEvent(new MouseEvent("mousedown", { bubbles: true }));
+    button.focus();
+    const space = press(" ");
+    release(" ");
+    expect(space.defaultPrevented).toBe(true);
+    expect(sent).toEqual([
+      ["ToggleRangedMode", "keydown  "],
+      ["ToggleRangedMode", "keyup  "],
+    ]);
+  });
+
+  it("a button focused by a window that a click opened leaves Space to ranged mode, until the player tabs", () => {
+    const first = focusedButton();
+    const second = focusedButton();
+    document.body.dispatchEvent(new MouseEvent("mousedown", { bubbles: true }));
+    first.focus();
+    press(" ");
+    release(" ");
+    expect(sent).toHaveLength(2);
+    press("Tab");
+    second.focus();
+    press(" ");
+    expect(sent).toHaveLength(2);
+  });
+
+  it("Escape is left to an open dialogue box; with the box shut it toggles the window", () => {
+    const dialogue = new DialogueComponent();
+    world.em.createEntity("dialogueState", true).addComponent(dialogue);
+    dialogue.isOpen = true;
+    press("Escape");
+    expect(sent).toEqual([]);
+    dialogue.isOpen = false;
+    press("Escape");
+    expect(sent).toEqual([["ToggleOverlay", {}]]);
   });
 });
 

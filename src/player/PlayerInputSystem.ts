@@ -3,6 +3,7 @@ import type { EventBus } from "../core/EventBus";
 import type { InputEventLike } from "../core/events";
 import type { SystemLike } from "../core/Systems";
 import { HotBarIntentComponent, InputStateComponent } from "../core/Components";
+import { FocusOrigin } from "./focusOrigin";
 
 /** Key value of the keyboard event → the key name the game uses. */
 export const KEY_MAP: Readonly<Record<string, string>> = {
@@ -52,6 +53,9 @@ const OVERLAY_TABS: Readonly<Record<string, string>> = {
   j: "journey",
 };
 
+/** The page's controls that Space presses when they have the focus. */
+const CONTROLS = 'button, select, summary, a[href], [role="tab"], [role="button"], [role="checkbox"]';
+
 /** What the handlers read of a keyboard event. */
 export interface KeyEventLike extends InputEventLike {
   key: string;
@@ -88,6 +92,8 @@ export class PlayerInputSystem implements SystemLike {
   private readonly onKeyDown = (event: KeyboardEvent) => this.handleKeyDown(event);
   private readonly onKeyUp = (event: KeyboardEvent) => this.handleKeyUp(event);
   private readonly onBlur = () => this.releaseAllKeys();
+  private readonly focusOrigin: FocusOrigin | null =
+    typeof window !== "undefined" ? new FocusOrigin(window) : null;
 
   constructor(entityManager: EntityManager, eventBus: EventBus) {
     this.entityManager = entityManager;
@@ -112,9 +118,11 @@ export class PlayerInputSystem implements SystemLike {
     window.removeEventListener("keydown", this.onKeyDown, true);
     window.removeEventListener("keyup", this.onKeyUp, true);
     window.removeEventListener("blur", this.onBlur);
+    this.focusOrigin?.destroy();
   }
 
   handleKeyDown(event: KeyEventLike): void {
+    this.focusOrigin?.noteKey();
     if (!this.gameState()?.gameStarted) return;
     const name = this.keyMap[event.key];
     if (this.focusTakesKey(name)) return;
@@ -188,7 +196,9 @@ export class PlayerInputSystem implements SystemLike {
     }
     switch (name) {
       case "escape":
-        if (isKeyDown) this.eventBus.emit("ToggleOverlay", {});
+        // An open dialogue box takes Escape first: it closes itself, and only
+        // the next Escape reaches the overlay window.
+        if (isKeyDown && !this.dialogueOpen()) this.eventBus.emit("ToggleOverlay", {});
         break;
       case "t":
         if (isKeyDown) {
@@ -221,11 +231,25 @@ export class PlayerInputSystem implements SystemLike {
     else intent.hotBarActions.push({ slot, action: "use", isKeyDown });
   }
 
-  /** A focused field takes every key but Escape. */
+  /**
+   * A focused field takes every key but Escape. A button, tab or other control
+   * that the keyboard brought the focus to takes Space, as it takes Enter
+   * (which the game leaves alone); one the pointer pressed, or that took the
+   * focus after a click, keeps no claim on it, so Space still means ranged
+   * mode to a mouse player.
+   */
   private focusTakesKey(name: string | undefined): boolean {
     if (name === "escape" || typeof document === "undefined") return false;
-    const tag = document.activeElement?.tagName;
-    return tag === "INPUT" || tag === "TEXTAREA";
+    const focused = document.activeElement;
+    const tag = focused?.tagName;
+    if (tag === "INPUT" || tag === "TEXTAREA") return true;
+    return (
+      name === " " && !!focused && focused.matches(CONTROLS) && this.focusOrigin?.byKeyboard(focused) === true
+    );
+  }
+
+  private dialogueOpen(): boolean {
+    return this.entityManager.getEntity("dialogueState")?.getComponent("Dialogue")?.isOpen === true;
   }
 
   private copyToInputState(): void {

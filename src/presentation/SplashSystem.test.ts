@@ -279,6 +279,49 @@ describe("the start menu", () => {
   });
 });
 
+describe("the start menu from the keyboard", () => {
+  const key = (target: EventTarget, name: string) => {
+    const event = new KeyboardEvent("keydown", { key: name, bubbles: true, cancelable: true });
+    target.dispatchEvent(event);
+    return event;
+  };
+  const items = () => [...document.querySelectorAll<HTMLElement>(".splash-menu-item")];
+  const marked = () => items().map((i) => i.classList.contains("selected"));
+
+  it("its choices are buttons; the arrows, Home and End move the focus and the highlight round the menu", async () => {
+    await build();
+    expect(items().map((i) => i.tagName)).toEqual(["BUTTON", "BUTTON", "BUTTON"]);
+    const menu = document.getElementById("splash-menu")!;
+    items()[0].focus();
+    for (const [name, index] of [
+      ["ArrowDown", 1],
+      ["ArrowDown", 2],
+      ["ArrowDown", 0],
+      ["ArrowUp", 2],
+      ["Home", 0],
+      ["End", 2],
+    ] as const) {
+      expect(key(menu, name).defaultPrevented).toBe(true);
+      expect(document.activeElement).toBe(items()[index]);
+      expect(marked()).toEqual([0, 1, 2].map((i) => i === index));
+    }
+  });
+
+  it("Enter in the name field starts the game as the button does; other keys there only type", async () => {
+    vi.useFakeTimers();
+    const { entityManager, sent } = await build();
+    const field = document.getElementById("player-name-input") as HTMLInputElement;
+    field.value = "Vessa";
+    expect(key(field, "a").defaultPrevented).toBe(false);
+    expect(sent).toEqual([]);
+    expect(key(field, "Enter").defaultPrevented).toBe(true);
+    key(field, "Enter");
+    expect(entityManager.getEntity("player")!.getComponent("PlayerState")!.name).toBe("Vessa");
+    vi.advanceTimersByTime(2000);
+    expect(sent.filter(([name]) => name === "StartGame")).toHaveLength(1);
+  });
+});
+
 describe("Start New Game", () => {
   it.each([
     ["", "Qhorvani", ""],

@@ -28,6 +28,19 @@ const DEFAULT_NAME = "Qhorvani";
 const NEW_GAME_DELAY_MS = 2000;
 /** The game-menu button each start-menu choice presses, by position. */
 const MENU_CHOICE_BUTTONS = ["new-game-button", "load-games-button", "options-button"] as const;
+/**
+ * Where the keyboard goes once a choice has opened its section: the name
+ * field of a new game; for the others the chosen section's own button, next
+ * to what the section holds (the list of saves is drawn a moment later).
+ */
+const MENU_CHOICE_FOCUS = ["player-name-input", "load-games-button", "options-button"] as const;
+/** Keys that move the highlight along the start menu, and by how much. */
+const MENU_STEPS: Readonly<Record<string, number>> = {
+  ArrowDown: 1,
+  ArrowRight: 1,
+  ArrowUp: -1,
+  ArrowLeft: -1,
+};
 
 interface Picture {
   image: HTMLImageElement | null;
@@ -114,19 +127,38 @@ export class SplashSystem extends System {
     if (this.menuItems.length === 0) log.warn("No menu items found");
 
     this.updateSelection();
-    this.menuItems.forEach((item, index) =>
+    this.menuItems.forEach((item, index) => {
       this.listen(item, "click", () => {
         this.selectedIndex = index;
         this.updateSelection();
         this.handleSelection(index);
-      }),
-    );
+      });
+      // The highlight follows the keyboard's focus, so the one lit entry is the one Enter presses.
+      this.listen(item, "focus", () => {
+        this.selectedIndex = index;
+        this.updateSelection();
+      });
+    });
+    if (this.splashMenu) this.listen(this.splashMenu, "keydown", (event) => this.onMenuKey(event));
     // Listened for on the page rather than on the button itself, so the game
     // menu may redraw its new-game section without losing the start.
     this.listen(document, "click", (event) => {
       const target = event.target as Element | null;
       if (target?.closest?.("#start-new-game-button")) this.startNewGame();
     });
+    // Enter in the name field starts the game, as the button beside it does.
+    this.listen(document, "keydown", (event) => {
+      const key = event as KeyboardEvent;
+      const target = key.target as Element | null;
+      if (key.key !== "Enter" || key.isComposing || target?.id !== "player-name-input") return;
+      key.preventDefault();
+      this.startNewGame();
+    });
+    // Once the game has shown the screen, which it does after every system's start-up.
+    setTimeout(() => {
+      if (this.isActive && document.activeElement === document.body)
+        this.menuItems[this.selectedIndex]?.focus({ preventScroll: true });
+    }, 0);
 
     this.removers.push(
       this.eventBus.on("AudioLoaded", () => {
@@ -212,13 +244,35 @@ export class SplashSystem extends System {
     this.menuItems.forEach((item, index) => item.classList.toggle("selected", index === this.selectedIndex));
   }
 
+  /** Arrows, Home and End move the highlight (and the focus) along the menu. */
+  private onMenuKey(event: Event): void {
+    const key = (event as KeyboardEvent).key;
+    const count = this.menuItems.length;
+    if (count === 0) return;
+    let index: number;
+    if (key in MENU_STEPS) index = (this.selectedIndex + MENU_STEPS[key] + count) % count;
+    else if (key === "Home") index = 0;
+    else if (key === "End") index = count - 1;
+    else return;
+    event.preventDefault();
+    this.selectedIndex = index;
+    this.updateSelection();
+    this.menuItems[index].focus();
+  }
+
   /** Opens the game menu on the section of the chosen item. */
   handleSelection(index: number): void {
+    // A faded menu (a new game or a load on its way) opens nothing.
+    if (this.splashMenu?.style.opacity === "0") return;
     this.eventBus.emit("ToggleOverlay", { tab: "menu" });
     const buttonId = MENU_CHOICE_BUTTONS[index];
     if (!buttonId) return;
     // After the overlay has drawn its menu.
-    setTimeout(() => document.getElementById(buttonId)?.click(), 0);
+    setTimeout(() => {
+      document.getElementById(buttonId)?.click();
+      const focusId = MENU_CHOICE_FOCUS[index];
+      if (focusId) document.getElementById(focusId)?.focus();
+    }, 0);
   }
 
   /** The screen ends and play begins. */
@@ -235,7 +289,12 @@ export class SplashSystem extends System {
     if (this.animationFrameId !== null) this.cancelFrame(this.animationFrameId);
     this.animationFrameId = null;
     this.isActive = false;
+    // The focus must not be lost with the screen: it goes to the game view.
+    const page = typeof document !== "undefined" ? document : null;
+    const focusWasHere = !!page && this.splash?.contains(page.activeElement) === true;
     if (this.splash) this.splash.style.display = "none";
+    if (page && (focusWasHere || page.activeElement === page.body))
+      page.getElementById("viewport-canvas")?.focus({ preventScroll: true });
     log.info("Destroyed");
   }
 

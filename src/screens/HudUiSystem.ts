@@ -467,6 +467,7 @@ export class HudUiSystem extends System {
       for (const other of strip.querySelectorAll<HTMLElement>(".hud-log-tab")) {
         const active = other === tab;
         other.classList.toggle("active", active);
+        other.setAttribute("aria-selected", String(active));
         other.style.background = active ? CHOSEN_BACKGROUND : OTHER_BACKGROUND;
       }
       this.updateHudLog();

@@ -19,7 +19,7 @@ import { createLogger } from "../core/log";
 import type { Utilities } from "../core/Utilities";
 import type { SkillTableSource } from "../core/schema";
 import { ClickGuard, type CardsShown } from "./clickGuard";
-import { closestWithin, el, markChosen, setShown } from "./dom";
+import { closestWithin, el, focusGameView, markChosen, setShown } from "./dom";
 import {
   DEFAULT_MENU_SECTION,
   MENU_SECTIONS,
@@ -211,6 +211,7 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
     }
     const tab = payload.tab ?? null;
     const current = overlay.activeTab;
+    const wasOpen = overlay.isOpen === true;
     if (!tab || tab === current) {
       overlay.isOpen = !overlay.isOpen;
       overlay.activeTab = overlay.isOpen ? (current ?? "menu") : null;
@@ -229,18 +230,35 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
       this.clearInteraction(overlay);
     }
 
+    const focusWasInside = this.tabs?.contains(document.activeElement) === true;
     this.showWindow(overlay.isOpen);
     if (overlay.isOpen && overlay.activeTab) this.renderOverlay(overlay.activeTab);
+    if (overlay.isOpen && !wasOpen) this.focusOpenTab();
+    else if (!overlay.isOpen && wasOpen) this.giveFocusBack(focusWasInside);
+  }
+
+  /** The keyboard goes into the window as it opens: to the tab of the open pane. */
+  private focusOpenTab(): void {
+    const chosen = this.tabMenu?.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]');
+    chosen?.focus({ preventScroll: true });
+  }
+
+  /** The keyboard goes back to the game (or, before play, to the start screen) as the window closes. */
+  private giveFocusBack(focusWasInside: boolean): void {
+    const focused = document.activeElement;
+    if (focusWasInside || !focused || focused === document.body) focusGameView();
   }
 
   /** Closes the window if it is open; a closed window stays closed. */
   closeOverlay(): void {
     const overlay = this.overlay();
     if (!overlay) return;
+    const focusWasInside = this.tabs?.contains(document.activeElement) === true;
     overlay.isOpen = false;
     overlay.activeTab = null;
     this.clearInteraction(overlay);
     this.showWindow(false);
+    this.giveFocusBack(focusWasInside);
   }
 
   private clearInteraction(overlay: OverlayStateComponent): void {
@@ -313,9 +331,12 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
       const button = el("button", { id: def.id, text: def.label, attrs: { type: "button" } });
       if (def.tab) {
         button.classList.add("tabs-button");
+        button.setAttribute("role", "tab");
+        button.setAttribute("aria-controls", PANES[def.tab]);
+        button.setAttribute("aria-selected", String(def.tab === tab));
         // Before play only the game menu (and closing) makes sense.
         button.disabled = def.tab !== "menu" && !started;
-      }
+      } else button.setAttribute("aria-label", "Close");
       buttons.push(button);
     }
     return buttons;
@@ -329,7 +350,19 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
       tabButtons,
       tabButtons.find((b) => TAB_BUTTONS.find((s) => s.id === b.id)?.tab === tab) ?? null,
     );
-    this.tabMenu.replaceChildren(...buttons);
+    // The tabs stand in their own strip; X closes the window and is no tab.
+    const strip = el(
+      "div",
+      { className: "tab-strip", attrs: { role: "tablist", "aria-label": "Game window tabs" } },
+      tabButtons,
+    );
+    const others = buttons.filter((b) => !b.classList.contains("tabs-button"));
+    // A control of the bar that had the keyboard keeps it in the bar drawn anew.
+    const focusedId = this.tabMenu.contains(document.activeElement) ? document.activeElement?.id : undefined;
+    this.tabMenu.replaceChildren(strip, ...others);
+    if (focusedId) document.getElementById(focusedId)?.focus({ preventScroll: true });
+    const label = TAB_BUTTONS.find((s) => s.tab === tab)?.label;
+    this.tabs?.setAttribute("aria-label", label ? `Game window: ${label}` : "Game window");
   }
 
   private onTabBarClick(event: Event): void {
@@ -711,6 +744,8 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
     panel.classList.toggle("death", !victory);
     const message = document.getElementById("game-over-message");
     if (message) message.textContent = payload?.message ?? "";
+    // The game takes no more keys: the keyboard goes to the panel's buttons.
+    panel.querySelector("button")?.focus({ preventScroll: true });
     this.eventBus.emit("GameOverRendered");
   }
 

@@ -49,13 +49,27 @@ export function setShown(element: HTMLElement | null | undefined, shown: boolean
   element.style.display = shown ? "" : "none";
 }
 
-/** Marks one entry of a strip as chosen and every other one as not. */
+/** Marks one entry of a strip as chosen and every other one as not; a tab also says so to assistive tools. */
 export function markChosen(entries: Iterable<HTMLElement>, chosen: HTMLElement | null): void {
   for (const entry of entries) {
     const isChosen = entry === chosen;
     entry.style.background = isChosen ? CHOSEN_BACKGROUND : OTHER_BACKGROUND;
     entry.classList.toggle("chosen", isChosen);
+    if (entry.getAttribute("role") === "tab") entry.setAttribute("aria-selected", String(isChosen));
+    else if (entry.hasAttribute("aria-pressed")) entry.setAttribute("aria-pressed", String(isChosen));
   }
+}
+
+/**
+ * Gives the keyboard back to the game once a window has closed: to the game
+ * view during play, to the start screen's highlighted choice before it.
+ */
+export function focusGameView(): void {
+  const splash = document.getElementById("splash");
+  const choice = splash?.querySelector<HTMLElement>(".splash-menu-item.selected");
+  const target =
+    splash && splash.style.display !== "none" && choice ? choice : document.getElementById("viewport-canvas");
+  target?.focus({ preventScroll: true });
 }
 
 /** The style classes of a log entry, split into single names (a list, or one text of names). */

@@ -419,12 +419,16 @@ export function updateStash(
 
 /** The six filter buttons of a strip (and Sort on the inventory screen), built once. */
 export function buildBagStrip(strip: HTMLElement, labels: "inventory" | "trade"): void {
+  // Beside Sort, a command, the filters are toggles in a toolbar; alone, they are tabs.
+  const withSort = labels === "inventory";
+  strip.setAttribute("role", withSort ? "toolbar" : "tablist");
+  strip.setAttribute("aria-label", "Item filters");
   const buttons = ITEM_FILTERS.map((filter) =>
     el("button", {
       id: `${BAG_TAB_PREFIX}${filter}`,
       className: "inventory-tab-button tab",
       text: FILTER_LABELS[labels][filter],
-      attrs: { type: "button" },
+      attrs: withSort ? { type: "button", "aria-pressed": "false" } : { type: "button", role: "tab" },
     }),
   );
   const all: HTMLElement[] = [...buttons];
@@ -452,9 +456,11 @@ export function buildStashStrip(strip: HTMLElement): void {
       id: `${STASH_TAB_PREFIX}${filter}`,
       className: "stash-tab-button tab",
       text: FILTER_LABELS.trade[filter],
-      attrs: { type: "button" },
+      attrs: { type: "button", role: "tab" },
     }),
   );
+  strip.setAttribute("role", "tablist");
+  strip.setAttribute("aria-label", "Stash filters");
   markChosen(buttons, buttons[0]);
   buttons[0].classList.add("active");
   strip.replaceChildren(...buttons);

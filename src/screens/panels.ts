@@ -154,14 +154,14 @@ export function updateSkills(host: PanelHost): void {
       id: "skills-tab-masteries",
       className: "skills-tab-button tab",
       text: "Masteries",
-      attrs: { type: "button" },
+      attrs: { type: "button", role: "tab" },
     }),
     ...masteries.map((id) =>
       el("button", {
         id: `skills-tab-${id}`,
         className: "skills-tab-button tab",
         text: host.utilities.camelToTitleCase(id),
-        attrs: { type: "button", "data-mastery-tab": id },
+        attrs: { type: "button", role: "tab", "data-mastery-tab": id },
       }),
     ),
   ];
@@ -364,7 +364,7 @@ export function buildJourneyTabs(
       id: `journey-tab-${name}`,
       className: "journey-tab-button tab",
       text: label,
-      attrs: { type: "button" },
+      attrs: { type: "button", role: "tab" },
     });
   });
   const chosen = buttons.find((b) => b.id === `journey-tab-${host.activeJourneyTab}`) ?? null;

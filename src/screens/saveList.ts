@@ -84,7 +84,11 @@ export function renderSaveList(
   /** In save mode: false leaves out New Save, the notes field and every Overwrite. */
   { canSave = true }: { canSave?: boolean } = {},
 ): void {
-  const select = el("select", { id: "character-select", className: "character-select" });
+  const select = el("select", {
+    id: "character-select",
+    className: "character-select",
+    attrs: { "aria-label": "Show the saves of" },
+  });
   for (const name of characterNames(saves))
     select.append(el("option", { text: shortened(name, ROW_NAME_LENGTH), attrs: { value: name } }));
   select.append(el("option", { text: "All Characters", attrs: { value: ALL_CHARACTERS } }));
@@ -98,6 +102,7 @@ export function renderSaveList(
       attrs: {
         type: "text",
         placeholder: "Enter save notes (optional)",
+        "aria-label": "Save notes",
         maxlength: String(MAX_NOTES_LENGTH),
       },
     });
