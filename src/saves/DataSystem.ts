@@ -364,7 +364,9 @@ export class DataSystem extends System {
       saved = true;
     } catch (error) {
       storageFull = isStorageFull(error);
-      log.error("Failed to save game:", error);
+      // A full or blocked storage is the browser's state, told to the player, not a fault of the game.
+      if (storageFull || storageState() === "blocked") log.warn("Failed to save game:", error);
+      else log.error("Failed to save game:", error);
     }
     if (saved) {
       log.info("Successfully saved game with key:", key);

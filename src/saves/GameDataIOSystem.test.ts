@@ -671,7 +671,9 @@ describe("a save that cannot be written", () => {
       storageFull: true,
     });
     expect(storage.getItem(first.key)).toBe(before);
-    expect(log.texts("error")).toContain("DataSystem: Failed to save game:");
+    // The browser's full storage is told to the player; the developer log warns, it is no fault of the game.
+    expect(log.texts("warn")).toContain("DataSystem: Failed to save game:");
+    expect(log.texts("error")).not.toContain("DataSystem: Failed to save game:");
     await settle();
 
     // A new save in a full storage leaves no entry behind.

@@ -633,6 +633,9 @@ describe("mends", () => {
     dropText(slot("head"), "{oops");
     dropText(byId("inventory"), "{oops");
     expect(capture.texts().filter((l) => l.includes("drop failed - invalid data:"))).toHaveLength(2);
+    // Anything can be dropped on the page from outside: a warning, not a fault of the game.
+    expect(capture.texts("warn").filter((l) => l.includes("drop failed - invalid data:"))).toHaveLength(2);
+    expect(capture.texts("error")).toEqual([]);
   });
 
   it("names, shop cards and labels with markup characters show as plain text and survive the round trip", () => {

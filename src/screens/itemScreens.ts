@@ -526,7 +526,7 @@ function dropPayload(event: Event, label: string | null): ItemDragPayload | null
   const text = dragText(event);
   const reading = parseItemPayload(text);
   if (!reading.ok) {
-    if (label) log.error(label, text, reading.error);
+    if (label) log.warn(label, text, reading.error);
     return null;
   }
   return reading.payload;
@@ -606,7 +606,7 @@ function rightClickedBagItem(
   if (!picture || !picture.closest(".item-cell")) return null;
   const shown = readItemData(picture);
   if (!uniqueIdOf(shown)) {
-    log.error(missingIdLine, shown);
+    log.warn(missingIdLine, shown);
     return null;
   }
   host.hideItemTooltip(shown);
