@@ -45,6 +45,21 @@ const SLOTS_BY_TYPE: Readonly<Record<string, readonly string[]>> = {
   weapon: ["mainhand", "offhand"],
 };
 
+/** The nine equipment slots, in the order the screens lay them out. */
+export const EQUIP_SLOTS = [
+  "mainhand",
+  "offhand",
+  "armor",
+  "head",
+  "gloves",
+  "boots",
+  "amulet",
+  "leftring",
+  "rightring",
+] as const;
+
+export type EquipSlotName = (typeof EQUIP_SLOTS)[number];
+
 /** The equipment slots an item of this `type` may be worn in; none for anything that is not worn. */
 export function equipmentSlotsOfType(type: unknown): readonly string[] {
   return typeof type === "string" && Object.hasOwn(SLOTS_BY_TYPE, type) ? SLOTS_BY_TYPE[type] : [];
@@ -66,10 +81,6 @@ function orDefault<T>(value: unknown, fallback: T): T {
 }
 
 /**
- * A small repeatable uniform source in [0, 1) (mulberry32): for layouts drawn
- * by rule, the asset build and tests that need the same draws every run.
- */
-/**
  * A monster's name after "the": a name that already starts with its own
  * article ("The Hollow Abbot") takes no second one.
  */
@@ -78,6 +89,10 @@ export function theName(name: string | undefined): string {
   return /^the\s/i.test(text) ? text : `the ${text}`;
 }
 
+/**
+ * A small repeatable uniform source in [0, 1) (mulberry32): for layouts drawn
+ * by rule, the asset build and tests that need the same draws every run.
+ */
 export function seededRandom(seed: number): () => number {
   let s = seed >>> 0;
   return () => {

@@ -2,7 +2,7 @@ import { System } from "../core/Systems";
 import { AffixComponent, LootData, PositionComponent } from "../core/Components";
 import { createLogger } from "../core/log";
 import type { ItemRecord, SfxRequest } from "../core/types";
-import { equipmentSlotsOfType } from "../core/Utilities";
+import { EQUIP_SLOTS, equipmentSlotsOfType } from "../core/Utilities";
 import { dropSpot } from "./dropPlace";
 
 const log = createLogger("InventorySystem");
@@ -13,17 +13,7 @@ export function isSlotCompatible(item: Pick<ItemRecord, "type"> | null | undefin
 }
 
 /** The nine equipment slots; a command naming any other slot is refused. */
-const SLOT_NAMES: ReadonlySet<string> = new Set([
-  "mainhand",
-  "offhand",
-  "armor",
-  "head",
-  "gloves",
-  "boots",
-  "amulet",
-  "leftring",
-  "rightring",
-]);
+const SLOT_NAMES: ReadonlySet<string> = new Set(EQUIP_SLOTS);
 
 function isSlotName(slot: unknown): slot is string {
   return typeof slot === "string" && SLOT_NAMES.has(slot);

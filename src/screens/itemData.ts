@@ -5,25 +5,12 @@
 // and hands back either a plain record or nothing.
 
 import type { ItemRecord } from "../core/types";
-import { equipmentSlotsOfType } from "../core/Utilities";
+import { EQUIP_SLOTS, equipmentSlotsOfType, type EquipSlotName } from "../core/Utilities";
 
 export const ITEM_ICON_DIR = "img/icons/items/";
 export const DEFAULT_ITEM_ICON = "img/icons/items/default.svg";
 
-/** The nine equipment slots. */
-export const EQUIP_SLOTS = [
-  "mainhand",
-  "offhand",
-  "armor",
-  "head",
-  "gloves",
-  "boots",
-  "amulet",
-  "leftring",
-  "rightring",
-] as const;
-
-export type EquipSlotName = (typeof EQUIP_SLOTS)[number];
+export { EQUIP_SLOTS, type EquipSlotName } from "../core/Utilities";
 
 /** The equipment panel: three columns, top to bottom, each slot with its label. */
 export const SLOT_COLUMNS: ReadonlyArray<ReadonlyArray<{ slot: EquipSlotName; label: string }>> = [
