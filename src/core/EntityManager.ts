@@ -198,9 +198,10 @@ export class EntityManager {
         const entity = new Entity(id);
         entity.seq = this.nextSeq++;
         scope.set(id, entity);
-        // Filled before the hook is set: its records reach the index with the batch.
-        fill(entity, i);
         made[count++] = entity;
+        // Filled before the hook is set: its records reach the index with the batch
+        // (also when filling fails part way, so the store never holds an unindexed entity).
+        fill(entity, i);
         if (id.startsWith("level_")) log.info(`Created entity ${id} in tier ${this.activeTier}`);
       }
     } finally {

@@ -176,6 +176,16 @@ describe("EntityManager: many entities made at once", () => {
     expect(em.getEntitiesWith("Tag").map((e) => e.id)).toEqual(["x", "y"]);
     expect(() => em.createEntities(["z", "z"], () => {})).toThrow("Entity ID z already exists in tier 3");
     expect(() => em.createEntities([""], () => {})).toThrow("Entity ID is required");
+    // Filling that fails part way leaves the entity made so far stored and indexed.
+    expect(() =>
+      em.createEntities(["half"], (e) => {
+        e.addComponent(rec("Tag"));
+        throw new Error("filling failed");
+      }),
+    ).toThrow("filling failed");
+    expect(em.getEntitiesWith("Tag").map((e) => e.id)).toEqual(["x", "y", "half"]);
+    em.getEntity("half")!.removeComponent("Tag");
+    expect(em.getEntitiesWith("Tag").map((e) => e.id)).toEqual(["x", "y"]);
     // A global entity of the same id is no obstacle, and still wins lookups.
     const global = em.createEntity("g", true);
     const [tierG] = em.createEntities(["g"], () => {});
