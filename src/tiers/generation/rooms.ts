@@ -182,6 +182,7 @@ export function planRooms(
   const centreX = width / 2;
   const centreY = height / 2;
   const span = ROOM_EDGE_BUFFER * 2;
+  const worstOverlapping = 1000 - (width + height) / 2;
 
   for (const kind of roomKinds(numRooms, hasBossRoom)) {
     const margin = isSpecialRoom(kind.type) ? CORRIDOR_EDGE_BUFFER : ROOM_EDGE_BUFFER;
@@ -200,6 +201,9 @@ export function planRooms(
         if (usedCorners.has(y * width + x)) continue;
         // Most tries of a crowded tier fail: the tests below are the room search's own hot loop.
         const overlaps = overlapsAny(x, y, w, h, margin, rects, allowance);
+        // An overlapping try scores at least 1000 less the farthest distance from the
+        // middle: once a better try is held, it can neither be taken nor be the best.
+        if (overlaps && bestScore < worstOverlapping) continue;
         const tooClose = rects.length > 0 && nearerThan(x, y, rects, minDistance);
         if (!overlaps && !tooClose) {
           taken = { x, y, width: w, height: h, type: kind.type };
