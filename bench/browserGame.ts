@@ -1,6 +1,7 @@
 // The built game in headless Chromium, as the browser frame benches open it:
 // built once a run (into DIST_DIR when it is set, since the page server serves
-// from there), served, opened at 1280 × 720 and started up.
+// from there), served, opened at 1280 × 720 and started up. With DIST_PREBUILT
+// set, the build already in DIST_DIR is served as it is (to time an older one).
 import { execSync } from "node:child_process";
 import { openPage, serveDist, type OpenPage } from "../tests/browser/harness";
 import { KEY_TURNS } from "./emulatedTier";
@@ -9,6 +10,7 @@ let built: Promise<void> | null = null;
 export function buildOnce(): Promise<void> {
   built ??= Promise.resolve().then(() => {
     const outDir = process.env.DIST_DIR;
+    if (outDir && process.env.DIST_PREBUILT) return;
     execSync(outDir ? `npx vite build --outDir ${JSON.stringify(outDir)} --emptyOutDir` : "npx vite build", {
       stdio: "ignore",
     });

@@ -9,6 +9,8 @@ export interface Scenario {
   run?: (context: any) => unknown;
   samples?: (context: any) => Promise<number[]> | number[];
   teardown?: (context: any) => unknown | Promise<unknown>;
+  /** The scenario's goal beside its figures, with whether they meet it; `context` is what setup built. */
+  goal?: (figures: { median: number; p95: number }, context: any) => string;
 }
 
 export function quantile(sorted: number[], q: number): number {
@@ -17,14 +19,27 @@ export function quantile(sorted: number[], q: number): number {
   return sorted[at];
 }
 
+/** The median and p95 of a set of samples. */
+export function figures(samples: number[]): { median: number; p95: number } {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return { median: quantile(sorted, 0.5), p95: quantile(sorted, 0.95) };
+}
+
+/** "goal …: met" or "goal …: NOT met". */
+export function goalText(goal: string, met: boolean): string {
+  return `goal ${goal}: ${met ? "met" : "NOT met"}`;
+}
+
 export function summarise(name: string, samples: number[]): string {
   const sorted = [...samples].sort((a, b) => a - b);
   const fmt = (ms: number) => (ms < 0.01 ? `${(ms * 1000).toFixed(2)} µs` : `${ms.toFixed(3)} ms`);
   return `${name}: median ${fmt(quantile(sorted, 0.5))}, p95 ${fmt(quantile(sorted, 0.95))} (n=${sorted.length})`;
 }
 
-export async function measure(scenario: Scenario): Promise<number[]> {
+/** `seen.context` receives what the scenario's setup built, for its goal. */
+export async function measure(scenario: Scenario, seen: { context?: unknown } = {}): Promise<number[]> {
   const context = scenario.setup ? await scenario.setup() : undefined;
+  seen.context = context;
   try {
     if (scenario.samples) return await scenario.samples(context);
     const reps = scenario.repetitions ?? 200;

@@ -1,6 +1,6 @@
 import { isCustomLevel } from "../src/core/config/customLevels";
 import { buildStandaloneTier } from "../tests/support/standaloneTier";
-import type { Scenario } from "./harness";
+import { goalText, type Scenario } from "./harness";
 
 // A new tier is built whole inside the frame that enters it: grid, rooms,
 // corridors, wall and floor entities, stairs, fountains, chests, the rostrum,
@@ -9,6 +9,81 @@ import type { Scenario } from "./harness";
 // skipped) in a fresh game state, by the sequence of a first visit.
 const tiers: number[] = [];
 for (let t = 2; t <= 60; t++) if (!isCustomLevel(t)) tiers.push(t);
+
+const ARRIVAL_MEDIAN_MS = 8;
+const ARRIVAL_P95_MS = 12;
+
+interface ArrivalContext {
+  close(): Promise<void>;
+  page: import("playwright-core").Page;
+  notes: string[];
+}
+
+/**
+ * The built page, in play on the surface, timing every frame in which the
+ * player arrives on a tier that did not exist when the frame began, and the
+ * `AddLevel` handling inside it.
+ */
+async function openForArrivals(): Promise<ArrivalContext> {
+  const { openGamePage } = await import("./browserGame");
+  const game = await openGamePage();
+  const { page } = game.open;
+  await page.waitForFunction(
+    () => !!(window as any).game.entityManager.getEntity("level_0")?.getComponent("Map"),
+  );
+  await page.evaluate(() => (window as any).game.eventBus.emit("StartGame"));
+  await page.evaluate(() => {
+    const w = window as any;
+    const game = w.game;
+    const em = game.entityManager;
+    w.__arrivals = [] as { tier: number; frameMs: number; addLevelMs: number }[];
+    w.__frames = 0;
+    let addLevelMs = 0;
+    const emit = game.eventBus.emit.bind(game.eventBus);
+    game.eventBus.emit = (name: string, ...args: unknown[]) => {
+      if (name !== "AddLevel") return emit(name, ...args);
+      const t0 = performance.now();
+      emit(name, ...args);
+      addLevelMs += performance.now() - t0;
+    };
+    const frame = game.runFrame.bind(game);
+    game.runFrame = (t: number) => {
+      const built = new Set(em.entitiesByTier.keys());
+      addLevelMs = 0;
+      const t0 = performance.now();
+      frame(t);
+      const frameMs = performance.now() - t0;
+      w.__frames++;
+      const tier = em.getEntity("gameState").getComponent("GameState").tier as number;
+      const arrived = em.getActiveTier() === tier && !built.has(tier) && !!em.getEntity(`level_${tier}`);
+      if (arrived) w.__arrivals.push({ tier, frameMs, addLevelMs });
+    };
+  });
+  return { page, close: game.close, notes: [] };
+}
+
+async function enterEveryTier(ctx: ArrivalContext): Promise<number[]> {
+  const { teleportToTier } = await import("./browserGame");
+  const { page } = ctx;
+  for (let i = 0; i < tiers.length; i++) {
+    await teleportToTier(page, tiers[i]);
+    await page.waitForFunction((n) => (window as any).__arrivals.length >= n, i + 1, { timeout: 60_000 });
+    // A frame or two on the new tier before the next trip, as a player would see it.
+    const frames = await page.evaluate(() => (window as any).__frames as number);
+    await page.waitForFunction((f) => (window as any).__frames >= f + 2, frames);
+  }
+  const arrivals = (await page.evaluate(() => (window as any).__arrivals)) as {
+    tier: number;
+    frameMs: number;
+    addLevelMs: number;
+  }[];
+  const handling = arrivals.map((a) => a.addLevelMs).sort((a, b) => a - b);
+  const at = (q: number) => handling[Math.min(handling.length - 1, Math.ceil(q * handling.length) - 1)];
+  ctx.notes.push(
+    `AddLevel handling inside those frames: median ${at(0.5).toFixed(3)} ms, p95 ${at(0.95).toFixed(3)} ms`,
+  );
+  return arrivals.map((a) => a.frameMs);
+}
 
 export const scenarios: Scenario[] = [
   {
@@ -29,5 +104,19 @@ export const scenarios: Scenario[] = [
     teardown: (ctx: { warn: typeof console.warn }) => {
       console.warn = ctx.warn;
     },
+  },
+  {
+    name: "browser: enter a new generated tier (the arrival frame, tiers 2 to 60), 1280x720",
+    setup: openForArrivals,
+    samples: enterEveryTier,
+    async teardown(ctx: ArrivalContext) {
+      for (const note of ctx?.notes ?? []) console.log(`  ${note}`);
+      await ctx?.close();
+    },
+    goal: ({ median, p95 }) =>
+      goalText(
+        `median ≤ ${ARRIVAL_MEDIAN_MS} ms, p95 ≤ ${ARRIVAL_P95_MS} ms`,
+        median <= ARRIVAL_MEDIAN_MS && p95 <= ARRIVAL_P95_MS,
+      ),
   },
 ];

@@ -21,14 +21,13 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import * as ROT from "rot-js";
 import type { Entity } from "../src/core/Entity";
-import type { Scenario } from "./harness";
+import { figures, goalText, type Scenario } from "./harness";
 import {
   closeTierScene,
   holdKeysTurningAtWalls,
   openTierScene,
   perSlotNote,
   placeMonsters,
-  quantile,
   runFrames,
   timeSlots,
   type SlotTimer,
@@ -118,6 +117,8 @@ interface BuildContext {
   next: number;
   warn: typeof console.warn;
   notes: string[];
+  /** The median of rot-js's map on the same grid, in the same run. */
+  peerMedian: number;
 }
 
 async function buildWithMonsters(ctx: BuildContext): Promise<number> {
@@ -324,7 +325,7 @@ export const scenarios: Scenario[] = [
       for (let t = 2; t <= 60; t++) if (!isCustomLevel(t)) tiers.push(t);
       const warn = console.warn;
       console.warn = () => {};
-      return { tiers, next: 0, warn, notes: [] } satisfies BuildContext;
+      return { tiers, next: 0, warn, notes: [], peerMedian: NaN } satisfies BuildContext;
     },
     async samples(ctx: BuildContext) {
       const reps = ctx.tiers.length * 4;
@@ -339,11 +340,12 @@ export const scenarios: Scenario[] = [
         peerMap();
         peer.push(performance.now() - t0);
       }
-      const oursMedian = quantile(ours, 0.5);
-      const peerMedian = quantile(peer, 0.5);
+      const oursMedian = figures(ours).median;
+      const peerFigures = figures(peer);
+      ctx.peerMedian = peerFigures.median;
       ctx.notes.push(
-        `rot-js Map.Uniform 122x67: median ${peerMedian.toFixed(3)} ms, p95 ${quantile(peer, 0.95).toFixed(3)} ms; ` +
-          `ratio ours / peer at the median ${(oursMedian / peerMedian).toFixed(2)}`,
+        `rot-js Map.Uniform 122x67: median ${peerFigures.median.toFixed(3)} ms, p95 ${peerFigures.p95.toFixed(3)} ms; ` +
+          `ratio ours / peer at the median ${(oursMedian / peerFigures.median).toFixed(2)}`,
       );
       return ours;
     },
@@ -351,6 +353,11 @@ export const scenarios: Scenario[] = [
       console.warn = ctx.warn;
       for (const note of ctx.notes) console.log(`  ${note}`);
     },
+    goal: ({ median }, ctx: BuildContext) =>
+      goalText(
+        `median ≤ 2.5 × rot-js Map.Uniform of the same run (${(2.5 * ctx.peerMedian).toFixed(3)} ms; ratio ${(median / ctx.peerMedian).toFixed(2)})`,
+        median <= 2.5 * ctx.peerMedian,
+      ),
   },
   {
     name: `browser frame (all 40 slots), walking among the monsters of generated tier ${TIER}, 1280x720`,

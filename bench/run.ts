@@ -3,7 +3,7 @@
 import { readdirSync } from "node:fs";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { dirname, join } from "node:path";
-import { measure, summarise, type Scenario } from "./harness";
+import { figures, measure, summarise, type Scenario } from "./harness";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const filter = process.argv.slice(2).join(" ").toLowerCase();
@@ -18,8 +18,10 @@ for (const file of files) {
   for (const scenario of mod.scenarios) {
     if (filter && !scenario.name.toLowerCase().includes(filter)) continue;
     try {
-      const samples = await measure(scenario);
-      console.log(summarise(scenario.name, samples));
+      const seen: { context?: unknown } = {};
+      const samples = await measure(scenario, seen);
+      const line = summarise(scenario.name, samples);
+      console.log(scenario.goal ? `${line}; ${scenario.goal(figures(samples), seen.context)}` : line);
     } catch (error) {
       failures++;
       console.log(`${scenario.name}: failed: ${(error as Error).message}`);

@@ -75,6 +75,47 @@ class ScopeIndex {
     holders.version = holders.records = ++this.clock.now;
   }
 
+  /**
+   * Lists a batch of new entities under every type they hold: the batch is in
+   * creation order, and its entities are usually the scope's newest, so each
+   * type's list grows by a plain append. Most batches hold one set of types,
+   * so a type's list is looked up once per run of entities sharing it.
+   */
+  addBatch(batch: readonly Entity[]): void {
+    const touched = new Set<Holders>();
+    let lastType: string | undefined;
+    let lastHolders: Holders | undefined;
+    let sorted = true;
+    for (let i = 0; i < batch.length; i++) {
+      const entity = batch[i];
+      for (const type of entity.components.keys()) {
+        let holders: Holders | undefined;
+        if (type === lastType) holders = lastHolders!;
+        else {
+          holders = this.byType.get(type);
+          if (!holders) {
+            holders = new Holders();
+            this.byType.set(type, holders);
+          }
+          if (!touched.has(holders)) {
+            touched.add(holders);
+            const list = holders.list;
+            // Something older than the batch's first entity sits at the end: merge below.
+            if (list.length > 0 && list[list.length - 1].seq > batch[0].seq) sorted = false;
+          }
+          lastType = type;
+          lastHolders = holders;
+        }
+        holders.list.push(entity);
+      }
+    }
+    const now = ++this.clock.now;
+    for (const holders of touched) {
+      holders.version = holders.records = now;
+      if (!sorted) holders.list.sort((a, b) => a.seq - b.seq);
+    }
+  }
+
   replaced(type: string): void {
     const holders = this.byType.get(type);
     if (holders) holders.records = ++this.clock.now;
@@ -135,6 +176,41 @@ export class EntityManager {
       if (id.startsWith("level_")) log.info(`Created entity ${id} in tier ${this.activeTier}`);
     }
     return entity;
+  }
+
+  /**
+   * Makes one entity of the active tier for each id, as `createEntity` would
+   * followed by `fill` adding its records, and lists them all in the index at
+   * the end rather than record by record: a new tier makes its thousands of
+   * walls and floors this way. Ids are checked as `createEntity` checks them;
+   * on a refused id the entities made so far stay made and indexed.
+   */
+  createEntities(ids: readonly string[], fill: (entity: Entity, index: number) => void): Entity[] {
+    const scope = this.activeScope ?? (this.activeScope = this.tierScope(this.activeTier));
+    const index = this.activeIndex ?? (this.activeIndex = this.tierIndex(this.activeTier));
+    const made: Entity[] = new Array(ids.length);
+    let count = 0;
+    try {
+      for (let i = 0; i < ids.length; i++) {
+        const id = ids[i];
+        if (id === undefined || id === null || id === "") throw new Error("Entity ID is required");
+        if (scope.has(id)) throw new Error(`Entity ID ${id} already exists in tier ${this.activeTier}`);
+        const entity = new Entity(id);
+        entity.seq = this.nextSeq++;
+        scope.set(id, entity);
+        made[count++] = entity;
+        // Filled before the hook is set: its records reach the index with the batch
+        // (also when filling fails part way, so the store never holds an unindexed entity).
+        fill(entity, i);
+        if (id.startsWith("level_")) log.info(`Created entity ${id} in tier ${this.activeTier}`);
+      }
+    } finally {
+      made.length = count;
+      index.addBatch(made);
+      const hook = index.hook;
+      for (let i = 0; i < count; i++) made[i].onComponentChange = hook;
+    }
+    return made;
   }
 
   getEntity(id: string): Entity | undefined {

@@ -122,6 +122,78 @@ describe("EntityManager", () => {
   });
 });
 
+describe("EntityManager: many entities made at once", () => {
+  it("makes them in the active tier, seen by lookups and by queries in creation order among the others", () => {
+    const em = new EntityManager();
+    em.setActiveTier(4);
+    const before = em.createEntity("before").addComponent(rec("Tag"));
+    const made = em.createEntities(["w1", "w2", "w3"], (entity, i) => {
+      entity.addComponent(rec("Tag"));
+      if (i !== 1) entity.addComponent(rec("Odd"));
+    });
+    const after = em.createEntity("after").addComponent(rec("Tag")).addComponent(rec("Odd"));
+    expect(made.map((e) => e.id)).toEqual(["w1", "w2", "w3"]);
+    expect(em.getEntity("w2")).toBe(made[1]);
+    expect(em.getEntitiesWith("Tag").map((e) => e.id)).toEqual(["before", "w1", "w2", "w3", "after"]);
+    expect(em.getEntitiesWith(["Odd", "Tag"]).map((e) => e.id)).toEqual(["w1", "w3", "after"]);
+    expect(em.getEntitiesWith([]).map((e) => e.id)).toEqual(["before", "w1", "w2", "w3", "after"]);
+    expect([...em.entitiesByTier.get(4)!.keys()]).toEqual(["before", "w1", "w2", "w3", "after"]);
+    // A component first given to an older entity after the batch still keeps creation order.
+    before.addComponent(rec("Odd"));
+    expect(em.getEntitiesWith("Odd").map((e) => e.id)).toEqual(["before", "w1", "w3", "after"]);
+    em.setActiveTier(5);
+    expect(em.getEntity("w1")).toBeUndefined();
+    expect(em.getEntitiesWith("Tag")).toEqual([]);
+    void after;
+  });
+
+  it("keeps them in the index afterwards: changes, removals and the type versions", () => {
+    const em = new EntityManager();
+    em.setActiveTier(2);
+    const version = em.typeVersion("Tag");
+    const [a, b] = em.createEntities(["a", "b"], (entity) => entity.addComponent(rec("Tag")));
+    expect(em.typeVersion("Tag")).toBeGreaterThan(version);
+    const records = em.recordsVersion("Tag");
+    a.addComponent(rec("Tag"));
+    expect(em.recordsVersion("Tag")).toBeGreaterThan(records);
+    b.removeComponent("Tag");
+    expect(em.getEntitiesWith("Tag")).toEqual([a]);
+    b.addComponent(rec("New"));
+    expect(em.getEntitiesWith("New")).toEqual([b]);
+    em.removeEntity("a");
+    expect(em.getEntity("a")).toBeUndefined();
+    expect(em.getEntitiesWith("Tag")).toEqual([]);
+  });
+
+  it("refuses an id already in the tier, or twice in the batch, as one at a time does, keeping what came before", () => {
+    const em = new EntityManager();
+    em.setActiveTier(3);
+    const old = em.createEntity("x").addComponent(rec("Tag"));
+    expect(() => em.createEntities(["y", "x"], (e) => e.addComponent(rec("Tag")))).toThrow(
+      "Entity ID x already exists in tier 3",
+    );
+    expect(em.getEntity("x")).toBe(old);
+    expect(em.getEntitiesWith("Tag").map((e) => e.id)).toEqual(["x", "y"]);
+    expect(() => em.createEntities(["z", "z"], () => {})).toThrow("Entity ID z already exists in tier 3");
+    expect(() => em.createEntities([""], () => {})).toThrow("Entity ID is required");
+    // Filling that fails part way leaves the entity made so far stored and indexed.
+    expect(() =>
+      em.createEntities(["half"], (e) => {
+        e.addComponent(rec("Tag"));
+        throw new Error("filling failed");
+      }),
+    ).toThrow("filling failed");
+    expect(em.getEntitiesWith("Tag").map((e) => e.id)).toEqual(["x", "y", "half"]);
+    em.getEntity("half")!.removeComponent("Tag");
+    expect(em.getEntitiesWith("Tag").map((e) => e.id)).toEqual(["x", "y"]);
+    // A global entity of the same id is no obstacle, and still wins lookups.
+    const global = em.createEntity("g", true);
+    const [tierG] = em.createEntities(["g"], () => {});
+    expect(tierG).not.toBe(global);
+    expect(em.getEntity("g")).toBe(global);
+  });
+});
+
 describe("EventBus", () => {
   it("loses a send without listeners and passes payloads by reference", () => {
     const bus = new EventBus();

@@ -465,3 +465,107 @@ describe("the first gesture", () => {
     expect(platform.gestures.count()).toBe(0);
   });
 });
+
+describe("reading the sounds after the page's first gesture", () => {
+  /**
+   * An audio system whose reading waits for the page's go-ahead, and whose
+   * read of the music holds until released; `compact` is whether the browser
+   * plays the music's compact copy, `compactFails` whether that copy is unreadable.
+   */
+  function held(given: { compact?: boolean; compactFails?: boolean } = {}) {
+    const entityManager = new EntityManager();
+    const eventBus = new EventBus();
+    const gameState = entityManager.createEntity("gameState", true);
+    gameState
+      .addComponent(new GameStateComponent())
+      .addComponent(new GameOptionsComponent({}))
+      .addComponent(new AudioQueueComponent());
+    const mixer = new StubMixer("running");
+    const base = stubPlatform(mixer);
+    let go: () => void = () => {};
+    let release: () => void = () => {};
+    const music = new Promise<void>((r) => (release = r));
+    const platform = {
+      ...base,
+      canPlay: (type: string) => !!given.compact && type === 'audio/ogg; codecs="opus"',
+      whenSoundsWanted: (start: () => void) => (go = start),
+      fetchFile: async (path: string) => {
+        if (path.startsWith("audio/haunted.")) await music;
+        if (given.compactFails && path === "audio/haunted.ogg") {
+          base.reads.push(path);
+          throw new Error("Read failed with status 404");
+        }
+        return base.fetchFile!(path);
+      },
+    };
+    const audio = new AudioSystem(entityManager, eventBus, platform);
+    audio.init();
+    return { audio, eventBus, mixer, reads: base.reads, go: () => go(), release: () => release() };
+  }
+
+  it("reads nothing until the page's first click or key, then every file", async () => {
+    const { audio, reads, go, release } = held();
+    await settle();
+    expect(reads).toEqual([]);
+    expect(audio.loadingStarted).toBe(false);
+    go();
+    release();
+    await audio.loading;
+    expect(reads).toEqual(SOUND_TABLE.map((s) => s.path));
+  });
+
+  it("play beginning without a gesture starts the reading too", async () => {
+    const { audio, eventBus, reads, release } = held();
+    eventBus.emit("StartGame");
+    release();
+    await audio.loading;
+    expect(reads).toHaveLength(58);
+  });
+
+  it("music asked for before its file has arrived starts late, when it arrives; an effect asked for then is skipped", async () => {
+    const { audio, eventBus, mixer, go, release } = held();
+    go();
+    await settle();
+    eventBus.emit("PlayTrackControl", { track: "backgroundMusic", play: true, volume: 0.2 });
+    eventBus.emit("PlaySfxImmediate", { sfx: "portal1", volume: 0.2 });
+    await settle();
+    expect(mixer.voices).toHaveLength(0);
+    release();
+    await audio.loading;
+    expect(mixer.voicesOf("backgroundMusic")).toHaveLength(1);
+    expect(audio.trackSources.get("backgroundMusic")?.baseVolume).toBe(0.2);
+    expect(mixer.voicesOf("portal1")).toHaveLength(0);
+    expect(capture.texts("error")).toEqual([]);
+  });
+
+  it("a stop asked for before the file has arrived cancels the late start", async () => {
+    const { audio, eventBus, mixer, go, release } = held();
+    go();
+    eventBus.emit("PlayTrackControl", { track: "backgroundMusic", play: true, volume: 0.2 });
+    eventBus.emit("PlayTrackControl", { track: "backgroundMusic", play: false });
+    release();
+    await audio.loading;
+    expect(mixer.voicesOf("backgroundMusic")).toHaveLength(0);
+    expect(audio.trackSources.size).toBe(0);
+  });
+
+  it.each([
+    ["plays the compact copy: only it is read", { compact: true }, ["audio/haunted.ogg"], []],
+    ["does not play it: only the named file is read", { compact: false }, ["audio/haunted.wav"], []],
+    [
+      "cannot read it: the named file is read after it, with a warning",
+      { compact: true, compactFails: true },
+      ["audio/haunted.ogg", "audio/haunted.wav"],
+      ["AudioSystem: Could not use audio/haunted.ogg for backgroundMusic, reading audio/haunted.wav:"],
+    ],
+  ])("where the browser %s", async (_case, given, musicReads, warnings) => {
+    const { audio, reads, go, release } = held(given);
+    go();
+    release();
+    await audio.loading;
+    expect(reads.filter((p) => p.startsWith("audio/haunted."))).toEqual(musicReads);
+    expect(audio.soundBuffers.has("backgroundMusic")).toBe(true);
+    expect(capture.texts("warn")).toEqual(warnings);
+    expect(capture.texts("error")).toEqual([]);
+  });
+});

@@ -11,7 +11,13 @@ import {
   type MixerLike,
   type VoiceLike,
 } from "./mixer";
-import { SOUND_CATEGORIES, SOUND_TABLE, soundCategoryOf, type SoundCategory } from "./soundTable";
+import {
+  SOUND_CATEGORIES,
+  SOUND_TABLE,
+  soundCategoryOf,
+  type SoundCategory,
+  type SoundEntry,
+} from "./soundTable";
 
 const log = createLogger("AudioSystem");
 
@@ -66,6 +72,8 @@ export class AudioSystem extends System {
   readonly fadeTimeouts = new Map<string, unknown>();
   /** True once every sound file has been read (or has failed). */
   loaded = false;
+  /** True once the files are being read (they wait for the page's first click or key). */
+  loadingStarted = false;
   /** Settles when loading has ended, after `AudioLoaded`. */
   readonly loading: Promise<void>;
 
@@ -88,7 +96,13 @@ export class AudioSystem extends System {
    * for the same track replaces or cancels it, so at most one voice results.
    */
   private readonly pendingStarts = new Map<string, object>();
+  /**
+   * Track name → the start asked for before its file had arrived: it begins
+   * late, when the file is decoded, unless a later request changed its mind.
+   */
+  private readonly awaitingFile = new Map<string, { volume: number; fadeIn: number }>();
   private gestureListening = false;
+  private beginLoading: () => void = () => {};
 
   constructor(entityManager: EntityManager, eventBus: EventBus, platform: Partial<AudioPlatform> = {}) {
     super(entityManager, eventBus);
@@ -102,7 +116,18 @@ export class AudioSystem extends System {
     if (!mixer) log.warn("No audio output on this page; the game stays silent");
     this.mixer = mixer;
     this.listenForFirstGesture();
-    this.loading = this.preloadSounds();
+    this.loading = new Promise<void>((begin) => {
+      this.beginLoading = () => {
+        if (this.loadingStarted) return;
+        this.loadingStarted = true;
+        begin();
+      };
+    }).then(() => this.preloadSounds());
+    // The sounds are most of the page's bytes and none can be heard before the
+    // player's first click or key press: reading them waits for it, so the start
+    // screen is not kept waiting on them. Without audio output nothing is read.
+    if (mixer) this.platform.whenSoundsWanted(() => this.beginLoading());
+    else this.beginLoading();
   }
 
   override init(): void {
@@ -123,6 +148,8 @@ export class AudioSystem extends System {
     this.eventBus.on("PlaySfxImmediate", (request) => this.playSfx(request));
     this.eventBus.on("PlayTrackControl", (request) => this.playTrackControl(request));
     this.eventBus.on("AudioEnabled", (enabled) => this.setAudioEnabled(enabled));
+    // Play can begin without a gesture on the page (a shell that starts it): the sounds are wanted then.
+    this.eventBus.on("StartGame", () => this.beginLoading());
   }
 
   override update(_deltaTime: number): void {
@@ -186,13 +213,19 @@ export class AudioSystem extends System {
       this.fadeTimeouts.delete(track);
     }
     this.pendingStarts.delete(track);
+    this.awaitingFile.delete(track);
 
     if (play) {
       this.cutTrack(track);
+      if (!this.mixer) return;
       const buffer = this.soundBuffers.get(track);
-      if (buffer === undefined || !this.mixer) return;
       const volume = request.volume === undefined ? 1 : request.volume;
       const fadeIn = request.fadeIn === undefined ? DEFAULT_FADE_SECONDS : request.fadeIn;
+      if (buffer === undefined) {
+        // Still on its way: the track starts when it arrives. A file that failed never does.
+        if (!this.loaded) this.awaitingFile.set(track, { volume, fadeIn });
+        return;
+      }
       if (this.mixer.state === "running") {
         this.startTrack(track, buffer, volume, fadeIn);
         return;
@@ -237,14 +270,20 @@ export class AudioSystem extends System {
   async preloadSounds(): Promise<void> {
     const mixer = this.mixer;
     if (mixer) {
-      for (const { name, path } of SOUND_TABLE) {
+      for (const entry of SOUND_TABLE) {
+        const { name, path } = entry;
         try {
-          const data = await this.platform.fetchFile(path);
-          this.soundBuffers.set(name, await mixer.decodeAudioData(data));
+          this.soundBuffers.set(name, await this.readSound(mixer, entry));
         } catch (error) {
           log.error(`Failed to preload ${name} from ${path}:`, error);
+          this.awaitingFile.delete(name);
+          continue;
         }
+        const late = this.awaitingFile.get(name);
+        if (late)
+          this.playTrackControl({ track: name, play: true, volume: late.volume, fadeIn: late.fadeIn });
       }
+      this.awaitingFile.clear();
     } else {
       // Nothing could be decoded; still let the listeners know loading is over,
       // after every system has subscribed.
@@ -252,6 +291,19 @@ export class AudioSystem extends System {
     }
     this.loaded = true;
     this.eventBus.emit("AudioLoaded");
+  }
+
+  /** The sound's compact copy where the browser plays it, else (or when that fails) its own file. */
+  private async readSound(mixer: MixerLike, entry: SoundEntry): Promise<unknown> {
+    const compact = entry.compact;
+    if (compact && this.platform.canPlay(compact.type)) {
+      try {
+        return await mixer.decodeAudioData(await this.platform.fetchFile(compact.path));
+      } catch (error) {
+        log.warn(`Could not use ${compact.path} for ${entry.name}, reading ${entry.path}:`, error);
+      }
+    }
+    return mixer.decodeAudioData(await this.platform.fetchFile(entry.path));
   }
 
   private soundOn(): boolean {

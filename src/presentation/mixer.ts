@@ -52,6 +52,13 @@ export interface AudioPlatform {
   clearTimeout(handle: unknown): void;
   /** Where the first click or key press is heard; null where there is no page. */
   gestureTarget: GestureTarget | null;
+  /** Whether the page's browser plays files of this media type (a MIME type with codecs). */
+  canPlay(type: string): boolean;
+  /**
+   * Calls `start` once, when the page should begin to read its sound files: at
+   * its first click or key press, or at once where there is no page.
+   */
+  whenSoundsWanted(start: () => void): void;
 }
 
 type MixerConstructor = new () => MixerLike;
@@ -73,4 +80,21 @@ export const browserAudioPlatform: AudioPlatform = {
   setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
   gestureTarget: typeof window !== "undefined" ? window : null,
+  canPlay(type) {
+    if (typeof document === "undefined") return false;
+    const probe = document.createElement("audio");
+    return typeof probe.canPlayType === "function" && probe.canPlayType(type) !== "";
+  },
+  whenSoundsWanted(start) {
+    if (typeof window === "undefined") {
+      start();
+      return;
+    }
+    const types = ["pointerdown", "keydown"] as const;
+    const once = () => {
+      for (const type of types) window.removeEventListener(type, once, true);
+      start();
+    };
+    for (const type of types) window.addEventListener(type, once, true);
+  },
 };

@@ -8,6 +8,11 @@ export interface SoundEntry {
   name: string;
   /** Relative to the page. */
   path: string;
+  /**
+   * A smaller copy of the same sound beside `path`, read instead of it where
+   * the browser says it plays `type`; `path` stays the sound's own file.
+   */
+  compact?: { path: string; type: string };
 }
 
 function family(prefix: string, count: number, path: (n: number) => string): SoundEntry[] {
@@ -16,7 +21,12 @@ function family(prefix: string, count: number, path: (n: number) => string): Sou
 
 export const SOUND_TABLE: readonly SoundEntry[] = [
   { name: "torchBurning", path: "audio/torch-burning.mp3" },
-  { name: "backgroundMusic", path: "audio/haunted.wav" },
+  {
+    name: "backgroundMusic",
+    path: "audio/haunted.wav",
+    // A tenth of the WAV's bytes: the one file that made the page wait.
+    compact: { path: "audio/haunted.ogg", type: 'audio/ogg; codecs="opus"' },
+  },
   { name: "ding", path: "audio/ding.mp3" },
   { name: "loot0", path: "audio/loot/loot_0.wav" },
   { name: "portal0", path: "audio/portal/portal_0.wav" },

@@ -70,8 +70,10 @@ describe("the start screen", () => {
     );
   });
 
-  it("decodes every one of the 58 sounds without an error", async () => {
+  it("decodes every one of the 58 sounds without an error, once it has been clicked", async () => {
     const { page } = open;
+    // The sounds are read after the page's first click; one on the picture, away from the menu.
+    await page.mouse.click(20, 20);
     await page.waitForFunction(() => (window as any).game.systems.audio.loaded === true, null, {
       timeout: 30_000,
     });

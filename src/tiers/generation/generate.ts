@@ -8,7 +8,7 @@ import type { MapGrid, TilePoint } from "../../core/types";
 import { isCustomLevel } from "../../core/config/customLevels";
 import { MAP_HEIGHT, MAP_WIDTH, ROOMS_PER_LEVEL } from "./constants";
 import { connectRooms, type CorridorContext, type Link } from "./corridors";
-import { createGrid, makeFloorEntity, makeWallEntity, PlannedCarving, floorId } from "./grid";
+import { createGrid, makeFloorEntities, makeWallEntities, PlannedCarving, floorId } from "./grid";
 import { planRooms } from "./rooms";
 
 const log = createLogger("LevelSystem");
@@ -102,27 +102,24 @@ export function generateLayout(
   };
   const links = connectRooms(ctx, roomEntityIds);
 
-  const walls: string[] = [];
-  for (let y = 0, at = 0; y < height; y++) {
-    for (let x = 0; x < width; x++, at++) {
-      if (carving.carved[at] === 0) walls.push(makeWallEntity(em, tier, x, y));
-    }
-  }
+  const standing: number[] = [];
+  const carved = carving.carved;
+  for (let at = 0; at < carved.length; at++) if (carved[at] === 0) standing.push(at);
+  const walls = makeWallEntities(em, tier, standing, width);
   for (const { id, room } of plan.placed) em.createEntity(id).addComponent(room);
 
   const entityList = level.getComponent("EntityList");
   const listed = Array.isArray(entityList?.floors);
   const floors: string[] = listed ? entityList!.floors : [];
-  for (const at of carving.order) {
-    const x = at % width;
-    const y = (at - x) / width;
-    const id = makeFloorEntity(em, tier, x, y);
-    if (listed) floors.push(id);
-    else
+  const floorIds = makeFloorEntities(em, tier, carving.order, width);
+  if (listed) for (let i = 0; i < floorIds.length; i++) floors.push(floorIds[i]);
+  else
+    for (const at of carving.order) {
+      const x = at % width;
       log.error(
-        `EntityListComponent missing or invalid for tier ${tier} when adding floor ${floorId(tier, x, y)}`,
+        `EntityListComponent missing or invalid for tier ${tier} when adding floor ${floorId(tier, x, (at - x) / width)}`,
       );
-  }
+    }
 
   devLog.info(`LevelSystem.generateLevel: Map state for tier ${tier}:`);
   // Joining 67 rows of a tier is work a build should not do for nobody.

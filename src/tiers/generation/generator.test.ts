@@ -12,6 +12,7 @@ import {
 import { createGrid, floorId, wallId } from "./grid";
 import { doesRoomOverlapCustom, isTooClose, planRooms, selectRoomType } from "./rooms";
 import { reachable } from "../../../tests/support/tierChecks";
+import { buildStandaloneTier } from "../../../tests/support/standaloneTier";
 import {
   bareGame,
   handMadeTier,
@@ -158,6 +159,59 @@ describe("carving", () => {
     expect(list.walls).not.toContain("wall_4_wall_3_10");
     expect(game.state.entityManager.getEntity("wall_4_wall_3_10")).toBeUndefined();
     expect(level.getComponent("Map")!.map[3][10]).toBe(" ");
+  });
+
+  it("stands one wall entity on every wall cell and one floor entity on every floor cell, by their ids", () => {
+    quietConsole();
+    seedMath(11);
+    const built = buildStandaloneTier(8);
+    const em = built.state.entityManager;
+    const grid = built.levelEntity.getComponent("Map")!.map;
+    const list = built.levelEntity.getComponent("EntityList")!;
+    const expectedWalls: string[] = [];
+    for (let y = 0; y < H; y++) {
+      for (let x = 0; x < W; x++) {
+        const wall = em.getEntity(`wall_8_wall_${y}_${x}`);
+        const floor = em.getEntity(`floor_8_floor_${y}_${x}`);
+        if (grid[y][x] === "#") {
+          expectedWalls.push(`wall_8_wall_${y}_${x}`);
+          expect(floor).toBeUndefined();
+          expect(wall?.getComponentTypes()).toEqual(["Position", "Wall", "Visuals", "Hitbox"]);
+          expect(wall!.getComponent("Position")).toMatchObject({ x: x * 32, y: y * 32 });
+          expect(wall!.getComponent("Visuals")).toMatchObject({
+            w: 64,
+            h: 64,
+            avatar: "img/map/wall-64.png",
+          });
+          expect(wall!.getComponent("Hitbox")).toMatchObject({
+            width: 32,
+            height: 32,
+            offsetX: 0,
+            offsetY: 0,
+          });
+        } else {
+          expect(wall).toBeUndefined();
+          // Every cell that is not wall was carved, and carved cells keep their floor under a feature.
+          expect(floor?.getComponentTypes()).toEqual(["Position", "Floor"]);
+          expect(floor!.getComponent("Position")).toMatchObject({ x: x * 32, y: y * 32 });
+        }
+      }
+    }
+    expect(list.walls).toEqual(expectedWalls);
+    expect(new Set(list.floors).size).toBe(list.floors.length);
+    expect(em.getEntitiesWith("Wall").map((e) => e.id)).toEqual(expectedWalls);
+    expect(em.getEntitiesWith(["Floor", "Position"])).toHaveLength(list.floors.length);
+    // Taking one wall away leaves every other wall as it was.
+    const [x, y] = [1, 1];
+    if (grid[y][x] === "#") {
+      built.levelSystem.removeWallAtPosition(x, y, list.walls, built.levelEntity);
+      expect(em.getEntity(`wall_8_wall_${y}_${x}`)).toBeUndefined();
+      expect(em.getEntity(`floor_8_floor_${y}_${x}`)?.hasComponent("Floor")).toBe(true);
+      expect(em.getEntitiesWith("Wall")).toHaveLength(expectedWalls.length - 1);
+      const other = em.getEntity(expectedWalls[expectedWalls.length - 1])!;
+      expect(other.getComponent("Visuals")).toMatchObject({ w: 64, h: 64, avatar: "img/map/wall-64.png" });
+      expect(other.getComponent("Hitbox")).toMatchObject({ width: 32, height: 32 });
+    }
   });
 
   it("generates nothing for an authored tier", () => {

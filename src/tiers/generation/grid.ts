@@ -55,6 +55,75 @@ export function makeFloorEntity(em: EntityManager, tier: number, x: number, y: n
   return id;
 }
 
+/**
+ * Makes the wall entities of many cells at once (cell indices y × width + x,
+ * in the order given), with the records `makeWallEntity` gives one, and
+ * returns their ids. The walls of one call share their `Wall`, `Visuals` and
+ * `Hitbox` records: these are the same for every wall, and nothing changes a
+ * wall's records once it stands (a wall never moves, turns or changes its
+ * look; it is only ever removed whole). A tier has thousands of walls, and
+ * three fewer records each is most of what they cost to make and to keep.
+ */
+export function makeWallEntities(
+  em: EntityManager,
+  tier: number,
+  cells: readonly number[],
+  width: number,
+): string[] {
+  const ids = tileIds(cells, width, `wall_${tier}_wall_`);
+  const wall = new WallComponent();
+  const visuals = new VisualsComponent(64, 64);
+  visuals.avatar = "img/map/wall-64.png";
+  const hitbox = new HitboxComponent(TILE_SIZE, TILE_SIZE);
+  em.createEntities(ids, (entity, i) => {
+    const at = cells[i];
+    const x = at % width;
+    entity
+      .addComponent(new PositionComponent(x * TILE_SIZE, ((at - x) / width) * TILE_SIZE))
+      .addComponent(wall)
+      .addComponent(visuals)
+      .addComponent(hitbox);
+  });
+  return ids;
+}
+
+/**
+ * Makes the floor entities of many cells at once, as `makeFloorEntity` makes
+ * one, and returns their ids. They share their `Floor` record, which has no
+ * fields.
+ */
+export function makeFloorEntities(
+  em: EntityManager,
+  tier: number,
+  cells: readonly number[],
+  width: number,
+): string[] {
+  const ids = tileIds(cells, width, `floor_${tier}_floor_`);
+  const floor = new FloorComponent();
+  em.createEntities(ids, (entity, i) => {
+    const at = cells[i];
+    const x = at % width;
+    entity
+      .addComponent(new PositionComponent(x * TILE_SIZE, ((at - x) / width) * TILE_SIZE))
+      .addComponent(floor);
+  });
+  return ids;
+}
+
+/** "<prefix><y>_<x>" for every cell: the ids `wallId` and `floorId` give, with each row's part made once. */
+function tileIds(cells: readonly number[], width: number, prefix: string): string[] {
+  const ids: string[] = new Array(cells.length);
+  const rows: string[] = [];
+  for (let i = 0; i < cells.length; i++) {
+    const at = cells[i];
+    const x = at % width;
+    const y = (at - x) / width;
+    const row = rows[y] ?? (rows[y] = `${prefix}${y}_`);
+    ids[i] = row + x;
+  }
+  return ids;
+}
+
 function validTile(x: number, y: number, width: number, height: number): boolean {
   return Number.isFinite(x) && Number.isFinite(y) && x >= 0 && x < width && y >= 0 && y < height;
 }

@@ -110,6 +110,46 @@ export function isTooClose(
   return false;
 }
 
+/** `doesRoomOverlapCustom` for a candidate given by its corner, size and margin. */
+function overlapsAny(
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  b: number,
+  rooms: readonly PlacedRect[],
+  maxOverlapPercent: number,
+): boolean {
+  const left = x - b;
+  const right = x + w + b;
+  const top = y - b;
+  const bottom = y + h + b;
+  const ownArea = w * h;
+  for (let i = 0; i < rooms.length; i++) {
+    const room = rooms[i];
+    const overlapX = Math.max(0, Math.min(right, room.left + room.width) - Math.max(left, room.left));
+    if (overlapX === 0) continue;
+    const overlapY = Math.max(0, Math.min(bottom, room.top + room.height) - Math.max(top, room.top));
+    const smaller = Math.min(ownArea, room.width * room.height);
+    if (overlapX * overlapY > maxOverlapPercent * smaller) return true;
+  }
+  return false;
+}
+
+/**
+ * `isTooClose` for a corner tile, on squared distances: corner and centre
+ * are whole tiles, so the squares are exact and compare as the distances do.
+ */
+function nearerThan(x: number, y: number, rooms: readonly PlacedRect[], minDistance: number): boolean {
+  const limit = minDistance * minDistance;
+  for (let i = 0; i < rooms.length; i++) {
+    const dx = rooms[i].centerX - x;
+    const dy = rooms[i].centerY - y;
+    if (dx * dx + dy * dy < limit) return true;
+  }
+  return false;
+}
+
 /** The kinds to place, in placement order: the boss chamber first, then the largest kinds. */
 function roomKinds(numRooms: number, hasBossRoom: boolean): RoomTypeRow[] {
   const alcove = roomTypeRow("AlcoveSpecial")!;
@@ -142,8 +182,10 @@ export function planRooms(
   const centreX = width / 2;
   const centreY = height / 2;
   const span = ROOM_EDGE_BUFFER * 2;
+  const worstOverlapping = 1000 - (width + height) / 2;
 
   for (const kind of roomKinds(numRooms, hasBossRoom)) {
+    const margin = isSpecialRoom(kind.type) ? CORRIDOR_EDGE_BUFFER : ROOM_EDGE_BUFFER;
     let best: CandidateRoom | null = null;
     let bestScore = Infinity;
     let taken: CandidateRoom | null = null;
@@ -151,23 +193,28 @@ export function planRooms(
       const minDistance = Math.max(MIN_DISTANCE_FLOOR, INITIAL_MIN_DISTANCE - Math.floor(a / 10));
       const allowance = Math.min(0.25, MAX_OVERLAP_PERCENT + 0.005 * a);
       for (let t = 0; t < TRIES_PER_ATTEMPT; t++) {
-        const size = generateRoomDimensions(kind);
-        const x = Math.floor(Math.random() * (width - size.width - span)) + ROOM_EDGE_BUFFER;
-        const y = Math.floor(Math.random() * (height - size.height - span)) + ROOM_EDGE_BUFFER;
+        // The draws of generateRoomDimensions, in its order, without a record per try.
+        const w = kind.minW + Math.floor(Math.random() * (kind.maxW - kind.minW + 1));
+        const h = kind.minH + Math.floor(Math.random() * (kind.maxH - kind.minH + 1));
+        const x = Math.floor(Math.random() * (width - w - span)) + ROOM_EDGE_BUFFER;
+        const y = Math.floor(Math.random() * (height - h - span)) + ROOM_EDGE_BUFFER;
         if (usedCorners.has(y * width + x)) continue;
-        const candidate: CandidateRoom = { x, y, width: size.width, height: size.height, type: kind.type };
-        const overlaps = doesRoomOverlapCustom(candidate, rects, allowance);
-        const tooClose = rects.length > 0 && isTooClose(candidate, rects, minDistance);
+        // Most tries of a crowded tier fail: the tests below are the room search's own hot loop.
+        const overlaps = overlapsAny(x, y, w, h, margin, rects, allowance);
+        // An overlapping try scores at least 1000 less the farthest distance from the
+        // middle: once a better try is held, it can neither be taken nor be the best.
+        if (overlaps && bestScore < worstOverlapping) continue;
+        const tooClose = rects.length > 0 && nearerThan(x, y, rects, minDistance);
         if (!overlaps && !tooClose) {
-          taken = candidate;
+          taken = { x, y, width: w, height: h, type: kind.type };
           break;
         }
         // Farther from the middle of the map is better within each class of fault.
-        const d = Math.abs(x + size.width / 2 - centreX) + Math.abs(y + size.height / 2 - centreY);
+        const d = Math.abs(x + w / 2 - centreX) + Math.abs(y + h / 2 - centreY);
         const score = (overlaps ? 1000 : 0) + (tooClose ? 500 : 0) - d;
         if (score < bestScore) {
           bestScore = score;
-          best = candidate;
+          best = { x, y, width: w, height: h, type: kind.type };
         }
       }
     }

@@ -1,8 +1,10 @@
 // Every sound of the game, synthesised from fixed seeds: the music track,
 // the two ambient loops (torch and fountain) and the one-shot effects.
 // WAV files are written directly; the few paths that ask for MP3 or M4A are
-// encoded from our WAV by ffmpeg. Without ffmpeg on the machine those files
-// are left as they are (they are committed), and the rest still rebuilds.
+// encoded from our WAV by ffmpeg, and so is the music's compact Opus copy
+// beside its WAV (which the game reads first where the browser plays Opus).
+// Without ffmpeg on the machine those files are left as they are (they are
+// committed), and the rest still rebuilds.
 
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -566,11 +568,24 @@ function hit(i: number): Buf {
 
 // ---------------------------------------------------------------- output
 
-export type SoundEntry = { name: string; file: string; make: () => Buf; loop?: boolean };
+export type SoundEntry = {
+  name: string;
+  file: string;
+  make: () => Buf;
+  loop?: boolean;
+  /** A smaller copy beside `file`, in a format the game prefers where the browser plays it. */
+  compact?: string;
+};
 
 export const SOUNDS: SoundEntry[] = [
   { name: "torchBurning", file: "audio/torch-burning.mp3", make: torch, loop: true },
-  { name: "backgroundMusic", file: "audio/haunted.wav", make: music, loop: true },
+  {
+    name: "backgroundMusic",
+    file: "audio/haunted.wav",
+    make: music,
+    loop: true,
+    compact: "audio/haunted.ogg",
+  },
   { name: "ding", file: "audio/ding.mp3", make: ding },
   { name: "loot0", file: "audio/loot/loot_0.wav", make: loot },
   { name: "portal0", file: "audio/portal/portal_0.wav", make: () => portal(0) },
@@ -610,16 +625,22 @@ function hasFfmpeg(): boolean {
 
 // Encodes with settings that give the same bytes on every run: no
 // encoder version or time stamps in the file.
-function encode(samples: Buf, ext: "mp3" | "m4a"): Buffer {
+type Encoded = "mp3" | "m4a" | "ogg";
+
+function encode(samples: Buf, ext: Encoded): Buffer {
   const dir = mkdtempSync(join(tmpdir(), "qhorvani-audio-"));
   try {
     const src = join(dir, "in.wav");
     const dst = join(dir, `out.${ext}`);
     writeFileSync(src, wav(samples));
-    const codec =
-      ext === "mp3"
-        ? ["-c:a", "libmp3lame", "-b:a", "128k"]
-        : ["-c:a", "aac", "-b:a", "128k", "-movflags", "+faststart"];
+    const codec = {
+      mp3: ["-c:a", "libmp3lame", "-b:a", "128k"],
+      m4a: ["-c:a", "aac", "-b:a", "128k", "-movflags", "+faststart"],
+      // The music is one mono voice of slow pads and bells: at 64 kbit/s Opus
+      // it sounds as the WAV does at a tenth of its size, and the Ogg page's
+      // granule positions keep the loop free of the padding an MP3 would add.
+      ogg: ["-c:a", "libopus", "-b:a", "64k", "-vbr", "on", "-application", "audio"],
+    }[ext];
     execFileSync(
       "ffmpeg",
       [
@@ -651,11 +672,15 @@ export function buildAudio(): void {
   const skipped: string[] = [];
   for (const s of SOUNDS) {
     const ext = s.file.split(".").pop();
+    const samples = s.make();
     if (ext === "wav") {
-      writePublic(s.file, wav(s.make()));
+      writePublic(s.file, wav(samples));
     } else if (ff) {
-      writePublic(s.file, encode(s.make(), ext as "mp3" | "m4a"));
+      writePublic(s.file, encode(samples, ext as Encoded));
     } else skipped.push(s.file);
+    if (!s.compact) continue;
+    if (ff) writePublic(s.compact, encode(samples, s.compact.split(".").pop() as Encoded));
+    else skipped.push(s.compact);
   }
   if (skipped.length > 0) console.warn(`assets: ffmpeg not found, kept the committed ${skipped.join(", ")}`);
 }
