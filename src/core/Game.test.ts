@@ -127,6 +127,7 @@ function manualHost(): GameHost & { pending: Array<(t: number) => void>; tick(t:
     now: () => 0,
     host: () => "localhost:5173",
     productionHost: () => "",
+    windowTooSmall: () => false,
     tick(t: number) {
       const cb = pending.shift();
       if (!cb) throw new Error("no frame pending");
@@ -410,6 +411,26 @@ describe("the frame loop", () => {
     expect(calls.every(([, dt]) => dt === 0)).toBe(true);
     calls.length = 0;
     host.tick(1006);
+    expect(calls[0][1]).toBeCloseTo(0.016);
+  });
+
+  it("waits while the window is too small for the screens, and resumes without a jump when it grows", async () => {
+    let small = false;
+    const host = { ...manualHost(), windowTooSmall: () => small };
+    const game = new Game(host);
+    await game.startup;
+    game.eventBus.emit("StartGame");
+    const calls = recordUpdates(game);
+    host.tick(16);
+    calls.length = 0;
+    small = true;
+    host.tick(32);
+    host.tick(5032);
+    expect(calls).toEqual([]);
+    expect(host.pending).toHaveLength(1); // the loop still asks for its next frame
+    small = false;
+    host.tick(5048);
+    expect(calls).toHaveLength(40);
     expect(calls[0][1]).toBeCloseTo(0.016);
   });
 

@@ -233,7 +233,12 @@ export interface GameHost {
   now(): number;
   host(): string;
   productionHost(): string;
+  /** Whether the window is below the smallest the screens can be laid out in (the page then shows its notice). */
+  windowTooSmall(): boolean;
 }
+
+/** The smallest window the HUD and the windows fit in; below it the page shows a notice instead. */
+const SMALLEST_WINDOW = "(max-width: 799.98px), (max-height: 599.98px)";
 
 const browserHost: GameHost = {
   requestFrame: (cb) => requestAnimationFrame(cb),
@@ -244,6 +249,10 @@ const browserHost: GameHost = {
       (window as unknown as { QHORVANI_ANALYTICS?: { productionHost?: string } }).QHORVANI_ANALYTICS
         ?.productionHost) ||
     "",
+  windowTooSmall: () =>
+    typeof window !== "undefined" && typeof window.matchMedia === "function"
+      ? window.matchMedia(SMALLEST_WINDOW).matches
+      : false,
 };
 
 function pad2(n: number): string {
@@ -483,6 +492,11 @@ export class Game {
 
   /** One frame's work at the given time stamp (ms). */
   runFrame(timestamp: number): void {
+    if (this.hostServices.windowTooSmall()) {
+      // The notice covers the game: it waits, and resumes from this moment when the window grows.
+      this.previousFrameTime = timestamp;
+      return;
+    }
     const elapsed = (timestamp - this.previousFrameTime) / 1000;
     const deltaTime = Math.min(Math.max(elapsed, 0), MAX_FRAME_SECONDS);
     this.previousFrameTime = timestamp;

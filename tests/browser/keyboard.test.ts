@@ -9,6 +9,7 @@ import type { Page } from "playwright-core";
 import { chromium } from "playwright-core";
 import {
   chromiumPath,
+  frames,
   gameReady,
   hudShows,
   openGame,
@@ -243,6 +244,26 @@ describe("the page's look for every window", () => {
     await notice.waitFor({ state: "hidden", ...WAIT });
     await page.locator("#splash-menu .splash-menu-item", { hasText: "New Game" }).click();
     await page.locator("#new-game-data").waitFor({ state: "visible", ...WAIT });
+    expect(open.errors).toEqual([]);
+  });
+
+  it("a game waits behind the notice: a held key walks no one until the window grows again", async () => {
+    open = await openGame({ viewport: { width: 1280, height: 800 } });
+    const { page } = open;
+    await startNewGame(page, NAME);
+    await page.keyboard.press("Escape"); // the Character pane a new character opens with
+    await page.locator("#tabs").waitFor({ state: "hidden", ...WAIT });
+    const x = () =>
+      page.evaluate(() => (window as any).game.entityManager.getEntity("player").getComponent("Position").x);
+    await page.setViewportSize({ width: 640, height: 480 });
+    await page.locator("#small-window-notice").waitFor({ state: "visible", ...WAIT });
+    const before = await x();
+    await page.keyboard.down("ArrowRight");
+    await frames(page, 30);
+    expect(await x()).toBe(before);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expect.poll(x, WAIT).toBeGreaterThan(before);
+    await page.keyboard.up("ArrowRight");
     expect(open.errors).toEqual([]);
   });
 });
