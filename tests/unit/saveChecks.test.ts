@@ -644,3 +644,24 @@ describe("the explored map in a save", () => {
     localStorage.removeItem("save_elsewhere");
   });
 });
+
+describe("a fallen character's save", () => {
+  it.each([
+    ["flagged dead", "player.PlayerState.dead", true],
+    ["at 0 hit points", "player.Health.hp", 0],
+  ])("%s loads into the game-over panel, not into play", async (_what, path, value) => {
+    await loadNow("real");
+    storeMutated("fallen", path, value);
+    const answer = await loadNow("fallen");
+    expect(answer.success).toBe(true);
+    expect(gameState().gameOver).toBe(true);
+    expect(player().getComponent("Health")!.hp).toBe(0);
+    const panel = document.getElementById("game-over")!;
+    expect(panel.style.display).not.toBe("none");
+    const name = player().getComponent("PlayerState")!.name;
+    expect(document.getElementById("game-over-message")!.textContent).toBe(
+      `${name} has fallen and cannot rise again.`,
+    );
+    localStorage.removeItem("save_fallen");
+  });
+});
