@@ -185,38 +185,60 @@ describe("hovering", () => {
     expect(w.mouse.getEntityAtPosition({ x: 710, y: 710 })?.id).toBe("player");
   });
 
-  it("takes the hovered entity once, keeps it over the floor and ignores the player", () => {
+  it("takes the hovered entity once, drops it over bare floor and ignores the player", () => {
     const w = world();
     w.monster("rat", 600, 600);
+    w.thing("well", 640, 600, marker("Fountain"));
     w.fire("mousemove", w.page(610, 612));
     expect(w.hovered()).toMatchObject({ entityId: "rat", targetX: 610, targetY: 612 });
     const first = w.hovered();
     // Over the same entity again: the target keeps its first point.
     w.fire("mousemove", w.page(620, 620));
     expect(w.hovered()).toBe(first);
-    // Over the floor: the target stays, the pointer moves on.
-    w.fire("mousemove", w.page(560, 580));
-    expect(w.hovered()).toBe(first);
-    const pointer = w.em.getEntity("gameState")!.getComponent("MousePos")!;
-    expect(pointer.pos).toEqual({ x: 560, y: 580 });
     // Over the player: nothing changes, not even the pointer.
+    const pointer = w.em.getEntity("gameState")!.getComponent("MousePos")!;
     w.fire("mousemove", w.page(710, 710));
-    expect(pointer.pos).toEqual({ x: 560, y: 580 });
+    expect(pointer.pos).toEqual({ x: 620, y: 620 });
     expect(w.hovered()).toBe(first);
+    // From the rat to the well, then off it onto bare floor: nothing is hovered any more.
+    w.fire("mousemove", w.page(650, 610));
+    expect(w.hovered()!.entityId).toBe("well");
+    w.fire("mousemove", w.page(560, 580));
+    expect(w.hovered()).toBeUndefined();
+    expect(pointer.pos).toEqual({ x: 560, y: 580 });
   });
 
-  it("after a click on the player, the entity hovered before is not retaken until another was hovered", () => {
+  it("after a click on the player, the entity under the pointer is taken again at once", () => {
     const w = world();
     w.monster("rat", 600, 600);
-    w.thing("well", 520, 600, marker("Fountain"));
     w.fire("mousemove", w.page(610, 610));
     w.clickAt(710, 710);
     expect(w.hovered()).toMatchObject({ entityId: "player" });
     w.fire("mousemove", w.page(610, 610));
-    expect(w.hovered()!.entityId).toBe("player");
-    w.fire("mousemove", w.page(530, 610));
-    w.fire("mousemove", w.page(610, 610));
     expect(w.hovered()!.entityId).toBe("rat");
+  });
+
+  it("a still pointer over a view that scrolls: the hover is found again under it", () => {
+    const w = world();
+    w.monster("rat", 600, 600);
+    w.thing("chest", 664, 600, marker("Stash"));
+    w.fire("mousemove", w.page(610, 610));
+    w.mouse.update(1 / 60);
+    expect(w.hovered()!.entityId).toBe("rat");
+    // The player walks 64 px right: the view follows, the pointer now lies over world (674, 610).
+    w.player.getComponent("Position")!.x += 64;
+    w.mouse.update(1 / 60);
+    expect(w.hovered()!.entityId).toBe("chest");
+    expect(w.em.getEntity("gameState")!.getComponent("MousePos")!.pos).toEqual({ x: 674, y: 610 });
+    // Another 64 px: only floor under the pointer, so no target and no nameplate.
+    w.player.getComponent("Position")!.x += 64;
+    w.mouse.update(1 / 60);
+    expect(w.hovered()).toBeUndefined();
+    // Once the pointer has left the view, a scroll finds nothing under it.
+    w.canvas.dispatchEvent(new MouseEvent("mouseleave"));
+    w.player.getComponent("Position")!.x -= 128;
+    w.mouse.update(1 / 60);
+    expect(w.hovered()).toBeUndefined();
   });
 
   it("sets the crosshair within the ranged reach and the pointing hand beyond", () => {
@@ -373,6 +395,47 @@ describe("presses and holds", () => {
     w.fire("mouseup", w.page(800, 600));
     expect(w.target()).toBeUndefined();
     expect(w.mouse.isMouseDown).toBe(false);
+  });
+
+  it("a hold with a still pointer walks on as the view scrolls: the held point is where the pointer is now", () => {
+    const w = world();
+    // Held five tiles right of the player, on tile (27, 22).
+    w.fire("mousemove", w.page(704 + 160 + 8, 712));
+    w.fire("mousedown", w.page(704 + 160 + 8, 712));
+    w.mouse.update(1 / 60);
+    expect(w.target()).toMatchObject({ targetX: 27 * 32, targetY: 22 * 32 });
+    // Two tiles walked: the pointer, unmoved on the page, is over tile 29 now.
+    w.player.getComponent("Position")!.x += 64;
+    w.mouse.update(1 / 60);
+    expect(w.target()).toMatchObject({ targetX: 29 * 32, targetY: 22 * 32 });
+  });
+
+  it.each([
+    [154, "a click: the walk to the tile goes on", { targetX: 576, targetY: 576 }],
+    [155, "a hold: the walk stops at the release", undefined],
+  ])("a left press let go after %i ms is %s", (ms, _label, walking) => {
+    const w = world();
+    w.fire("mousedown", w.page(600, 600));
+    w.advance(ms);
+    w.fire("mouseup", w.page(600, 600));
+    expect(w.target()).toEqual(walking === undefined ? undefined : expect.objectContaining(walking));
+  });
+
+  it.each([
+    [499, 1],
+    [500, 2],
+  ])("a press held over a monster, %i ms after its first shot, has fired %i shot(s) in all", (ms, shots) => {
+    const w = world();
+    w.equipBow();
+    w.player.getComponent("Stats")!.range = 5;
+    w.monster("rat", 640, 704);
+    // The attack timer is never what holds the shot back here: only the time since the last mouse shot.
+    const attack = w.player.getComponent("AttackSpeed")!;
+    w.fire("mousedown", w.page(650, 710));
+    attack.elapsedSinceLastAttack = 10_000;
+    w.advance(ms);
+    w.mouse.update(1 / 60);
+    expect(w.sent.filter(([name]) => name === "RangedAttack")).toHaveLength(shots);
   });
 
   it("presses before play starts do nothing but still count for the debounce", () => {
