@@ -280,7 +280,7 @@ describe("what a click does, in order", () => {
     expect(w.sent).toEqual([["OpenRostrum", { rostrumId: "rostrum" }]]);
   });
 
-  it("an NPC in reach is spoken to on a quick click only; a held press walks to it", () => {
+  it("an NPC in reach is spoken to on a quick click; a held press walks to it while held", () => {
     const w = world();
     w.thing("keeper", 640, 704, marker("NPCData"));
     // The press walks towards the NPC, the quick release queues the talk and stops.
@@ -293,10 +293,31 @@ describe("what a click does, in order", () => {
 
     w.advance(500);
     w.fire("mousedown", w.page(650, 710));
+    w.advance(100);
+    w.mouse.update(0.016);
+    expect(w.target()).toMatchObject({ targetX: 640, targetY: 704 });
+    expect(w.intents()).toHaveLength(1);
+  });
+
+  it.each([
+    ["standing on the NPC", 650, 712, 1],
+    ["two tiles from it", 704, 704, 1],
+    ["four tiles from it, out of reach", 704 + 64, 704, 0],
+  ])("a press on an NPC let go after 400 ms, %s, talks to it when in reach", (_label, px, py, talks) => {
+    const w = world();
+    w.thing("keeper", 640, 704, marker("NPCData"));
+    Object.assign(w.player.getComponent("Position")!, { x: px, y: py });
+    // The NPC's middle, wherever the view stands for this player.
+    const at = w.mouse.getWorldCoordinates({ clientX: 0, clientY: 0 });
+    const page = { clientX: (656 - at.x) * 2, clientY: (720 - at.y) * 2 };
+    w.fire("mousemove", page);
+    w.fire("mousedown", page);
     w.advance(400);
     w.mouse.update(0.016);
-    w.fire("mouseup", w.page(650, 710));
-    expect(w.intents()).toHaveLength(1);
+    w.fire("mouseup", page);
+    expect(w.intents()).toHaveLength(talks);
+    // Either way the walk ends with the release.
+    expect(w.target()).toBeUndefined();
   });
 
   it("an NPC is hit 4 pixels outside its picture", () => {

@@ -371,7 +371,8 @@ export class MouseInputSystem implements SystemLike {
       }
       if (this.lastMouseX !== null && this.lastMouseY !== null) {
         if (duration < CLICK_THRESHOLD) this.processInput(this.lastMouseX, this.lastMouseY, true);
-        else this.player.removeComponent("MouseTarget");
+        else if (!this.talkOnRelease(this.lastMouseX, this.lastMouseY))
+          this.player.removeComponent("MouseTarget");
       }
       this.endHold();
     } else if (button === 1 || button === 2) {
@@ -380,6 +381,18 @@ export class MouseInputSystem implements SystemLike {
       event.preventDefault?.();
       this.eventBus.emit("ToggleRangedMode", { event: { type: event.type ?? "mouseup", button } });
     }
+  }
+
+  /**
+   * A press let go on an NPC within reach talks to it however long it was
+   * held. A hold only walks, so a player standing at the NPC whose click ran
+   * past the click threshold got nothing at all, not even a step.
+   */
+  private talkOnRelease(x: number, y: number): boolean {
+    const npc = this.getNPCAtPosition({ x, y });
+    if (!npc || this.tilesFromPlayer(npc) > INTERACTION_REACH) return false;
+    this.processInput(x, y, true);
+    return true;
   }
 
   /** Follows the window, up to the largest drawing, as the renderer does. */
