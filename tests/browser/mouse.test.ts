@@ -297,18 +297,45 @@ describe("monsters and the hotbar", () => {
       .toBe(name);
     expect(await hovered(page)).toBe(monsterId);
 
-    // The pointer moved off onto the bare floor beside the player: nothing is named any more.
+    // The pointer moved off onto bare floor beside the player (a floor tile with nothing on
+    // its middle): nothing is named any more.
     const floor = await page.evaluate(() => {
-      const p = (window as any).game.entityManager.getEntity("player").getComponent("Position");
-      return { x: p.x + 16, y: p.y + 40 };
-    });
-    const off = await pagePoint(page, floor);
-    const under = await page.evaluate(({ x, y }) => {
       const em = (window as any).game.entityManager;
       const tier = em.getEntity("gameState").getComponent("GameState").tier;
-      return em.getEntity(`level_${tier}`).getComponent("Map").map[Math.floor(y / 32)][Math.floor(x / 32)];
-    }, floor);
-    expect(under).toBe(" ");
+      const grid = em.getEntity(`level_${tier}`).getComponent("Map").map as string[][];
+      const p = em.getEntity("player").getComponent("Position");
+      const tx = Math.round(p.x / 32);
+      const ty = Math.round(p.y / 32);
+      const things = em
+        .getEntitiesWith(["Position", "Hitbox", "Visuals"])
+        .filter((e: any) => !e.hasComponent("Wall"));
+      for (const [dx, dy] of [
+        [0, 2],
+        [0, -2],
+        [2, 0],
+        [-2, 0],
+        [2, 2],
+        [-2, -2],
+        [2, -2],
+        [-2, 2],
+      ]) {
+        if (grid[ty + dy]?.[tx + dx] !== " ") continue;
+        const point = { x: (tx + dx) * 32 + 16, y: (ty + dy) * 32 + 16 };
+        const covered = things.some((e: any) => {
+          const at = e.getComponent("Position");
+          // The larger of its box and its picture, as NPCs and monsters are found by either.
+          const w = Math.max(e.getComponent("Hitbox").width, e.getComponent("Visuals").w);
+          const h = Math.max(e.getComponent("Hitbox").height, e.getComponent("Visuals").h);
+          return (
+            point.x >= at.x - 4 && point.x <= at.x + w + 4 && point.y >= at.y - 4 && point.y <= at.y + h + 4
+          );
+        });
+        if (!covered) return point;
+      }
+      return null;
+    });
+    expect(floor).not.toBeNull();
+    const off = await pagePoint(page, floor!);
     await page.mouse.move(off.x, off.y);
     await expect.poll(() => nameplate(page)).toBeNull();
     expect(await hovered(page)).toBeNull();
