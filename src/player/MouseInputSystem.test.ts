@@ -221,10 +221,11 @@ describe("hovering", () => {
   it("a still pointer over a view that scrolls: the hover is found again under it", () => {
     const w = world();
     w.monster("rat", 600, 600);
-    w.thing("chest", 664, 600, marker("Stash"));
     w.fire("mousemove", w.page(610, 610));
     w.mouse.update(1 / 60);
     expect(w.hovered()!.entityId).toBe("rat");
+    // Made after the first look: found all the same.
+    w.thing("chest", 664, 600, marker("Stash"));
     // The player walks 64 px right: the view follows, the pointer now lies over world (674, 610).
     w.player.getComponent("Position")!.x += 64;
     w.mouse.update(1 / 60);

@@ -42,6 +42,9 @@ const HOVER_PRIORITY: ReadonlyArray<readonly [string, number]> = [
   ["ShopCounter", 30],
 ];
 
+/** The types whose holders make up what the pointer can find. */
+const HOVER_TYPES = ["Position", "Hitbox", "Visuals", "Wall"] as const;
+
 export function hoverPriority(entity: Entity): number {
   for (const [type, priority] of HOVER_PRIORITY) if (entity.hasComponent(type)) return priority;
   return 10;
@@ -87,6 +90,8 @@ export class MouseInputSystem implements SystemLike {
   pointerPage: { clientX: number; clientY: number } | null = null;
   /** The world point last looked at under the pointer. */
   private pointerWorld: Point | null = null;
+  private hoverableKey = "";
+  private hoverableList: readonly Entity[] = [];
   private player: Entity | undefined;
   private mousePos: MousePosComponent | undefined;
   private unsubscribeLevelAdded: (() => void) | null = null;
@@ -185,11 +190,28 @@ export class MouseInputSystem implements SystemLike {
     return { x: drawX / SCALE_FACTOR + view.originX, y: drawY / SCALE_FACTOR + view.originY };
   }
 
+  /**
+   * The entities a pointer can find, in query order, walls left out. A tier
+   * holds thousands of walls and the view is looked at again every frame it
+   * scrolls, so the list is kept until one of the four types changes hands.
+   */
+  private hoverable(): readonly Entity[] {
+    const em = this.entityManager;
+    const key = `${em.getActiveTier()}:${HOVER_TYPES.map((t) => em.typeVersion(t)).join(":")}`;
+    if (key !== this.hoverableKey) {
+      this.hoverableList = em
+        .getEntitiesWith(["Position", "Hitbox", "Visuals"])
+        .filter((e) => !e.hasComponent("Wall"));
+      this.hoverableKey = key;
+    }
+    return this.hoverableList;
+  }
+
   /** The entity of highest priority whose box holds the point; walls are never taken. */
   getEntityAtPosition(point: Point): Entity | null {
     let best: Entity | null = null;
     let bestPriority = -1;
-    for (const entity of this.entityManager.getEntitiesWith(["Position", "Hitbox", "Visuals"])) {
+    for (const entity of this.hoverable()) {
       if (entity.hasComponent("Wall")) continue;
       const pos = entity.getComponent("Position")!;
       const box = entity.getComponent("Hitbox")!;
