@@ -138,6 +138,51 @@ describe("the player walking", () => {
     check(position(world.player), start);
   });
 
+  it.each([
+    { name: "3 px below the corridor's line, steps up round the corner", y: 64 + 3, enters: true },
+    { name: "3 px above the box's highest fit, steps down round the corner", y: 60 - 3, enters: true },
+    { name: "4 px out of line, still steps round", y: 64 + 4, enters: true },
+    { name: "5 px out of line, stops at the wall's face", y: 64 + 5, enters: false },
+  ])("walking right into a one-tile corridor $name", ({ y, enters }) => {
+    // A room (columns 1 to 4) and a corridor one tile high leaving it on row 2.
+    // The player's box (28 px high, 4 px below its position) fits the corridor for y 60 to 64.
+    const rows = ["############", "#    #######", "#          #", "#    #######", "############"];
+    const world = makeWorld();
+    makeLevel(world.em, 0, rows);
+    placePlayer(world.player, 3 * 32, y);
+    const { frame } = walking(world);
+    hold(world, "ArrowRight");
+    runFrames(frame, 90, DT);
+    const end = position(world.player);
+    if (enters) {
+      // In the corridor, its box at most the 1 px a touch is allowed inside a wall.
+      expect(end.x).toBeGreaterThan(7 * 32);
+      expect(end.y).toBeGreaterThanOrEqual(60 - 1);
+      expect(end.y).toBeLessThanOrEqual(64 + 1);
+    } else {
+      // Its box stops within one step of the wall at x 160, where it stood across the corridor's mouth.
+      expect(end.x).toBeLessThanOrEqual(160 - 30);
+      expect(end.x).toBeGreaterThan(160 - 30 - PLAYER_STEP);
+      expect(end.y).toBe(y);
+    }
+  });
+
+  it("walking up into a one-tile corridor 3 px out of line steps sideways round the corner", () => {
+    // The corridor is column 2, above a room on rows 5 to 7; the box (28 px wide, 2 px right
+    // of its position) fits it for x 62 to 66.
+    const rows = ["#####", "## ##", "## ##", "## ##", "## ##", "#   #", "#   #", "#####"];
+    const world = makeWorld();
+    makeLevel(world.em, 0, rows);
+    placePlayer(world.player, 66 + 3, 6 * 32);
+    const { frame } = walking(world);
+    hold(world, "ArrowUp");
+    runFrames(frame, 90, DT);
+    const end = position(world.player);
+    expect(end.y).toBeLessThan(3 * 32);
+    expect(end.x).toBeGreaterThanOrEqual(62 - 1);
+    expect(end.x).toBeLessThanOrEqual(66 + 1);
+  });
+
   it("a slide freezes the blocked axis of the request", () => {
     const world = makeWorld();
     makeLevel(world.em, 0, ROOM);

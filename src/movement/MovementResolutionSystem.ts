@@ -32,6 +32,12 @@ const MOVING = ["Position", "MovementIntent"] as const;
  * by them.
  */
 const TOUCH_TOLERANCE = 1;
+/**
+ * A player blocked along one axis by no more than this much of a wall's
+ * corner, across the way it goes, is moved round the corner instead of being
+ * stopped: a box a few pixels out of line with a corridor still walks into it.
+ */
+export const CORNER_SLIDE = 4;
 
 /**
  * Whether a move along one axis only grazes the other box (oL, oT, oR, oB):
@@ -95,6 +101,7 @@ export class MovementResolutionSystem extends System {
    */
   private readonly blockerEdges: number[] = [];
   private readonly blockerLoot: boolean[] = [];
+  private readonly blockerWall: boolean[] = [];
   private blockerCount = 0;
   /** Set while one entity is being moved; the gathered boxes belong to it and to `blockersOf`. */
   private moving: Entity | null = null;
@@ -161,13 +168,35 @@ export class MovementResolutionSystem extends System {
         moveX = answer.x;
         moveY = answer.y;
       } else {
-        if (this.wouldOverlap(entity, pos.x + moveX, pos.y, candidates)) {
+        const wantX = moveX;
+        const wantY = moveY;
+        const targetX = intent.targetX;
+        const targetY = intent.targetY;
+        const blockedX = this.wouldOverlap(entity, pos.x + moveX, pos.y, candidates);
+        if (blockedX) {
           moveX = 0;
           intent.targetX = pos.x;
         }
-        if (this.wouldOverlap(entity, pos.x, pos.y + moveY, candidates)) {
+        const blockedY = this.wouldOverlap(entity, pos.x, pos.y + moveY, candidates);
+        if (blockedY) {
           moveY = 0;
           intent.targetY = pos.y;
+        }
+        // Held by a corner with nothing else to do: step round it, across the way.
+        if (blockedX && wantX !== 0 && moveY === 0) {
+          const nudge = this.cornerNudge(entity, pos, wantX, "x", stepLength, candidates);
+          if (nudge !== 0) {
+            moveY = nudge;
+            intent.targetX = targetX;
+            intent.targetY = targetY;
+          }
+        } else if (blockedY && wantY !== 0 && moveX === 0) {
+          const nudge = this.cornerNudge(entity, pos, wantY, "y", stepLength, candidates);
+          if (nudge !== 0) {
+            moveX = nudge;
+            intent.targetX = targetX;
+            intent.targetY = targetY;
+          }
         }
       }
     }
@@ -183,6 +212,65 @@ export class MovementResolutionSystem extends System {
     pos.y += moveY;
     if ((pos.x === oldX && pos.y === oldY) || distance <= stepLength)
       entity.removeComponent("MovementIntent");
+  }
+
+  /**
+   * The move across the blocked axis that takes the box round a wall's
+   * corner: the blocked move (`move` along `axis`) is held only by walls
+   * reaching at most `CORNER_SLIDE` px into the box across it, the box can
+   * step that way, and once there the blocked move is free. At most one step
+   * this frame; 0 when it is no corner but a wall's face or a gap too narrow.
+   */
+  private cornerNudge(
+    entity: Entity,
+    pos: { x: number; y: number },
+    move: number,
+    axis: "x" | "y",
+    stepLength: number,
+    candidates: readonly Entity[],
+  ): number {
+    const hitbox = entity.getComponent("Hitbox");
+    if (!hitbox) return 0;
+    const movedX = axis === "x" ? pos.x + move : pos.x;
+    const movedY = axis === "y" ? pos.y + move : pos.y;
+    const pL = movedX + (hitbox.offsetX ?? 0);
+    const pT = movedY + (hitbox.offsetY ?? 0);
+    const pR = pL + hitbox.width;
+    const pB = pT + hitbox.height;
+    // The blockers are this mover's, gathered by the overlap tests just made.
+    const edges = this.blockerEdges;
+    let towardsStart = 0;
+    let towardsEnd = 0;
+    for (let i = 0, e = 0; i < this.blockerCount; i++, e += 4) {
+      const oL = edges[e];
+      const oT = edges[e + 1];
+      const oR = edges[e + 2];
+      const oB = edges[e + 3];
+      if (!(pL < oR && oL < pR && pT < oB && oT < pB)) continue;
+      if (!this.blockerWall[i]) return 0;
+      // How far the box must go across to clear this wall, to the lesser and to the greater side.
+      const start = axis === "x" ? pB - oT : pR - oL;
+      const end = axis === "x" ? oB - pT : oR - pL;
+      towardsStart = Math.max(towardsStart, start);
+      towardsEnd = Math.max(towardsEnd, end);
+    }
+    const ways: Array<[number, number]> = [
+      [-1, towardsStart],
+      [1, towardsEnd],
+    ];
+    ways.sort((a, b) => a[1] - b[1]);
+    for (const [sign, needed] of ways) {
+      if (!(needed > 0 && needed <= CORNER_SLIDE)) continue;
+      const step = sign * Math.min(needed, stepLength);
+      const clearX = axis === "x" ? pos.x + move : pos.x + sign * needed;
+      const clearY = axis === "x" ? pos.y + sign * needed : pos.y + move;
+      const stepX = axis === "x" ? pos.x : pos.x + step;
+      const stepY = axis === "x" ? pos.y + step : pos.y;
+      if (this.wouldOverlap(entity, stepX, stepY, candidates)) continue;
+      if (this.wouldOverlap(entity, clearX, clearY, candidates)) continue;
+      return step;
+    }
+    return 0;
   }
 
   /** Pixels per second this frame. */
@@ -323,6 +411,7 @@ export class MovementResolutionSystem extends System {
     const isPlayer = entity.id === "player";
     const edges = this.blockerEdges;
     const loot = this.blockerLoot;
+    const wall = this.blockerWall;
     let n = 0;
     for (let i = 0; i < candidates.length; i++) {
       const other = candidates[i];
@@ -338,6 +427,7 @@ export class MovementResolutionSystem extends System {
       edges[n * 4 + 2] = oL + otherHitbox.width;
       edges[n * 4 + 3] = oT + otherHitbox.height;
       loot[n] = isMonster && other.hasComponent("LootData");
+      wall[n] = other.hasComponent("Wall");
       n++;
     }
     this.blockerCount = n;

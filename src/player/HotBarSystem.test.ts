@@ -49,9 +49,12 @@ function start(skillMap: Record<string, string | null> = { "1": "firebolt", "2":
       intent = new HotBarIntentComponent();
       world.player.addComponent(intent);
     }
+    // A press is remembered until the frame reads it, even once let go.
     const entry = intent.hotBarActions.find((e: { slot: string }) => e.slot === slot);
-    if (entry) entry.isKeyDown = isKeyDown;
-    else intent.hotBarActions.push({ slot, action: "use", isKeyDown });
+    if (entry) {
+      entry.isKeyDown = isKeyDown;
+      if (isKeyDown) entry.pressed = true;
+    } else intent.hotBarActions.push({ slot, action: "use", isKeyDown, pressed: isKeyDown });
   };
   const queued = () => world.player.getComponent("HotBarActionIntent")?.actionIntents ?? [];
   return { world, hotbar, key, queued };
@@ -108,13 +111,17 @@ describe("the hotbar", () => {
     expect(picture("2")).toBe("img/icons/empty-hotbar-slot.png");
   });
 
-  it("a press and a release between two frames leave the slot released: no picture change, no cast", () => {
+  it("a press and a release between two frames cast once and leave the slot's picture unlit", () => {
     const { hotbar, key, queued } = start();
     key("1", true);
     key("1", false);
     hotbar.update(1 / 60);
     expect(picture("1")).toBe("img/icons/skills/firebolt.png");
-    expect(queued()).toEqual([]);
+    expect(queued()).toEqual([{ skillId: "firebolt", slot: "1" }]);
+    // A release alone, in a later frame, casts nothing.
+    key("1", false);
+    hotbar.update(1 / 60);
+    expect(queued()).toHaveLength(1);
   });
 
   it.each(["HotBarUpdated", "GameLoaded"] as const)(

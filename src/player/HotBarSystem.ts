@@ -76,16 +76,21 @@ export class HotBarSystem extends System {
     const intent = player?.getComponent("HotBarIntent");
     const skillMap = player?.getComponent("HotBarSkillMap")?.skillMap;
     if (!player || !intent || !skillMap) return;
-    for (const entry of intent.hotBarActions as Array<{ slot: string; isKeyDown: boolean }>) {
+    for (const entry of intent.hotBarActions as Array<{
+      slot: string;
+      isKeyDown: boolean;
+      pressed?: boolean;
+    }>) {
       const slot = String(entry.slot);
       const skillId = skillMap[slot] ?? null;
-      const pressed = entry.isKeyDown === true;
-      if (this.lastKeyStates[slot] !== pressed) {
-        this.lastKeyStates[slot] = pressed;
+      const held = entry.isKeyDown === true;
+      if (this.lastKeyStates[slot] !== held) {
+        this.lastKeyStates[slot] = held;
         const icons = this.getSkillIcons(skillId);
-        this.setSlotPicture(slot, pressed ? icons.active : icons.normal);
+        this.setSlotPicture(slot, held ? icons.active : icons.normal);
       }
-      if (!pressed) continue;
+      // A press let go before this frame still counts, once.
+      if (!held && entry.pressed !== true) continue;
       if (skillId) {
         let queued = player.getComponent("HotBarActionIntent");
         if (!queued) {

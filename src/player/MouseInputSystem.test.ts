@@ -185,38 +185,61 @@ describe("hovering", () => {
     expect(w.mouse.getEntityAtPosition({ x: 710, y: 710 })?.id).toBe("player");
   });
 
-  it("takes the hovered entity once, keeps it over the floor and ignores the player", () => {
+  it("takes the hovered entity once, drops it over bare floor and ignores the player", () => {
     const w = world();
     w.monster("rat", 600, 600);
+    w.thing("well", 640, 600, marker("Fountain"));
     w.fire("mousemove", w.page(610, 612));
     expect(w.hovered()).toMatchObject({ entityId: "rat", targetX: 610, targetY: 612 });
     const first = w.hovered();
     // Over the same entity again: the target keeps its first point.
     w.fire("mousemove", w.page(620, 620));
     expect(w.hovered()).toBe(first);
-    // Over the floor: the target stays, the pointer moves on.
-    w.fire("mousemove", w.page(560, 580));
-    expect(w.hovered()).toBe(first);
-    const pointer = w.em.getEntity("gameState")!.getComponent("MousePos")!;
-    expect(pointer.pos).toEqual({ x: 560, y: 580 });
     // Over the player: nothing changes, not even the pointer.
+    const pointer = w.em.getEntity("gameState")!.getComponent("MousePos")!;
     w.fire("mousemove", w.page(710, 710));
-    expect(pointer.pos).toEqual({ x: 560, y: 580 });
+    expect(pointer.pos).toEqual({ x: 620, y: 620 });
     expect(w.hovered()).toBe(first);
+    // From the rat to the well, then off it onto bare floor: nothing is hovered any more.
+    w.fire("mousemove", w.page(650, 610));
+    expect(w.hovered()!.entityId).toBe("well");
+    w.fire("mousemove", w.page(560, 580));
+    expect(w.hovered()).toBeUndefined();
+    expect(pointer.pos).toEqual({ x: 560, y: 580 });
   });
 
-  it("after a click on the player, the entity hovered before is not retaken until another was hovered", () => {
+  it("after a click on the player, the entity under the pointer is taken again at once", () => {
     const w = world();
     w.monster("rat", 600, 600);
-    w.thing("well", 520, 600, marker("Fountain"));
     w.fire("mousemove", w.page(610, 610));
     w.clickAt(710, 710);
     expect(w.hovered()).toMatchObject({ entityId: "player" });
     w.fire("mousemove", w.page(610, 610));
-    expect(w.hovered()!.entityId).toBe("player");
-    w.fire("mousemove", w.page(530, 610));
-    w.fire("mousemove", w.page(610, 610));
     expect(w.hovered()!.entityId).toBe("rat");
+  });
+
+  it("a still pointer over a view that scrolls: the hover is found again under it", () => {
+    const w = world();
+    w.monster("rat", 600, 600);
+    w.fire("mousemove", w.page(610, 610));
+    w.mouse.update(1 / 60);
+    expect(w.hovered()!.entityId).toBe("rat");
+    // Made after the first look: found all the same.
+    w.thing("chest", 664, 600, marker("Stash"));
+    // The player walks 64 px right: the view follows, the pointer now lies over world (674, 610).
+    w.player.getComponent("Position")!.x += 64;
+    w.mouse.update(1 / 60);
+    expect(w.hovered()!.entityId).toBe("chest");
+    expect(w.em.getEntity("gameState")!.getComponent("MousePos")!.pos).toEqual({ x: 674, y: 610 });
+    // Another 64 px: only floor under the pointer, so no target and no nameplate.
+    w.player.getComponent("Position")!.x += 64;
+    w.mouse.update(1 / 60);
+    expect(w.hovered()).toBeUndefined();
+    // Once the pointer has left the view, a scroll finds nothing under it.
+    w.canvas.dispatchEvent(new MouseEvent("mouseleave"));
+    w.player.getComponent("Position")!.x -= 128;
+    w.mouse.update(1 / 60);
+    expect(w.hovered()).toBeUndefined();
   });
 
   it("sets the crosshair within the ranged reach and the pointing hand beyond", () => {
@@ -258,7 +281,7 @@ describe("what a click does, in order", () => {
     expect(w.sent).toEqual([["OpenRostrum", { rostrumId: "rostrum" }]]);
   });
 
-  it("an NPC in reach is spoken to on a quick click only; a held press walks to it", () => {
+  it("an NPC in reach is spoken to on a quick click; a held press walks to it while held", () => {
     const w = world();
     w.thing("keeper", 640, 704, marker("NPCData"));
     // The press walks towards the NPC, the quick release queues the talk and stops.
@@ -271,10 +294,31 @@ describe("what a click does, in order", () => {
 
     w.advance(500);
     w.fire("mousedown", w.page(650, 710));
+    w.advance(100);
+    w.mouse.update(0.016);
+    expect(w.target()).toMatchObject({ targetX: 640, targetY: 704 });
+    expect(w.intents()).toHaveLength(1);
+  });
+
+  it.each([
+    ["standing on the NPC", 650, 712, 1],
+    ["two tiles from it", 704, 704, 1],
+    ["four tiles from it, out of reach", 704 + 64, 704, 0],
+  ])("a press on an NPC let go after 400 ms, %s, talks to it when in reach", (_label, px, py, talks) => {
+    const w = world();
+    w.thing("keeper", 640, 704, marker("NPCData"));
+    Object.assign(w.player.getComponent("Position")!, { x: px, y: py });
+    // The NPC's middle, wherever the view stands for this player.
+    const at = w.mouse.getWorldCoordinates({ clientX: 0, clientY: 0 });
+    const page = { clientX: (656 - at.x) * 2, clientY: (720 - at.y) * 2 };
+    w.fire("mousemove", page);
+    w.fire("mousedown", page);
     w.advance(400);
     w.mouse.update(0.016);
-    w.fire("mouseup", w.page(650, 710));
-    expect(w.intents()).toHaveLength(1);
+    w.fire("mouseup", page);
+    expect(w.intents()).toHaveLength(talks);
+    // Either way the walk ends with the release.
+    expect(w.target()).toBeUndefined();
   });
 
   it.each([
@@ -393,6 +437,47 @@ describe("presses and holds", () => {
     w.fire("mouseup", w.page(800, 600));
     expect(w.target()).toBeUndefined();
     expect(w.mouse.isMouseDown).toBe(false);
+  });
+
+  it("a hold with a still pointer walks on as the view scrolls: the held point is where the pointer is now", () => {
+    const w = world();
+    // Held five tiles right of the player, on tile (27, 22).
+    w.fire("mousemove", w.page(704 + 160 + 8, 712));
+    w.fire("mousedown", w.page(704 + 160 + 8, 712));
+    w.mouse.update(1 / 60);
+    expect(w.target()).toMatchObject({ targetX: 27 * 32, targetY: 22 * 32 });
+    // Two tiles walked: the pointer, unmoved on the page, is over tile 29 now.
+    w.player.getComponent("Position")!.x += 64;
+    w.mouse.update(1 / 60);
+    expect(w.target()).toMatchObject({ targetX: 29 * 32, targetY: 22 * 32 });
+  });
+
+  it.each([
+    [154, "a click: the walk to the tile goes on", { targetX: 576, targetY: 576 }],
+    [155, "a hold: the walk stops at the release", undefined],
+  ])("a left press let go after %i ms is %s", (ms, _label, walking) => {
+    const w = world();
+    w.fire("mousedown", w.page(600, 600));
+    w.advance(ms);
+    w.fire("mouseup", w.page(600, 600));
+    expect(w.target()).toEqual(walking === undefined ? undefined : expect.objectContaining(walking));
+  });
+
+  it.each([
+    [499, 1],
+    [500, 2],
+  ])("a press held over a monster, %i ms after its first shot, has fired %i shot(s) in all", (ms, shots) => {
+    const w = world();
+    w.equipBow();
+    w.player.getComponent("Stats")!.range = 5;
+    w.monster("rat", 640, 704);
+    // The attack timer is never what holds the shot back here: only the time since the last mouse shot.
+    const attack = w.player.getComponent("AttackSpeed")!;
+    w.fire("mousedown", w.page(650, 710));
+    attack.elapsedSinceLastAttack = 10_000;
+    w.advance(ms);
+    w.mouse.update(1 / 60);
+    expect(w.sent.filter(([name]) => name === "RangedAttack")).toHaveLength(shots);
   });
 
   it("presses before play starts do nothing but still count for the debounce", () => {

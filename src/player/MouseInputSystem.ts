@@ -42,6 +42,9 @@ const HOVER_PRIORITY: ReadonlyArray<readonly [string, number]> = [
   ["ShopCounter", 30],
 ];
 
+/** The types whose holders make up what the pointer can find. */
+const HOVER_TYPES = ["Position", "Hitbox", "Visuals", "Wall"] as const;
+
 export function hoverPriority(entity: Entity): number {
   for (const [type, priority] of HOVER_PRIORITY) if (entity.hasComponent(type)) return priority;
   return 10;
@@ -79,6 +82,16 @@ export class MouseInputSystem implements SystemLike {
   lastClickTimes = [0, 0, 0, 0, 0];
   lastAttackTime = 0;
   lastTargetEntityid: string | null = null;
+  /**
+   * Where the pointer last was over the view, in page pixels (none once it
+   * has left the view). The world under it changes as the view scrolls, so
+   * the hover and the held point are found again from it every frame.
+   */
+  pointerPage: { clientX: number; clientY: number } | null = null;
+  /** The world point last looked at under the pointer. */
+  private pointerWorld: Point | null = null;
+  private hoverableKey = "";
+  private hoverableList: readonly Entity[] = [];
   private player: Entity | undefined;
   private mousePos: MousePosComponent | undefined;
   private unsubscribeLevelAdded: (() => void) | null = null;
@@ -86,6 +99,9 @@ export class MouseInputSystem implements SystemLike {
   private readonly onMouseDown = (event: MouseEvent) => this.handleMouseDown(event);
   private readonly onMouseUp = (event: MouseEvent) => this.handleMouseUp(event);
   private readonly onMouseMove = (event: MouseEvent) => this.handleMouseMove(event);
+  private readonly onMouseLeave = () => {
+    this.pointerPage = null;
+  };
   private readonly onContextMenu = (event: Event) => event.preventDefault();
   private readonly onResize = () => this.handleResize();
 
@@ -105,6 +121,7 @@ export class MouseInputSystem implements SystemLike {
     canvas.addEventListener("mousedown", this.onMouseDown);
     canvas.addEventListener("mouseup", this.onMouseUp);
     canvas.addEventListener("mousemove", this.onMouseMove);
+    canvas.addEventListener("mouseleave", this.onMouseLeave);
     canvas.addEventListener("contextmenu", this.onContextMenu);
     window.addEventListener("resize", this.onResize);
     // Made here, so a tier change drops the walk before any other listener acts on the new tier.
@@ -123,6 +140,7 @@ export class MouseInputSystem implements SystemLike {
       this.canvas.removeEventListener("mousedown", this.onMouseDown);
       this.canvas.removeEventListener("mouseup", this.onMouseUp);
       this.canvas.removeEventListener("mousemove", this.onMouseMove);
+      this.canvas.removeEventListener("mouseleave", this.onMouseLeave);
       this.canvas.removeEventListener("contextmenu", this.onContextMenu);
       window.removeEventListener("resize", this.onResize);
     }
@@ -172,11 +190,28 @@ export class MouseInputSystem implements SystemLike {
     return { x: drawX / SCALE_FACTOR + view.originX, y: drawY / SCALE_FACTOR + view.originY };
   }
 
+  /**
+   * The entities a pointer can find, in query order, walls left out. A tier
+   * holds thousands of walls and the view is looked at again every frame it
+   * scrolls, so the list is kept until one of the four types changes hands.
+   */
+  private hoverable(): readonly Entity[] {
+    const em = this.entityManager;
+    const key = `${em.getActiveTier()}:${HOVER_TYPES.map((t) => em.typeVersion(t)).join(":")}`;
+    if (key !== this.hoverableKey) {
+      this.hoverableList = em
+        .getEntitiesWith(["Position", "Hitbox", "Visuals"])
+        .filter((e) => !e.hasComponent("Wall"));
+      this.hoverableKey = key;
+    }
+    return this.hoverableList;
+  }
+
   /** The entity of highest priority whose box holds the point; walls are never taken. */
   getEntityAtPosition(point: Point): Entity | null {
     let best: Entity | null = null;
     let bestPriority = -1;
-    for (const entity of this.entityManager.getEntitiesWith(["Position", "Hitbox", "Visuals"])) {
+    for (const entity of this.hoverable()) {
       if (entity.hasComponent("Wall")) continue;
       const pos = entity.getComponent("Position")!;
       const box = entity.getComponent("Hitbox")!;
@@ -272,16 +307,34 @@ export class MouseInputSystem implements SystemLike {
       log.warn("Player entity not found");
       return;
     }
-    const point = this.getWorldCoordinates(event);
+    this.pointerPage = { clientX: event.clientX, clientY: event.clientY };
+    this.pointAt(this.getWorldCoordinates(event));
+  }
+
+  /**
+   * The pointer over a world point: the cursor, the hover target, `MousePos`
+   * and, while the left button is held, the held point. The hover target is
+   * what lies under the pointer now; over bare floor there is none, so the
+   * nameplate and the skills' aim never keep something the pointer has left.
+   */
+  private pointAt(point: Point): void {
+    const player = this.player;
+    if (!player) return;
+    this.pointerWorld = point;
     this.setCursor(point);
     const entity = this.getEntityAtPosition(point);
     // Over the player nothing moves: the target and the pointer stay where they were.
-    if (entity === this.player) return;
-    if (entity && entity.id !== this.lastTargetEntityid) {
-      this.lastTargetEntityid = entity.id;
-      this.player.addComponent(
-        new MouseActionTargetComponent(point.x, point.y, entity.id, this.directionTo(point)),
-      );
+    if (entity === player) return;
+    if (entity) {
+      if (entity.id !== player.getComponent("MouseActionTarget")?.entityId) {
+        this.lastTargetEntityid = entity.id;
+        player.addComponent(
+          new MouseActionTargetComponent(point.x, point.y, entity.id, this.directionTo(point)),
+        );
+      }
+    } else if (player.hasComponent("MouseActionTarget")) {
+      player.removeComponent("MouseActionTarget");
+      this.lastTargetEntityid = null;
     }
     if (this.mousePos) {
       this.mousePos.pos = { x: point.x, y: point.y };
@@ -307,6 +360,7 @@ export class MouseInputSystem implements SystemLike {
       this.mouseDownTime = now;
       if (!this.playing() || !this.player) return;
       this.isMouseDown = true;
+      this.pointerPage = { clientX: event.clientX, clientY: event.clientY };
       const point = this.getWorldCoordinates(event);
       this.lastMouseX = point.x;
       this.lastMouseY = point.y;
@@ -339,7 +393,8 @@ export class MouseInputSystem implements SystemLike {
       }
       if (this.lastMouseX !== null && this.lastMouseY !== null) {
         if (duration < CLICK_THRESHOLD) this.processInput(this.lastMouseX, this.lastMouseY, true);
-        else this.player.removeComponent("MouseTarget");
+        else if (!this.talkOnRelease(this.lastMouseX, this.lastMouseY))
+          this.player.removeComponent("MouseTarget");
       }
       this.endHold();
     } else if (button === 1 || button === 2) {
@@ -348,6 +403,18 @@ export class MouseInputSystem implements SystemLike {
       event.preventDefault?.();
       this.eventBus.emit("ToggleRangedMode", { event: { type: event.type ?? "mouseup", button } });
     }
+  }
+
+  /**
+   * A press let go on an NPC within reach talks to it however long it was
+   * held. A hold only walks, so a player standing at the NPC whose click ran
+   * past the click threshold got nothing at all, not even a step.
+   */
+  private talkOnRelease(x: number, y: number): boolean {
+    const npc = this.getNPCAtPosition({ x, y });
+    if (!npc || this.tilesFromPlayer(npc) > INTERACTION_REACH) return false;
+    this.processInput(x, y, true);
+    return true;
   }
 
   /** Follows the window, up to the largest drawing, as the renderer does. */
@@ -360,6 +427,7 @@ export class MouseInputSystem implements SystemLike {
   // ------------------------------------------------------------ per frame
 
   update(_deltaTime: number): void {
+    this.followView();
     if (this.dialogueOpen()) {
       if (this.isMouseDown) {
         this.endHold();
@@ -370,6 +438,19 @@ export class MouseInputSystem implements SystemLike {
     if (!this.isMouseDown || this.lastMouseX === null || this.lastMouseY === null) return;
     if (!this.player || !this.playing()) return;
     this.processInput(this.lastMouseX, this.lastMouseY, false);
+  }
+
+  /**
+   * When the view has scrolled under a still pointer, the pointer is over
+   * another world point: the hover, `MousePos` and the held point follow it,
+   * as if the pointer had moved.
+   */
+  private followView(): void {
+    if (!this.pointerPage || !this.player || !this.canvas) return;
+    const point = this.getWorldCoordinates(this.pointerPage);
+    const last = this.pointerWorld;
+    if (last && last.x === point.x && last.y === point.y) return;
+    this.pointAt(point);
   }
 
   // ------------------------------------------------------------ what a point does
@@ -512,5 +593,7 @@ export class MouseInputSystem implements SystemLike {
     if (!this.player) return;
     this.player.removeComponent("MouseTarget");
     this.endHold();
+    // The old tier's point is gone with it; the next frame looks again on the new one.
+    this.pointerWorld = null;
   }
 }

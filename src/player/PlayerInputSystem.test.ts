@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PlayerInputSystem } from "./PlayerInputSystem";
-import { DialogueComponent } from "../core/Components";
+import { HotBarSystem } from "./HotBarSystem";
+import { DialogueComponent, HotBarSkillMapComponent } from "../core/Components";
 import { gameStateOf, makeWorld } from "../../tests/support/movementFixtures";
 
 function press(key: string, repeat = false): KeyboardEvent {
@@ -35,6 +36,7 @@ beforeEach(() => {
   );
 });
 afterEach(() => {
+  delete (document as unknown as { hidden?: boolean }).hidden;
   input.destroy();
   document.body.innerHTML = "";
   vi.useRealTimers();
@@ -69,6 +71,37 @@ describe("held keys", () => {
     expect(keys()).toEqual({ ArrowRight: true });
   });
 
+  it("a press held back by the 50 ms reaches the player's keys in the first frame after them, with no key event", () => {
+    // Up and Right pressed together, 10 ms apart, and held: the browser sends nothing more for half a second.
+    press("ArrowUp");
+    vi.advanceTimersByTime(10);
+    press("ArrowRight");
+    const seen: Array<[number, Record<string, boolean>]> = [];
+    for (let t = 10; t + 16 < 60;) {
+      vi.advanceTimersByTime(16);
+      t += 16;
+      input.update(1 / 60);
+      seen.push([t, keys()]);
+    }
+    // Frames at 26 and 42 ms still fall inside the 50 ms; the one at 58 ms brings Right in.
+    expect(seen).toEqual([
+      [26, { ArrowUp: true }],
+      [42, { ArrowUp: true }],
+      [58, { ArrowUp: true, ArrowRight: true }],
+    ]);
+  });
+
+  it("Escape and then an arrow at once: the arrow is held by the next frame after the 50 ms", () => {
+    press("Escape");
+    release("Escape");
+    vi.advanceTimersByTime(5);
+    press("ArrowLeft");
+    expect(keys()).toEqual({});
+    vi.advanceTimersByTime(45);
+    input.update(1 / 60);
+    expect(keys()).toEqual({ ArrowLeft: true });
+  });
+
   it("the keys are a fresh copy each time", () => {
     press("w");
     const first = keys();
@@ -88,12 +121,21 @@ describe("held keys", () => {
     expect(input.keysPressed).toEqual({});
   });
 
-  it("losing the window's focus lets go of every held key", () => {
+  it.each([
+    ["losing the window's focus", () => window.dispatchEvent(new Event("blur"))],
+    [
+      "the tab being hidden without a blur",
+      () => {
+        Object.defineProperty(document, "hidden", { configurable: true, get: () => true });
+        document.dispatchEvent(new Event("visibilitychange"));
+      },
+    ],
+  ])("%s lets go of every held key", (_name, leave) => {
     gameStateOf(world).isRangedMode = true;
     press("w");
     press(" ");
     press("2");
-    window.dispatchEvent(new Event("blur"));
+    leave();
     expect(keys()).toEqual({});
     expect(input.keysPressed).toEqual({});
     // Space and the digit are let go of as a release would: ranged mode ends, the slot is released.
@@ -102,7 +144,7 @@ describe("held keys", () => {
       ["ToggleRangedMode", "keyup  "],
     ]);
     expect(world.player.getComponent("HotBarIntent")!.hotBarActions).toEqual([
-      { slot: "2", action: "use", isKeyDown: false },
+      { slot: "2", action: "use", isKeyDown: false, pressed: true },
     ]);
   });
 
@@ -132,7 +174,7 @@ describe("held keys", () => {
       ["ToggleRangedMode", "keyup  "],
     ]);
     expect(world.player.getComponent("HotBarIntent")!.hotBarActions).toEqual([
-      { slot: "3", action: "use", isKeyDown: false },
+      { slot: "3", action: "use", isKeyDown: false, pressed: true },
     ]);
   });
 
@@ -262,11 +304,27 @@ describe("keys a page control or the dialogue box takes", () => {
 describe("hotbar digits", () => {
   const actions = () => world.player.getComponent("HotBarIntent")?.hotBarActions;
 
-  it("a press and a release between two frames leave one entry, released", () => {
+  it("a press and a release between two frames leave one entry, released but still pressed once", () => {
     press("3");
-    expect(actions()).toEqual([{ slot: "3", action: "use", isKeyDown: true }]);
+    expect(actions()).toEqual([{ slot: "3", action: "use", isKeyDown: true, pressed: true }]);
     release("3");
-    expect(actions()).toEqual([{ slot: "3", action: "use", isKeyDown: false }]);
+    expect(actions()).toEqual([{ slot: "3", action: "use", isKeyDown: false, pressed: true }]);
+  });
+
+  it("a tap on a digit, pressed and let go between two frames, queues one cast in the next frame", () => {
+    world.player.addComponent(new HotBarSkillMapComponent({ "1": "firebolt" }));
+    const hotbar = new HotBarSystem(world.em, world.eb, world.u, { skills: { skills: {} } } as never);
+    press("1");
+    release("1");
+    hotbar.update(1 / 60);
+    expect(world.player.getComponent("HotBarActionIntent")?.actionIntents).toEqual([
+      { skillId: "firebolt", slot: "1" },
+    ]);
+    // Counted once: the next frame, with no new press, queues nothing more.
+    vi.advanceTimersByTime(200);
+    release("1");
+    hotbar.update(1 / 60);
+    expect(world.player.getComponent("HotBarActionIntent")?.actionIntents).toHaveLength(1);
   });
 
   it("a held digit is accepted at most every 100 ms, and a quick press after a release is dropped", () => {
@@ -275,10 +333,10 @@ describe("hotbar digits", () => {
     release("1");
     vi.advanceTimersByTime(60);
     press("1");
-    expect(actions()).toEqual([{ slot: "1", action: "use", isKeyDown: false }]);
+    expect(actions()).toEqual([{ slot: "1", action: "use", isKeyDown: false, pressed: true }]);
     vi.advanceTimersByTime(40);
     press("1", true);
-    expect(actions()).toEqual([{ slot: "1", action: "use", isKeyDown: true }]);
+    expect(actions()).toEqual([{ slot: "1", action: "use", isKeyDown: true, pressed: true }]);
   });
 
   it("keeps one entry per slot", () => {
@@ -287,8 +345,8 @@ describe("hotbar digits", () => {
     vi.advanceTimersByTime(150);
     press("1", true);
     expect(actions()).toEqual([
-      { slot: "1", action: "use", isKeyDown: true },
-      { slot: "2", action: "use", isKeyDown: true },
+      { slot: "1", action: "use", isKeyDown: true, pressed: true },
+      { slot: "2", action: "use", isKeyDown: true, pressed: true },
     ]);
   });
 });

@@ -78,6 +78,8 @@ export class PlayerInputSystem implements SystemLike {
   /** A key press refreshes `InputState` at most this often (ms). */
   readonly inputUpdateCooldown = 50;
   lastInputUpdate = 0;
+  /** A press came inside the 50 ms and is not in `InputState` yet. */
+  private refreshPending = false;
   /** Held digits are accepted again at most this often (ms). */
   readonly repeatableKeys: Readonly<Record<string, number>> = {
     "1": 100,
@@ -94,6 +96,9 @@ export class PlayerInputSystem implements SystemLike {
   private readonly onBlur = () => this.releaseAllKeys();
   private readonly focusOrigin: FocusOrigin | null =
     typeof window !== "undefined" ? new FocusOrigin(window) : null;
+  private readonly onVisibilityChange = () => {
+    if (document.hidden) this.releaseAllKeys();
+  };
 
   constructor(entityManager: EntityManager, eventBus: EventBus) {
     this.entityManager = entityManager;
@@ -103,6 +108,9 @@ export class PlayerInputSystem implements SystemLike {
       window.addEventListener("keyup", this.onKeyUp, true);
       // A key let go while the window is not focused sends no release: let go of everything.
       window.addEventListener("blur", this.onBlur);
+      // A tab hidden without a blur (switched by a shortcut, a minimised window) sends none either.
+      if (typeof document !== "undefined")
+        document.addEventListener("visibilitychange", this.onVisibilityChange);
     }
   }
 
@@ -111,7 +119,18 @@ export class PlayerInputSystem implements SystemLike {
     if (player && !player.hasComponent("InputState")) player.addComponent(new InputStateComponent());
   }
 
-  update(_deltaTime: number): void {}
+  /**
+   * A press held back by the 50 ms between refreshes reaches `InputState` in
+   * the first frame after them, not at the key's next event: for a held key
+   * that is its first auto-repeat, half a second on.
+   */
+  update(_deltaTime: number): void {
+    if (!this.refreshPending) return;
+    const now = Date.now();
+    if (now - this.lastInputUpdate < this.inputUpdateCooldown) return;
+    this.copyToInputState();
+    this.lastInputUpdate = now;
+  }
 
   destroy(): void {
     if (typeof window === "undefined") return;
@@ -119,6 +138,8 @@ export class PlayerInputSystem implements SystemLike {
     window.removeEventListener("keyup", this.onKeyUp, true);
     window.removeEventListener("blur", this.onBlur);
     this.focusOrigin?.destroy();
+    if (typeof document !== "undefined")
+      document.removeEventListener("visibilitychange", this.onVisibilityChange);
   }
 
   handleKeyDown(event: KeyEventLike): void {
@@ -133,6 +154,8 @@ export class PlayerInputSystem implements SystemLike {
     if (now - this.lastInputUpdate >= this.inputUpdateCooldown) {
       this.copyToInputState();
       this.lastInputUpdate = now;
+    } else {
+      this.refreshPending = true;
     }
     this.handleNonMovementKeys(name, event, true);
   }
@@ -226,9 +249,12 @@ export class PlayerInputSystem implements SystemLike {
       intent = new HotBarIntentComponent();
       player.addComponent(intent);
     }
+    // `pressed` keeps a press that is let go again before the frame reads it: a quick tap casts once.
     const entry = intent.hotBarActions.find((a: { slot: string }) => a.slot === slot);
-    if (entry) entry.isKeyDown = isKeyDown;
-    else intent.hotBarActions.push({ slot, action: "use", isKeyDown });
+    if (entry) {
+      entry.isKeyDown = isKeyDown;
+      if (isKeyDown) entry.pressed = true;
+    } else intent.hotBarActions.push({ slot, action: "use", isKeyDown, pressed: isKeyDown });
   }
 
   /**
@@ -253,6 +279,7 @@ export class PlayerInputSystem implements SystemLike {
   }
 
   private copyToInputState(): void {
+    this.refreshPending = false;
     const player = this.entityManager.getEntity("player");
     if (!player) return;
     const keys = { ...this.keysPressed };

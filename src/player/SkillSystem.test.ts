@@ -113,21 +113,38 @@ describe("aiming a skill", () => {
     ]);
   });
 
-  it("without target or walk direction it flies at the pointer in ranged mode, and is refused otherwise", () => {
+  it("standing still with nothing under the pointer, a cast goes the way the player faces", () => {
     const w = world();
+    // Last walked up-left: the facing is the key pair as it stands, (-1, -1).
+    w.player.getComponent("Visuals")!.direction = { dx: -1, dy: -1 };
+    w.request("firebolt");
+    w.request("BasicRanged");
+    w.skills.update(1 / 60);
+    const upLeft = { dx: expect.closeTo(-Math.SQRT1_2, 9), dy: expect.closeTo(-Math.SQRT1_2, 9) };
+    expect(w.casts).toEqual([{ direction: upLeft, skillData: expect.anything() }, upLeft]);
+    expect(capture.texts("warn")).toEqual([]);
+    expect(w.player.hasComponent("SkillIntent")).toBe(false);
+  });
+
+  it("in ranged mode, with no target or walk direction, it flies at the pointer rather than the facing", () => {
+    const w = world();
+    w.player.getComponent("Visuals")!.direction = { dx: 1, dy: 0 };
+    w.gameState.isRangedMode = true;
+    w.em.getEntity("gameState")!.getComponent("MousePos")!.pos = { x: 704, y: 604 };
+    w.request("firebolt");
+    w.skills.update(1 / 60);
+    expect(w.casts).toEqual([{ direction: { dx: 0, dy: -1 }, skillData: expect.anything() }]);
+  });
+
+  it("a caster with no aim at all and no facing is refused with the aim warning", () => {
+    const w = world();
+    w.player.removeComponent("Visuals");
     w.request("firebolt");
     w.skills.update(1 / 60);
     expect(w.casts).toEqual([]);
     expect(capture.texts("warn")).toContain(
       "SkillSystem: firebolt skill requires a valid attackDirection parameter.",
     );
-    expect(w.player.hasComponent("SkillIntent")).toBe(false);
-
-    w.gameState.isRangedMode = true;
-    w.em.getEntity("gameState")!.getComponent("MousePos")!.pos = { x: 704, y: 604 };
-    w.request("firebolt");
-    w.skills.update(1 / 60);
-    expect(w.casts).toEqual([{ direction: { dx: 0, dy: -1 }, skillData: expect.anything() }]);
   });
 
   it("builds the cast's description from the skill's state and its definition", () => {
@@ -186,10 +203,20 @@ describe("aiming a skill", () => {
     w.request("BasicRanged", { dx: 0, dy: 1 });
     w.skills.update(1 / 60);
     expect(w.casts).toEqual([{ dx: 0, dy: 1 }]);
+    // The pointer straight above, the player facing left: the shot goes left.
+    w.player.getComponent("Visuals")!.direction = { dx: -1, dy: 0 };
     w.gameState.isRangedMode = true;
+    w.em.getEntity("gameState")!.getComponent("MousePos")!.pos = { x: 704, y: 604 };
     w.request("BasicRanged");
     w.skills.update(1 / 60);
-    expect(w.casts).toHaveLength(1);
+    expect(w.casts).toEqual([
+      { dx: 0, dy: 1 },
+      { dx: -1, dy: 0 },
+    ]);
+    w.player.removeComponent("Visuals");
+    w.request("BasicRanged");
+    w.skills.update(1 / 60);
+    expect(w.casts).toHaveLength(2);
     expect(capture.texts("warn")).toContain(
       "SkillSystem: BasicRanged skill requires a valid attackDirection parameter. null",
     );

@@ -27,7 +27,8 @@ function isDirection(value: unknown): value is Direction {
 
 /**
  * Casts what the hotbar asked for: aims each skill (the hovered target, then
- * the walk direction, then in ranged mode the pointer) and hands it to combat,
+ * the walk direction, then in ranged mode the pointer, then the way the
+ * caster faces) and hands it to combat,
  * which tests and spends the mana and launches the projectile.
  */
 export class SkillSystem extends System {
@@ -64,9 +65,25 @@ export class SkillSystem extends System {
     return isDirection(params?.direction) ? params.direction : null;
   }
 
+  /**
+   * The way the entity faces, as a unit vector: a cast with nothing else to
+   * aim at (standing still, nothing under the pointer) goes where the player
+   * looks rather than nowhere.
+   */
+  private facingDirection(entity: Entity): Direction | null {
+    const visuals = entity.getComponent("Visuals");
+    if (!visuals) return null;
+    const facing = visuals.direction;
+    if (isDirection(facing)) {
+      const length = Math.hypot(facing.dx, facing.dy);
+      if (length > 0) return { dx: facing.dx / length, dy: facing.dy / length };
+    }
+    return { dx: visuals.faceLeft ? -1 : 1, dy: 0 };
+  }
+
   executeSkill(entity: Entity, skillId: string, params: SkillIntentEntry["params"] = {}): void {
     if (skillId === BASIC_RANGED) {
-      const direction = this.targetOrIntentDirection(entity, params);
+      const direction = this.targetOrIntentDirection(entity, params) ?? this.facingDirection(entity);
       if (!direction) {
         log.warn(
           `BasicRanged skill requires a valid attackDirection parameter. ${JSON.stringify(params?.direction ?? null)}`,
@@ -84,6 +101,7 @@ export class SkillSystem extends System {
       const from = entity.getComponent("Position");
       if (pointer && from) direction = this.utilities!.getDirectionVector(from, pointer);
     }
+    direction ??= this.facingDirection(entity);
     if (!direction) {
       log.warn(`${skillId} skill requires a valid attackDirection parameter.`);
       return;

@@ -1,10 +1,20 @@
 // The mouse and the hotbar as a player uses them, with real pointer and key
 // events: a click on a floor tile walks there (also with the canvas shown at
-// another size than it is drawn), hovering a monster names it on the HUD's
-// nameplate, and a digit key casts the skill on that slot, lit while held.
+// another size than it is drawn), a held button walks on with the view, the
+// nameplate names what is under the pointer (also while the view scrolls),
+// hovering a monster names it, and a digit key casts the skill on that slot,
+// lit while held.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { entityCentre, openGame, pagePoint, startNewGame, walkOntoStairDown, type GamePage } from "./harness";
+import {
+  entityCentre,
+  openGame,
+  pagePoint,
+  playerStill,
+  startNewGame,
+  walkOntoStairDown,
+  type GamePage,
+} from "./harness";
 
 let open: GamePage;
 
@@ -52,6 +62,23 @@ function floorTileAhead(page: Page, tiles: number): Promise<{ x: number; y: numb
     }
     return null;
   }, tiles);
+}
+
+/** The nameplate's text while it is shown; null while it is hidden. */
+function nameplate(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const info = document.getElementById("target-info")!;
+    return info.style.display !== "none" ? document.getElementById("target-name")!.textContent : null;
+  });
+}
+
+/** The id of the entity the hover target names, if any. */
+function hovered(page: Page): Promise<string | null> {
+  return page.evaluate(
+    () =>
+      (window as any).game.entityManager.getEntity("player").getComponent("MouseActionTarget")?.entityId ??
+      null,
+  );
 }
 
 function waitForPlayerAt(page: Page, target: { x: number; y: number }): Promise<unknown> {
@@ -109,6 +136,103 @@ describe("the mouse over the game view", () => {
         canvas.style.height = "";
       });
     }
+  });
+});
+
+describe("the mouse while the view scrolls", () => {
+  it("holding the left button five tiles ahead with a still mouse walks on past that tile", async () => {
+    const { page } = open;
+    // An open row ten tiles long, away from the map's edges (where the view stops
+    // scrolling); the player at its left end, the pointer held over its fifth tile.
+    const start = await page.evaluate(() => {
+      const em = (window as any).game.entityManager;
+      const grid = em.getEntity("level_0").getComponent("Map").map as string[][];
+      for (let y = 8; y < grid.length - 8; y++) {
+        for (let x = 12; x < 100; x++) {
+          let clear = true;
+          for (let i = 0; i <= 10 && clear; i++)
+            for (const dy of [-1, 0, 1]) if (grid[y + dy]?.[x + i] !== " ") clear = false;
+          if (!clear) continue;
+          const p = em.getEntity("player").getComponent("Position");
+          p.x = x * 32;
+          p.y = y * 32;
+          return { x: p.x as number, y: p.y as number };
+        }
+      }
+      return null;
+    });
+    expect(start).not.toBeNull();
+    await playerStill(page);
+    const at = await pagePoint(page, { x: start!.x + 5 * 32 + 16, y: start!.y + 16 });
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    try {
+      // Past the tile first pointed at, by more than a tile: the walk followed the view.
+      await page.waitForFunction(
+        (x0) => {
+          const p = (window as any).game.entityManager.getEntity("player").getComponent("Position");
+          return p.x >= x0 + 6.5 * 32;
+        },
+        start!.x,
+        { timeout: 20_000 },
+      );
+    } finally {
+      await page.mouse.up();
+    }
+    // Let go: the walk stops.
+    await page.waitForFunction(
+      () => !(window as any).game.entityManager.getEntity("player").hasComponent("MouseTarget"),
+      null,
+      { timeout: 20_000 },
+    );
+    expect(open.errors).toEqual([]);
+  });
+
+  it("the nameplate names what is under a still pointer, and nothing once the view has scrolled it onto bare floor", async () => {
+    const { page } = open;
+    // An NPC of the town with open floor below it, the player two tiles below the NPC.
+    const npc = await page.evaluate(() => {
+      const em = (window as any).game.entityManager;
+      const grid = em.getEntity("level_0").getComponent("Map").map as string[][];
+      for (const entity of em.getEntitiesWith(["NPCData", "Position"])) {
+        const n = entity.getComponent("Position");
+        const tx = Math.floor(n.x / 32);
+        const ty = Math.floor(n.y / 32);
+        let clear = true;
+        for (let dy = 1; dy <= 6 && clear; dy++)
+          for (const dx of [-1, 0, 1]) if (grid[ty + dy]?.[tx + dx] !== " ") clear = false;
+        if (!clear) continue;
+        const p = em.getEntity("player").getComponent("Position");
+        p.x = tx * 32;
+        p.y = (ty + 2) * 32;
+        return entity.id as string;
+      }
+      return null;
+    });
+    expect(npc).not.toBeNull();
+    await playerStill(page);
+    const at = await pagePoint(page, await entityCentre(page, npc!, "Visuals"));
+    await page.mouse.move(at.x, at.y);
+    await expect.poll(() => hovered(page)).toBe(npc);
+    const name = await nameplate(page);
+    expect(name).toBeTruthy();
+    // Walking down three tiles with the mouse untouched: the pointer now lies over bare floor.
+    const y0 = await page.evaluate(
+      () => (window as any).game.entityManager.getEntity("player").getComponent("Position").y as number,
+    );
+    await page.keyboard.down("ArrowDown");
+    try {
+      await page.waitForFunction(
+        (y0) => (window as any).game.entityManager.getEntity("player").getComponent("Position").y >= y0 + 96,
+        y0,
+        { timeout: 20_000 },
+      );
+    } finally {
+      await page.keyboard.up("ArrowDown");
+    }
+    await expect.poll(() => nameplate(page)).toBeNull();
+    expect(await hovered(page)).toBeNull();
+    expect(open.errors).toEqual([]);
   });
 });
 
@@ -171,17 +295,66 @@ describe("monsters and the hotbar", () => {
         { timeout: 20_000, interval: 100 },
       )
       .toBe(name);
-    expect(
-      await page.evaluate(
-        () =>
-          (window as any).game.entityManager.getEntity("player").getComponent("MouseActionTarget").entityId,
-      ),
-    ).toBe(monsterId);
+    expect(await hovered(page)).toBe(monsterId);
+
+    // The pointer moved off onto bare floor beside the player (a floor tile with nothing on
+    // its middle): nothing is named any more.
+    const floor = await page.evaluate(() => {
+      const em = (window as any).game.entityManager;
+      const tier = em.getEntity("gameState").getComponent("GameState").tier;
+      const grid = em.getEntity(`level_${tier}`).getComponent("Map").map as string[][];
+      const p = em.getEntity("player").getComponent("Position");
+      const tx = Math.round(p.x / 32);
+      const ty = Math.round(p.y / 32);
+      const things = em
+        .getEntitiesWith(["Position", "Hitbox", "Visuals"])
+        .filter((e: any) => !e.hasComponent("Wall"));
+      for (const [dx, dy] of [
+        [0, 2],
+        [0, -2],
+        [2, 0],
+        [-2, 0],
+        [2, 2],
+        [-2, -2],
+        [2, -2],
+        [-2, 2],
+      ]) {
+        if (grid[ty + dy]?.[tx + dx] !== " ") continue;
+        const point = { x: (tx + dx) * 32 + 16, y: (ty + dy) * 32 + 16 };
+        const covered = things.some((e: any) => {
+          const at = e.getComponent("Position");
+          // The larger of its box and its picture, as NPCs and monsters are found by either.
+          const w = Math.max(e.getComponent("Hitbox").width, e.getComponent("Visuals").w);
+          const h = Math.max(e.getComponent("Hitbox").height, e.getComponent("Visuals").h);
+          return (
+            point.x >= at.x - 4 && point.x <= at.x + w + 4 && point.y >= at.y - 4 && point.y <= at.y + h + 4
+          );
+        });
+        if (!covered) return point;
+      }
+      return null;
+    });
+    expect(floor).not.toBeNull();
+    const off = await pagePoint(page, floor!);
+    await page.mouse.move(off.x, off.y);
+    await expect.poll(() => nameplate(page)).toBeNull();
+    expect(await hovered(page)).toBeNull();
   });
 
   it("a digit key casts the skill on that slot at the hovered monster, with the slot lit while held", async () => {
     const { page } = open;
     expect(monsterId).not.toBe("");
+    // The pointer back on the monster, wherever it stands now.
+    await expect
+      .poll(
+        async () => {
+          const at = await pagePoint(page, await entityCentre(page, monsterId));
+          await page.mouse.move(at.x, at.y);
+          return hovered(page);
+        },
+        { timeout: 20_000, interval: 100 },
+      )
+      .toBe(monsterId);
     // Firebolt on slot 1, as the skills panel puts it there.
     await page.evaluate(() => {
       const game = (window as any).game;
