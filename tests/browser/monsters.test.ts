@@ -150,8 +150,14 @@ describe("monsters on a generated tier", () => {
           { dx: 0, dy: 1, towards: "ArrowUp", away: "ArrowDown" },
           { dx: 0, dy: -1, towards: "ArrowDown", away: "ArrowUp" },
         ];
-        // Better with no other monster near where the player steps in; else any will do.
-        for (const lonely of [true, false]) {
+        // Better with no other monster near where the player steps in, and room to step back
+        // seven tiles; a tier with no such place (its layout is drawn at random) takes less.
+        for (const [lonely, reach] of [
+          [true, 12],
+          [false, 12],
+          [false, 9],
+          [false, 7],
+        ] as const) {
           for (const m of candidates) {
             const p = m.getComponent("Position");
             const tx = Math.floor(p.x / 32);
@@ -159,7 +165,8 @@ describe("monsters on a generated tier", () => {
             for (const side of sides) {
               let open = true;
               // Room to shoot from five tiles off and to step back seven tiles more.
-              for (let k = 1; k <= 12 && open; k++) open = grid[ty + side.dy * k]?.[tx + side.dx * k] === " ";
+              for (let k = 1; k <= reach && open; k++)
+                open = grid[ty + side.dy * k]?.[tx + side.dx * k] === " ";
               if (!open) continue;
               const sx = (tx + side.dx * 5) * 32;
               const sy = (ty + side.dy * 5) * 32;
