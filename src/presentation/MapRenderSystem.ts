@@ -28,6 +28,7 @@ import {
   PORTAL_INACTIVE_IMAGE,
   playerSheet,
   preloadTable,
+  whenPageUsed,
   SpriteTable,
   STAIRS_DOWN_IMAGE,
   STAIRS_UP_IMAGE,
@@ -142,7 +143,10 @@ export class MapRenderSystem extends System {
       },
     });
     this.initializeCanvas();
-    this.loadSprites();
+    // The start screen shows none of these: they are read from the page's first
+    // click or key press (or the first frame of play, if that comes first), so
+    // that they do not compete with what the start screen does show.
+    whenPageUsed(() => this.loadSprites());
     if (typeof window !== "undefined") window.addEventListener("resize", () => this.resizeCanvas());
     const now = this.now();
     this.lastPortalFrameTime = now;
@@ -166,7 +170,12 @@ export class MapRenderSystem extends System {
     this.resizeCanvas();
   }
 
+  private spritesRequested = false;
+
+  /** Requests every image of the table, once. */
   loadSprites(): void {
+    if (this.spritesRequested) return;
+    this.spritesRequested = true;
     for (const [key, path] of preloadTable()) this.sprites.request(path, key, false);
   }
 
@@ -198,6 +207,7 @@ export class MapRenderSystem extends System {
       log.warn("Canvas or context not initialized");
       return;
     }
+    if (!this.spritesRequested) this.loadSprites();
     const gameState = this.entityManager.getEntity("gameState")?.getComponent("GameState");
     if (!gameState || !gameState.gameStarted || !gameState.needsRender) return;
     const player = this.entityManager.getEntity("player");
