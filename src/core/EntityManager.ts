@@ -116,6 +116,29 @@ class ScopeIndex {
     }
   }
 
+  /**
+   * `addBatch` for a batch whose entities all hold the same types, given
+   * once: each type's list is looked up once and grows by the whole batch.
+   */
+  addAlike(batch: readonly Entity[], types: readonly string[]): void {
+    if (batch.length === 0) return;
+    const now = ++this.clock.now;
+    const first = batch[0].seq;
+    for (const type of types) {
+      let holders = this.byType.get(type);
+      if (!holders) {
+        holders = new Holders();
+        this.byType.set(type, holders);
+      }
+      const list = holders.list;
+      // Something older than the batch's first entity sits at the end: merge below.
+      const sorted = list.length === 0 || list[list.length - 1].seq < first;
+      for (let i = 0; i < batch.length; i++) list.push(batch[i]);
+      if (!sorted) list.sort((a, b) => a.seq - b.seq);
+      holders.version = holders.records = now;
+    }
+  }
+
   replaced(type: string): void {
     const holders = this.byType.get(type);
     if (holders) holders.records = ++this.clock.now;
@@ -245,7 +268,7 @@ export class EntityManager {
       }
     } finally {
       made.length = count;
-      index.addBatch(made);
+      index.addAlike(made, alike.types);
       const hook = index.hook;
       for (let i = 0; i < count; i++) made[i].onComponentChange = hook;
     }
