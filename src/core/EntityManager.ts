@@ -371,7 +371,7 @@ export class EntityManager {
     entity.seq = this.nextSeq++;
     scope.set(entity.id, entity);
     // A new entity has no components yet; a tier makes thousands of them.
-    for (const type of entity.componentTypes()) index.add(entity, type);
+    if (entity.components.size > 0) for (const type of entity.componentTypes()) index.add(entity, type);
     entity.onComponentChange = index.hook;
   }
 
