@@ -1,4 +1,4 @@
-import { Entity, type ComponentChangeHook, type ComponentRecord } from "./Entity";
+import { Entity, type ComponentChangeHook, type ComponentRecord, type SharedRecords } from "./Entity";
 import { createLogger } from "./log";
 
 const log = createLogger("EntityManager");
@@ -88,7 +88,7 @@ class ScopeIndex {
     let sorted = true;
     for (let i = 0; i < batch.length; i++) {
       const entity = batch[i];
-      for (const type of entity.components.keys()) {
+      for (const type of entity.componentTypes()) {
         let holders: Holders | undefined;
         if (type === lastType) holders = lastHolders!;
         else {
@@ -113,6 +113,29 @@ class ScopeIndex {
     for (const holders of touched) {
       holders.version = holders.records = now;
       if (!sorted) holders.list.sort((a, b) => a.seq - b.seq);
+    }
+  }
+
+  /**
+   * `addBatch` for a batch whose entities all hold the same types, given
+   * once: each type's list is looked up once and grows by the whole batch.
+   */
+  addAlike(batch: readonly Entity[], types: readonly string[]): void {
+    if (batch.length === 0) return;
+    const now = ++this.clock.now;
+    const first = batch[0].seq;
+    for (const type of types) {
+      let holders = this.byType.get(type);
+      if (!holders) {
+        holders = new Holders();
+        this.byType.set(type, holders);
+      }
+      const list = holders.list;
+      // Something older than the batch's first entity sits at the end: merge below.
+      const sorted = list.length === 0 || list[list.length - 1].seq < first;
+      for (let i = 0; i < batch.length; i++) list.push(batch[i]);
+      if (!sorted) list.sort((a, b) => a.seq - b.seq);
+      holders.version = holders.records = now;
     }
   }
 
@@ -207,6 +230,45 @@ export class EntityManager {
     } finally {
       made.length = count;
       index.addBatch(made);
+      const hook = index.hook;
+      for (let i = 0; i < count; i++) made[i].onComponentChange = hook;
+    }
+    return made;
+  }
+
+  /**
+   * Makes one entity of the active tier for each id, all alike: each holds
+   * the shared records of `alike` and its own record of `alike.ownType`,
+   * from `own` (a tier's walls share everything but their `Position`). They
+   * are the entities `createEntities` would make with the same records, and
+   * are indexed the same way; ids are checked as `createEntity` checks them.
+   */
+  createAlike(
+    ids: readonly string[],
+    alike: SharedRecords,
+    own: (index: number) => ComponentRecord,
+  ): Entity[] {
+    const scope = this.activeScope ?? (this.activeScope = this.tierScope(this.activeTier));
+    const index = this.activeIndex ?? (this.activeIndex = this.tierIndex(this.activeTier));
+    const made: Entity[] = new Array(ids.length);
+    let count = 0;
+    try {
+      for (let i = 0; i < ids.length; i++) {
+        const id = ids[i];
+        if (id === undefined || id === null || id === "") throw new Error("Entity ID is required");
+        if (scope.has(id)) throw new Error(`Entity ID ${id} already exists in tier ${this.activeTier}`);
+        const record = own(i);
+        if (!record || record.type !== alike.ownType) {
+          throw new Error(`Cannot add invalid component to entity ${id}`);
+        }
+        const entity = new Entity(id, alike, record);
+        entity.seq = this.nextSeq++;
+        scope.set(id, entity);
+        made[count++] = entity;
+      }
+    } finally {
+      made.length = count;
+      index.addAlike(made, alike.types);
       const hook = index.hook;
       for (let i = 0; i < count; i++) made[i].onComponentChange = hook;
     }
@@ -309,13 +371,13 @@ export class EntityManager {
     entity.seq = this.nextSeq++;
     scope.set(entity.id, entity);
     // A new entity has no components yet; a tier makes thousands of them.
-    if (entity.components.size > 0) for (const type of entity.components.keys()) index.add(entity, type);
+    if (entity.components.size > 0) for (const type of entity.componentTypes()) index.add(entity, type);
     entity.onComponentChange = index.hook;
   }
 
   private unstore(entity: Entity, scope: Map<string, Entity>, index: ScopeIndex): void {
     scope.delete(entity.id);
-    for (const type of entity.components.keys()) index.remove(entity, type);
+    for (const type of entity.componentTypes()) index.remove(entity, type);
     entity.onComponentChange = null;
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Entity } from "./Entity";
+import { Entity, SharedRecords } from "./Entity";
 import { EntityManager } from "./EntityManager";
 import { EventBus } from "./EventBus";
 import { System } from "./Systems";
@@ -191,6 +191,76 @@ describe("EntityManager: many entities made at once", () => {
     const [tierG] = em.createEntities(["g"], () => {});
     expect(tierG).not.toBe(global);
     expect(em.getEntity("g")).toBe(global);
+  });
+});
+
+describe("EntityManager: entities made alike", () => {
+  const wallLike = () =>
+    new SharedRecords(["Position", "Wall", "Visuals"], "Position", [rec("Wall"), rec("Visuals", { w: 64 })]);
+
+  it("hold the shared records and their own, as one made record by record would, in the same order", () => {
+    const em = new EntityManager();
+    em.setActiveTier(6);
+    const alike = wallLike();
+    const made = em.createAlike(["w1", "w2"], alike, (i) => rec("Position", { x: i * 32 }));
+    const single = em.createEntity("w3");
+    single
+      .addComponent(rec("Position", { x: 64 }))
+      .addComponent(rec("Wall"))
+      .addComponent(rec("Visuals"));
+    for (const entity of [...made, single]) {
+      expect(entity.getComponentTypes()).toEqual(["Position", "Wall", "Visuals"]);
+      expect(entity.hasComponents(["Visuals", "Position"])).toBe(true);
+      expect(entity.hasComponent("Hitbox")).toBe(false);
+      expect(entity.getComponent("Hitbox")).toBeUndefined();
+    }
+    expect(made.map((e) => e.getComponent("Position")!.x)).toEqual([0, 32]);
+    expect(made[0].getComponent("Wall")).toBe(made[1].getComponent("Wall"));
+    expect(made[1].components.get("Visuals")).toBe(alike.shared.get("Visuals"));
+    expect(em.getEntity("w2")).toBe(made[1]);
+    expect(em.getEntitiesWith(["Wall", "Position"]).map((e) => e.id)).toEqual(["w1", "w2", "w3"]);
+    expect([...made[0].components.keys()]).toEqual(["Position", "Wall", "Visuals"]);
+  });
+
+  it("change apart from each other, and the index follows every change and removal", () => {
+    const em = new EntityManager();
+    em.setActiveTier(6);
+    const [a, b, c] = em.createAlike(["a", "b", "c"], wallLike(), () => rec("Position"));
+    const records = em.recordsVersion("Visuals");
+    const own = rec("Visuals", { w: 10 });
+    a.addComponent(own);
+    expect(em.recordsVersion("Visuals")).toBeGreaterThan(records);
+    expect(a.getComponent("Visuals")).toBe(own);
+    expect(b.getComponent("Visuals")).not.toBe(own);
+    b.removeComponent("Wall");
+    expect(b.getComponentTypes()).toEqual(["Position", "Visuals"]);
+    expect(c.hasComponent("Wall")).toBe(true);
+    expect(em.getEntitiesWith("Wall").map((e) => e.id)).toEqual(["a", "c"]);
+    c.addComponent(rec("Loot"));
+    expect(em.getEntitiesWith("Loot")).toEqual([c]);
+    em.removeEntity("c");
+    expect(em.getEntitiesWith("Wall").map((e) => e.id)).toEqual(["a"]);
+    expect(em.getEntitiesWith("Loot")).toEqual([]);
+    // Removing a type it never held changes nothing.
+    const version = em.typeVersion("Hitbox");
+    a.removeComponent("Hitbox");
+    expect(em.typeVersion("Hitbox")).toBe(version);
+  });
+
+  it("are refused as one at a time is: a taken or missing id, or an own record of another type", () => {
+    const em = new EntityManager();
+    em.setActiveTier(3);
+    em.createEntity("x");
+    expect(() => em.createAlike(["y", "x"], wallLike(), () => rec("Position"))).toThrow(
+      "Entity ID x already exists in tier 3",
+    );
+    expect(em.getEntitiesWith("Wall").map((e) => e.id)).toEqual(["y"]);
+    expect(() => em.createAlike([""], wallLike(), () => rec("Position"))).toThrow("Entity ID is required");
+    expect(() => em.createAlike(["z"], wallLike(), () => rec("Wall"))).toThrow(
+      "Cannot add invalid component to entity z",
+    );
+    expect(em.getEntity("z")).toBeUndefined();
+    expect(() => new SharedRecords(["Position", "Wall"], "Position", [])).toThrow();
   });
 });
 

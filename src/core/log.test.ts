@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { captureDevLog, createLogger, debugFromSearch, debugFromStorage, setDebugLogging } from "./log";
 
 describe("the debug setting", () => {
@@ -38,5 +38,43 @@ describe("the developer log", () => {
       ["info", "Tester: hello"],
       ["error", "Tester: broke"],
     ]);
+  });
+});
+
+describe("the console in a page", () => {
+  it("writes warnings after the task that wrote them, in order, and an error at once after them", () => {
+    vi.stubGlobal("window", {});
+    vi.useFakeTimers();
+    const seen: string[] = [];
+    const warn = vi
+      .spyOn(console, "warn")
+      .mockImplementation((text: string) => void seen.push(`warn ${text}`));
+    const error = vi
+      .spyOn(console, "error")
+      .mockImplementation((text: string) => void seen.push(`error ${text}`));
+    try {
+      const log = createLogger("Tester");
+      log.warn("one");
+      log.warn("two");
+      expect(seen).toEqual([]);
+      vi.runAllTimers();
+      expect(seen).toEqual(["warn Tester: one", "warn Tester: two"]);
+      log.warn("three");
+      log.error("four");
+      expect(seen.slice(2)).toEqual(["warn Tester: three", "error Tester: four"]);
+      vi.runAllTimers();
+      expect(seen).toHaveLength(4);
+      // Silenced when written: stays silent when the line is finally written.
+      console.warn = () => {};
+      log.warn("five");
+      warn.mockRestore();
+      vi.runAllTimers();
+      expect(seen).toHaveLength(4);
+    } finally {
+      warn.mockRestore();
+      error.mockRestore();
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -45,18 +45,50 @@ export function debugFromStorage(storage: () => Pick<Storage, "getItem"> | undef
   }
 }
 
+/**
+ * Console lines written in a page wait here for the end of the current task:
+ * the page's console is slow to take a line (far slower when developer tools
+ * listen), and a tier's build writes dozens of warnings inside one frame. Each
+ * keeps the console method in place when it was written, so a line silenced
+ * then stays silenced.
+ */
+const pending: Array<{ write: (...data: unknown[]) => void; text: string; args: unknown[] }> = [];
+let flushScheduled = false;
+
+/** Whether console lines may wait: only in a page, where a frame is at stake. */
+const deferConsole = (): boolean =>
+  typeof window !== "undefined" && typeof globalThis.setTimeout === "function";
+
+/** Writes every waiting console line, in the order written. */
+export function flushConsole(): void {
+  flushScheduled = false;
+  const lines = pending.splice(0, pending.length);
+  for (const line of lines) line.write.call(console, line.text, ...line.args);
+}
+
+function toConsole(write: (...data: unknown[]) => void, text: string, args: unknown[]): void {
+  pending.push({ write, text, args });
+  if (!flushScheduled) {
+    flushScheduled = true;
+    globalThis.setTimeout(flushConsole, 0);
+  }
+}
+
 function write(level: LogLevel, text: string, args: unknown[]): void {
   if (captures.size > 0) {
     const line = { level, text, args };
     for (const capture of captures) capture(line);
   }
-  if (level === "info") {
-    if (debugEnabled) console.info(text, ...args);
-  } else if (level === "warn") {
-    console.warn(text, ...args);
-  } else {
+  if (level === "error") {
+    // An error is never kept waiting; what was written before it goes first.
+    if (pending.length > 0) flushConsole();
     console.error(text, ...args);
+    return;
   }
+  if (level === "info" && !debugEnabled) return;
+  const method = level === "info" ? console.info : console.warn;
+  if (deferConsole()) toConsole(method, text, args);
+  else method.call(console, text, ...args);
 }
 
 /** Whether information lines go anywhere: worth building a costly one only then. */

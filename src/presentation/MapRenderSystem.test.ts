@@ -207,9 +207,25 @@ describe("MapRenderSystem", () => {
     expect(window.canvasSize).toEqual({ w: 800, h: 600 });
   });
 
-  it("requests the 44 images of its table at start-up", () => {
+  it("has 44 images in its table", () => {
     expect(preloadTable()).toHaveLength(44);
     expect(new Set(preloadTable().map(([, p]) => p)).size).toBe(44);
+  });
+
+  it.each([
+    ["the page's first click", () => window.dispatchEvent(new Event("pointerdown"))],
+    ["the page's first key press", () => window.dispatchEvent(new Event("keydown"))],
+    ["the first frame of play", (system: MapRenderSystem) => system.update(0)],
+  ])("requests its table's images at %s, not before, and once", (_when, use) => {
+    const state = new State();
+    const system = new MapRenderSystem(state.entityManager, state.eventBus, state);
+    expect(system.sprites.entries.size).toBe(0);
+    use(system);
+    expect([...system.sprites.entries.keys()]).toEqual(preloadTable().map(([, path]) => path));
+    const first = system.sprites.entries.get("img/map/wall-64.png");
+    window.dispatchEvent(new Event("keydown"));
+    system.update(0);
+    expect(system.sprites.entries.get("img/map/wall-64.png")).toBe(first);
   });
 
   it("draws nothing before play starts", () => {

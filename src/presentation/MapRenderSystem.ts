@@ -28,6 +28,7 @@ import {
   PORTAL_INACTIVE_IMAGE,
   playerSheet,
   preloadTable,
+  whenPageUsed,
   SpriteTable,
   STAIRS_DOWN_IMAGE,
   STAIRS_UP_IMAGE,
@@ -142,7 +143,10 @@ export class MapRenderSystem extends System {
       },
     });
     this.initializeCanvas();
-    this.loadSprites();
+    // The start screen shows none of these: they are read from the page's first
+    // click or key press (or the first frame of play, if that comes first), so
+    // that they do not compete with what the start screen does show.
+    whenPageUsed(() => this.loadSprites());
     if (typeof window !== "undefined") window.addEventListener("resize", () => this.resizeCanvas());
     const now = this.now();
     this.lastPortalFrameTime = now;
@@ -166,7 +170,12 @@ export class MapRenderSystem extends System {
     this.resizeCanvas();
   }
 
+  private spritesRequested = false;
+
+  /** Requests every image of the table, once. */
   loadSprites(): void {
+    if (this.spritesRequested) return;
+    this.spritesRequested = true;
     for (const [key, path] of preloadTable()) this.sprites.request(path, key, false);
   }
 
@@ -198,6 +207,7 @@ export class MapRenderSystem extends System {
       log.warn("Canvas or context not initialized");
       return;
     }
+    if (!this.spritesRequested) this.loadSprites();
     const gameState = this.entityManager.getEntity("gameState")?.getComponent("GameState");
     if (!gameState || !gameState.gameStarted || !gameState.needsRender) return;
     const player = this.entityManager.getEntity("player");
@@ -377,7 +387,7 @@ export class MapRenderSystem extends System {
     const light = entity.getComponent("LightSource");
     if (light && light.visibilityEnabled && light.visibilityRadius > 0) {
       const cx = sx + LIGHT_CENTRE_OFFSET;
-      const cy = sy + LIGHT_CENTRE_OFFSET + (entity.components.has("Portal") ? PORTAL_LIGHT_DROP : 0);
+      const cy = sy + LIGHT_CENTRE_OFFSET + (entity.hasComponent("Portal") ? PORTAL_LIGHT_DROP : 0);
       if (discMeetsView(cx, cy, light.visibilityRadius * 64, W, H)) flag |= SHOWS_LIGHT;
     }
     if (flag === 0) return;
@@ -404,8 +414,7 @@ export class MapRenderSystem extends System {
   /** The image path of an entity: its avatar, or the picture of its kind. */
   private imagePath(entity: Entity, visuals: VisualsComponent): string | null {
     if (visuals.avatar) return visuals.avatar;
-    const c = entity.components;
-    if (c.has("Wall")) return WALL_IMAGE;
+    if (entity.hasComponent("Wall")) return WALL_IMAGE;
     const stair = entity.getComponent("Stair");
     if (stair) return stair.direction === "up" ? STAIRS_UP_IMAGE : STAIRS_DOWN_IMAGE;
     const portal = entity.getComponent("Portal");
@@ -413,8 +422,8 @@ export class MapRenderSystem extends System {
       if (!portal.active) return PORTAL_INACTIVE_IMAGE;
       return portal.cleansed ? PORTAL_CLEANSED_IMAGE : PORTAL_CORRUPT_IMAGE;
     }
-    if (c.has("LootData")) return CHEST_IMAGE;
-    if (c.has("NPCData")) return NPC_IMAGE;
+    if (entity.hasComponent("LootData")) return CHEST_IMAGE;
+    if (entity.hasComponent("NPCData")) return NPC_IMAGE;
     return null;
   }
 
@@ -442,9 +451,12 @@ export class MapRenderSystem extends System {
     const sy = (pos.y - originY) * SCALE_FACTOR;
     const w = visuals.w;
     const h = visuals.h;
-    const c = entity.components;
 
-    if (c.has("Animation") && c.has("AnimationState") && c.has("NPCData")) {
+    if (
+      entity.hasComponent("Animation") &&
+      entity.hasComponent("AnimationState") &&
+      entity.hasComponent("NPCData")
+    ) {
       this.drawAnimatedNpc(ctx, entity, visuals, sx, sy);
       return;
     }
@@ -454,7 +466,12 @@ export class MapRenderSystem extends System {
     if (!entry.loaded || !entry.image) return;
     const image = entry.image;
 
-    if (!c.has("Wall") && !c.has("Floor") && !c.has("Projectile") && !c.has("Stair")) {
+    if (
+      !entity.hasComponent("Wall") &&
+      !entity.hasComponent("Floor") &&
+      !entity.hasComponent("Projectile") &&
+      !entity.hasComponent("Stair")
+    ) {
       this.drawShadow(ctx, sx, sy, visuals);
     }
 
@@ -485,7 +502,7 @@ export class MapRenderSystem extends System {
       } else {
         ctx.drawImage(image, sx, sy, 2 * w, 2 * h);
       }
-    } else if (c.has("Fountain")) {
+    } else if (entity.hasComponent("Fountain")) {
       const f = this.fountainCurrentFrame;
       ctx.drawImage(
         image,
@@ -498,18 +515,18 @@ export class MapRenderSystem extends System {
         2 * w,
         2 * h,
       );
-    } else if (c.has("LootData")) {
+    } else if (entity.hasComponent("LootData")) {
       ctx.drawImage(image, sx, sy, 2 * w, 2 * h);
-    } else if (visuals.faceLeft && !c.has("Projectile")) {
+    } else if (visuals.faceLeft && !entity.hasComponent("Projectile")) {
       // Mirrored inside its own box, not shifted.
       if (!halo) ctx.save();
       ctx.translate(sx + 2 * w, sy);
       ctx.scale(-1, 1);
       ctx.drawImage(image, 0, 0, 2 * w, 2 * h);
       if (!halo) ctx.restore();
-    } else if (c.has("Projectile")) {
+    } else if (entity.hasComponent("Projectile")) {
       this.drawProjectile(ctx, entity, image, visuals, sx, sy, halo);
-    } else if (c.has("Wall")) {
+    } else if (entity.hasComponent("Wall")) {
       ctx.drawImage(image, sx, sy, w, h);
     } else {
       ctx.drawImage(image, sx, sy, 2 * w, 2 * h);
@@ -689,7 +706,7 @@ export class MapRenderSystem extends System {
       const light = entity.getComponent("LightSource");
       const pos = entity.getComponent("Position");
       if (!light || !pos) continue;
-      const drop = entity.components.has("Portal") ? 64 : 0;
+      const drop = entity.hasComponent("Portal") ? 64 : 0;
       holes.push({
         x: finiteOr((pos.x - originX) * SCALE_FACTOR + LIGHT_CENTRE_OFFSET, 0),
         y: finiteOr((pos.y + drop - originY) * SCALE_FACTOR + LIGHT_CENTRE_OFFSET, 0),

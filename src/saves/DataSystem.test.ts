@@ -358,6 +358,57 @@ describe("authored maps", () => {
 
 // ---------------------------------------------------------------- loading
 
+/** A page the provider can listen on; `use` plays the first click or key press. */
+function stubPage() {
+  const listeners = new Map<string, Set<() => void>>();
+  vi.stubGlobal("window", {
+    addEventListener: (type: string, f: () => void) => {
+      if (!listeners.has(type)) listeners.set(type, new Set());
+      listeners.get(type)!.add(f);
+    },
+    removeEventListener: (type: string, f: () => void) => listeners.get(type)?.delete(f),
+  });
+  return {
+    use: (type: string) => [...(listeners.get(type) ?? [])].forEach((f) => f()),
+    listening: () => [...listeners.values()].reduce((n, set) => n + set.size, 0),
+  };
+}
+
+const mapsRead = () => fetched.filter((path) => path.includes("/tier/"));
+
+describe("authored maps on a page", () => {
+  it("reads the surface's map at once and the others only at the first click or key press", async () => {
+    const page = stubPage();
+    startProvider();
+    expect(mapsRead()).toEqual(["data/json/tier/0.json"]);
+    page.use("keydown");
+    expect(mapsRead()).toEqual([
+      "data/json/tier/0.json",
+      "data/json/tier/1.json",
+      "data/json/tier/portalTest.json",
+      "data/json/tier/2.json",
+    ]);
+    // Once only, and it stops listening.
+    page.use("pointerdown");
+    expect(mapsRead()).toHaveLength(4);
+    expect(page.listening()).toBe(0);
+  });
+
+  it("still answers a map asked for before the page is used, reading it then", async () => {
+    stubPage();
+    const { bus } = startProvider();
+    const surface = ask(bus, "GetCustomLevelJSON", { tier: 0 });
+    await settle();
+    expect(surface).toEqual([{ value: mapContent(0), insideSend: false }]);
+    expect(mapsRead()).toEqual(["data/json/tier/0.json"]);
+    const goat = ask(bus, "GetCustomLevelJSON", { tier: 25 });
+    expect(mapsRead()).toEqual(["data/json/tier/0.json", "data/json/tier/2.json"]);
+    await settle();
+    expect(goat).toEqual([{ value: mapContent(25), insideSend: false }]);
+    expect(log.texts("warn")).toEqual([]);
+  });
+});
+
 describe("loading", () => {
   it("starts every load at construction: the maps first, then the files in their order", () => {
     new DataSystem(new EntityManager(), new EventBus(), {} as Utilities);

@@ -171,6 +171,28 @@ async function readJson(response: FileResponse, path: string): Promise<unknown> 
   }
 }
 
+/** The tier built behind the start screen, whose map is read at once. */
+const START_TIER = 0;
+
+/**
+ * Calls `start` at the page's first click or key press; at once where there is
+ * no page. The other authored maps wait for it: the start screen shows none of
+ * them, and a player's connection should not be kept busy with them.
+ */
+function whenPageWanted(start: () => void): void {
+  const page = (globalThis as { window?: Pick<Window, "addEventListener" | "removeEventListener"> }).window;
+  if (!page || typeof page.addEventListener !== "function") {
+    start();
+    return;
+  }
+  const types = ["pointerdown", "keydown"] as const;
+  const once = (): void => {
+    for (const type of types) page.removeEventListener(type, once, true);
+    start();
+  };
+  for (const type of types) page.addEventListener(type, once, true);
+}
+
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
@@ -186,8 +208,10 @@ function shapeProblem(value: unknown, shape: Shape): string | null {
 }
 
 /**
- * The static data provider. Every data file and every authored map starts
- * loading when the provider is built, and each load settles once, to the
+ * The static data provider. Every data file and the surface's map start
+ * loading when the provider is built, the other authored maps at the page's
+ * first click or key press, or at the first request for a map, whichever
+ * comes first; each load settles once, to the
  * parsed file or to the file's fallback, for the whole run. Requests are
  * answered through their callback with a deep copy of the settled value,
  * always after the sending call has returned, even when the file arrived long
@@ -211,13 +235,13 @@ export class DataSystem extends System {
   /** One pending load per data file; none ever rejects. */
   private readonly loads: { [K in FileKey]: Promise<FileValue<K>> };
 
-  /** Settles once every authored map has loaded or failed. */
-  private readonly mapsSettled: Promise<void>;
+  /** One pending load per authored map, from the moment it was started; none ever rejects. */
+  private readonly mapLoads = new Map<number, Promise<void>>();
 
   // The utilities are accepted for the common system signature; the provider needs none.
   constructor(entityManager: EntityManager, eventBus: EventBus, _utilities?: Utilities) {
     super(entityManager, eventBus);
-    this.mapsSettled = this.loadCustomLevels();
+    this.loadCustomLevels();
     this.loads = {
       randomMonsters: this.loadFile(FILES.randomMonsters),
       skills: this.loadFile(FILES.skills),
@@ -324,7 +348,7 @@ export class DataSystem extends System {
     const failure = "Error providing custom level JSON:";
     const tier = request?.tier;
     const callback = request?.callback;
-    void this.mapsSettled.then(() => {
+    void this.mapsSettled(Number(tier)).then(() => {
       let answer: unknown = null;
       try {
         const key = Number(tier);
@@ -485,11 +509,30 @@ export class DataSystem extends System {
     }
   }
 
-  /** Starts every authored map's load at once; settles when all have finished, either way. */
-  private loadCustomLevels(): Promise<void> {
+  /** Starts the surface's map, and the others once the page is first used. */
+  private loadCustomLevels(): void {
     log.info("Custom levels to load :", this.customLevels);
-    const loads = Object.keys(this.customLevels).map((key) => this.loadCustomLevel(Number(key)));
-    return Promise.all(loads).then(() => undefined);
+    if (Object.hasOwn(this.customLevels, START_TIER)) this.startMapLoad(START_TIER);
+    whenPageWanted(() => this.startEveryMapLoad());
+  }
+
+  private startMapLoad(tier: number): void {
+    if (!this.mapLoads.has(tier)) this.mapLoads.set(tier, this.loadCustomLevel(tier));
+  }
+
+  /** Starts, in the table's order, every map load not started yet. */
+  private startEveryMapLoad(): void {
+    for (const key of Object.keys(this.customLevels)) this.startMapLoad(Number(key));
+  }
+
+  /**
+   * Settles once the tier's own map and every map load started before have
+   * loaded or failed, starting the tier's own if it still waits for the page's
+   * first use. Once the page has been used, that is every map.
+   */
+  private mapsSettled(tier: number): Promise<void> {
+    if (Object.hasOwn(this.customLevels, tier)) this.startMapLoad(tier);
+    return Promise.all(this.mapLoads.values()).then(() => undefined);
   }
 
   private async loadCustomLevel(tier: number): Promise<void> {

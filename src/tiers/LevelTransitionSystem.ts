@@ -348,15 +348,20 @@ export class LevelTransitionSystem extends System {
    */
   findAdjacentTile(stairX: number, stairY: number, accept?: (tile: Tile) => boolean): Tile {
     const candidates = landingCandidates(stairX, stairY, this.levelTransition?.lastMovementDirection);
-    const taken = new Set<string>();
+    // One flag a tile of the map: a new tier has thousands of walls, and a
+    // text key for each was most of the cost of the frame that lands there.
+    const taken = new Uint8Array(MAP_WIDTH * MAP_HEIGHT);
     for (const entity of this.entityManager.getEntitiesWith(["Position", "Hitbox"])) {
       if (entity.id === "player") continue;
       const p = entity.getComponent("Position")!;
-      if (p.x % TILE_SIZE === 0 && p.y % TILE_SIZE === 0) taken.add(`${p.x / TILE_SIZE},${p.y / TILE_SIZE}`);
+      if (p.x % TILE_SIZE !== 0 || p.y % TILE_SIZE !== 0) continue;
+      const x = p.x / TILE_SIZE;
+      const y = p.y / TILE_SIZE;
+      if (x >= 0 && y >= 0 && x < MAP_WIDTH && y < MAP_HEIGHT) taken[y * MAP_WIDTH + x] = 1;
     }
     for (const tile of candidates) {
       if (tile.x < 0 || tile.y < 0 || tile.x >= MAP_WIDTH || tile.y >= MAP_HEIGHT) continue;
-      if (!taken.has(`${tile.x},${tile.y}`) && (!accept || accept(tile))) return tile;
+      if (!taken[tile.y * MAP_WIDTH + tile.x] && (!accept || accept(tile))) return tile;
     }
     devLog.warn(`findAdjacentTile: No adjacent walkable tile found near (${stairX}, ${stairY})`);
     throw new Error(`No adjacent walkable tile found near (${stairX}, ${stairY})`);

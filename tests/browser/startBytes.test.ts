@@ -2,22 +2,21 @@
 // reads before its first click, counted from the browser's own record of the
 // requests; and the sounds, which are read only after that click.
 import { readFileSync } from "node:fs";
-import { extname, join, resolve } from "node:path";
-import { gzipSync } from "node:zlib";
+import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { openGame, type GamePage } from "./harness";
 
 const DIST = resolve(process.cwd(), process.env.DIST_DIR ?? "dist");
-/** Text a web host sends compressed; pictures, fonts and sounds are compressed already. */
-const TEXT = new Set([".html", ".js", ".css", ".json", ".svg"]);
-
-/** The bytes a web host that compresses its text (as every host does) sends for a file of the built page. */
-function bytesSent(path: string): number {
-  const file = join(DIST, path.endsWith("/") ? `${path}index.html` : path);
-  const data = readFileSync(file);
-  return TEXT.has(extname(file)) ? gzipSync(data).length : data.length;
-}
+/** What only play shows: the authored maps below the surface and the world's pictures. */
+const PLAY_ONLY = [
+  "/data/json/tier/1.json",
+  "/data/json/tier/2.json",
+  "/data/json/tier/portalTest.json",
+  "/img/map/wall-64.png",
+  "/img/anim/Player/idle/0.png",
+  "/img/anim/fountain/128x64_fountain_stone_shadow_anim.png",
+];
 
 let open: GamePage;
 
@@ -26,7 +25,7 @@ interface Fetched {
   bytes: number;
 }
 
-/** Every file the page has read so far (the page itself included), with its size as sent. */
+/** Every file the page has read so far (the page itself included), with its size as it came over the wire. */
 function fetched(page: Page): Promise<Fetched[]> {
   return page.evaluate(() => {
     const entries = [
@@ -48,16 +47,20 @@ afterAll(async () => {
 });
 
 describe("the start screen before its first click", () => {
-  it("has read no sound, and at most 1 MB as a host sends it", async () => {
+  it("has read no sound, nothing only play shows, and at most 1 MB", async () => {
     const files = await fetched(open.page);
     // The browser keeps 250 records by default; more would hide some of the count.
     expect(files.length).toBeLessThan(250);
     expect(files.filter((f) => f.path.includes("/audio/"))).toEqual([]);
-    // Each record is a file of the built page, read whole.
+    const paths = files.map((f) => f.path);
+    for (const path of PLAY_ONLY) expect(paths).not.toContain(path);
+    // The surface, built behind the start screen, has its map.
+    expect(paths).toContain("/data/json/tier/0.json");
+    // Each record is a file of the built page, read whole and uncompressed.
     for (const f of files)
       expect(f.bytes, f.path).toBe(readFileSync(join(DIST, f.path === "/" ? "index.html" : f.path)).length);
-    const sent = files.reduce((sum, f) => sum + bytesSent(f.path), 0);
-    expect(sent).toBeLessThanOrEqual(1_000_000);
+    const read = files.reduce((sum, f) => sum + f.bytes, 0);
+    expect(read).toBeLessThanOrEqual(1_000_000);
     expect(open.errors).toEqual([]);
   });
 });
@@ -70,7 +73,8 @@ describe("after the first click", () => {
     await page.waitForFunction(() => (window as any).game.systems.audio.loaded === true, null, {
       timeout: 60_000,
     });
-    const audio = await fetched(page).then((files) => files.filter((f) => f.path.includes("/audio/")));
+    const files = await fetched(page);
+    const audio = files.filter((f) => f.path.includes("/audio/"));
     expect(audio).toHaveLength(58);
     const paths = audio.map((f) => f.path);
     expect(paths).toContain("/audio/haunted.ogg");
@@ -80,6 +84,13 @@ describe("after the first click", () => {
       return { decoded: system.soundBuffers.size, music: system.trackSources.has("backgroundMusic") };
     });
     expect(state).toEqual({ decoded: 58, music: true });
+    // The authored maps and the world's pictures follow the click as well.
+    await expect
+      .poll(async () => {
+        const now = (await fetched(page)).map((f) => f.path);
+        return PLAY_ONLY.filter((path) => !now.includes(path));
+      })
+      .toEqual([]);
     expect(open.errors).toEqual([]);
   });
 });

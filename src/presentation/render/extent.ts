@@ -23,8 +23,11 @@ export const PORTAL_LIGHT_DROP = 128;
 export const SHADOW_DEFAULTS = { offsetX: 0.5, offsetY: 1.02, scaleX: 0.3, scaleY: 0.1, alpha: 0.4 } as const;
 
 function isAnimatedNpc(entity: Entity): boolean {
-  const c = entity.components;
-  return c.has("Animation") && c.has("AnimationState") && c.has("NPCData");
+  return (
+    entity.hasComponent("Animation") &&
+    entity.hasComponent("AnimationState") &&
+    entity.hasComponent("NPCData")
+  );
 }
 
 /** The screen rectangle the entity's drawing may cover, its corner at screen (sx, sy). */
@@ -44,8 +47,7 @@ export function drawnExtent(
   let right = sx + sw;
   let bottom = sy + sh;
 
-  const c = entity.components;
-  if (c.has("Projectile")) {
+  if (entity.hasComponent("Projectile")) {
     // Drawn centred on its box and turned about the centre: any turn stays inside this circle.
     const r = Math.hypot(w, h);
     left = sx + w - r;
@@ -88,7 +90,7 @@ export function drawnExtent(
     bottom += pad;
   }
 
-  if (c.has("HpBar") && sy - BAR_REACH < top) top = sy - BAR_REACH;
+  if (entity.hasComponent("HpBar") && sy - BAR_REACH < top) top = sy - BAR_REACH;
 
   out.left = left;
   out.top = top;

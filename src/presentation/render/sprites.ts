@@ -56,6 +56,20 @@ export function preloadTable(): Array<[string, string]> {
   return table;
 }
 
+/** Calls `start` at the page's first click or key press; at once where there is no page. */
+export function whenPageUsed(start: () => void): void {
+  if (typeof window === "undefined" || typeof window.addEventListener !== "function") {
+    start();
+    return;
+  }
+  const types = ["pointerdown", "keydown"] as const;
+  const once = (): void => {
+    for (const type of types) window.removeEventListener(type, once, true);
+    start();
+  };
+  for (const type of types) window.addEventListener(type, once, true);
+}
+
 export interface SpriteLog {
   loaded(key: string, path: string, dynamic: boolean): void;
   failed(path: string, dynamic: boolean): void;

@@ -96,8 +96,8 @@ export class WallLayer {
    * entity this layer does not draw, which the caller then draws itself.
    */
   take(entity: Entity, x: number, y: number, visuals: VisualsComponent): boolean {
-    if (!this.usable || !entity.components.has("Wall") || visuals.faceLeft) return false;
-    for (let i = 0; i < NOT_PLAIN.length; i++) if (entity.components.has(NOT_PLAIN[i])) return false;
+    if (!this.usable || !entity.hasComponent("Wall") || visuals.faceLeft) return false;
+    for (let i = 0; i < NOT_PLAIN.length; i++) if (entity.hasComponent(NOT_PLAIN[i])) return false;
     const cx = Math.floor(x / CHUNK_WORLD);
     const cy = Math.floor(y / CHUNK_WORLD);
     // Only a picture that stays inside its own chunk can be kept there.

@@ -1,6 +1,6 @@
 // The tile grid of a tier and the wall and floor entities that stand on it.
 
-import type { Entity } from "../../core/Entity";
+import { SharedRecords, type Entity } from "../../core/Entity";
 import type { EntityManager } from "../../core/EntityManager";
 import {
   FloorComponent,
@@ -71,20 +71,24 @@ export function makeWallEntities(
   width: number,
 ): string[] {
   const ids = tileIds(cells, width, `wall_${tier}_wall_`);
-  const wall = new WallComponent();
   const visuals = new VisualsComponent(64, 64);
   visuals.avatar = "img/map/wall-64.png";
-  const hitbox = new HitboxComponent(TILE_SIZE, TILE_SIZE);
-  em.createEntities(ids, (entity, i) => {
-    const at = cells[i];
-    const x = at % width;
-    entity
-      .addComponent(new PositionComponent(x * TILE_SIZE, ((at - x) / width) * TILE_SIZE))
-      .addComponent(wall)
-      .addComponent(visuals)
-      .addComponent(hitbox);
-  });
+  const alike = new SharedRecords(WALL_TYPES, "Position", [
+    new WallComponent(),
+    visuals,
+    new HitboxComponent(TILE_SIZE, TILE_SIZE),
+  ]);
+  em.createAlike(ids, alike, (i) => tilePosition(cells[i], width));
   return ids;
+}
+
+/** A wall's records in the order `makeWallEntity` adds them. */
+const WALL_TYPES = ["Position", "Wall", "Visuals", "Hitbox"] as const;
+const FLOOR_TYPES = ["Position", "Floor"] as const;
+
+function tilePosition(at: number, width: number): PositionComponent {
+  const x = at % width;
+  return new PositionComponent(x * TILE_SIZE, ((at - x) / width) * TILE_SIZE);
 }
 
 /**
@@ -99,14 +103,8 @@ export function makeFloorEntities(
   width: number,
 ): string[] {
   const ids = tileIds(cells, width, `floor_${tier}_floor_`);
-  const floor = new FloorComponent();
-  em.createEntities(ids, (entity, i) => {
-    const at = cells[i];
-    const x = at % width;
-    entity
-      .addComponent(new PositionComponent(x * TILE_SIZE, ((at - x) / width) * TILE_SIZE))
-      .addComponent(floor);
-  });
+  const alike = new SharedRecords(FLOOR_TYPES, "Position", [new FloorComponent()]);
+  em.createAlike(ids, alike, (i) => tilePosition(cells[i], width));
   return ids;
 }
 
