@@ -175,19 +175,23 @@ export function currentTier(page: Page): Promise<number> {
 }
 
 /**
- * Takes a stair of the tier the player is on by walking onto it: once the
- * stair lock of its arrival is over (stairs do not take a player who has just
- * come by one), the player is set two tiles beside the stair, in the open
- * (walking there from the landing would need a route), and holds the key
- * towards it until the next tier is entered and built.
+ * Once the stair lock of the player's arrival is over (stairs do not take a
+ * player who has just come by one), sets the player two tiles beside the
+ * tier's stair that way, in the open (walking there from the landing would
+ * need a route), and gives the arrow key that walks onto it; the key is null
+ * when the stair has no open floor beside it.
  */
-async function walkOntoStair(page: Page, way: "down" | "up", timeout: number): Promise<void> {
+export async function standBesideStair(
+  page: Page,
+  way: "down" | "up",
+  timeout = 30_000,
+): Promise<{ tier: number; key: ArrowKey | null }> {
   await page.waitForFunction(
     () => !(window as any).game.entityManager.getEntity("player").hasComponent("StairLock"),
     null,
     { timeout },
   );
-  const found = await page.evaluate((w) => {
+  return page.evaluate((w) => {
     const em = (window as any).game.entityManager;
     const tier = em.getEntity("gameState").getComponent("GameState").tier as number;
     const map = em.getEntity(`level_${tier}`).getComponent("Map");
@@ -210,6 +214,15 @@ async function walkOntoStair(page: Page, way: "down" | "up", timeout: number): P
     }
     return { tier, key: null };
   }, way);
+}
+
+/**
+ * Takes a stair of the tier the player is on by walking onto it: the player is
+ * set beside it and holds the key towards it until the next tier is entered
+ * and built.
+ */
+async function walkOntoStair(page: Page, way: "down" | "up", timeout: number): Promise<void> {
+  const found = await standBesideStair(page, way, timeout);
   if (!found.key) throw new Error(`no open tile beside the stair ${way} of tier ${found.tier}`);
   const next = way === "down" ? found.tier + 1 : found.tier - 1;
   await page.keyboard.down(found.key);
