@@ -4,7 +4,7 @@
 // window they open closes with Escape, and the fallen character cannot be saved.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { openGame, standBesideStair, type GamePage } from "./harness";
+import { openGame, standBesideStair, startPlay, type GamePage } from "./harness";
 
 let open: GamePage;
 const WAIT = { timeout: 30_000 };
@@ -12,12 +12,7 @@ const WAIT = { timeout: 30_000 };
 beforeAll(async () => {
   open = await openGame({ surface: true });
   const { page } = open;
-  await page.evaluate(() => (window as any).game.eventBus.emit("StartGame"));
-  await page.waitForFunction(
-    () => (window as any).game.entityManager.getEntity("gameState").getComponent("GameState").gameStarted,
-    undefined,
-    WAIT,
-  );
+  await startPlay(page);
 });
 
 afterAll(async () => {

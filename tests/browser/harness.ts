@@ -167,6 +167,19 @@ export async function startNewGame(page: Page, name: string): Promise<void> {
   await hudShows(page, name);
 }
 
+/**
+ * Starts play at once, without the start screen (as the start screen's own
+ * button does, by the game's start event), and waits until it has begun.
+ */
+export async function startPlay(page: Page, timeout = 30_000): Promise<void> {
+  await page.evaluate(() => (window as any).game.eventBus.emit("StartGame"));
+  await page.waitForFunction(
+    () => (window as any).game.entityManager.getEntity("gameState").getComponent("GameState").gameStarted,
+    undefined,
+    { timeout },
+  );
+}
+
 /** The tier the game is on. */
 export function currentTier(page: Page): Promise<number> {
   return page.evaluate(
