@@ -315,6 +315,47 @@ export function entityCentre(page: Page, id: string, by: "Hitbox" | "Visuals" = 
 export type ArrowKey = "ArrowUp" | "ArrowDown" | "ArrowLeft" | "ArrowRight";
 
 /**
+ * Sets the player on the corner of its tile and gives the first way from there
+ * (right, left, down, up) with open floor for `tiles` tiles beyond its tile,
+ * wide enough for the player's whole box (the row or column beside counts too:
+ * the box is almost a tile wide); null when no way is open that far.
+ */
+export function openWayFromPlayer(
+  page: Page,
+  tiles: number,
+): Promise<{ key: ArrowKey; dx: number; dy: number; x: number; y: number } | null> {
+  return page.evaluate((n) => {
+    const em = (window as any).game.entityManager;
+    const tier = em.getEntity("gameState").getComponent("GameState").tier;
+    const grid = em.getEntity(`level_${tier}`).getComponent("Map").map as string[][];
+    const p = em.getEntity("player").getComponent("Position");
+    const tx = Math.round(p.x / 32);
+    const ty = Math.round(p.y / 32);
+    const ways = [
+      ["ArrowRight", 1, 0],
+      ["ArrowLeft", -1, 0],
+      ["ArrowDown", 0, 1],
+      ["ArrowUp", 0, -1],
+    ] as const;
+    for (const [key, dx, dy] of ways) {
+      let clear = true;
+      for (let i = 0; i <= n && clear; i++)
+        for (const side of [-1, 0, 1]) {
+          const cx = tx + dx * i + (dy !== 0 ? side : 0);
+          const cy = ty + dy * i + (dx !== 0 ? side : 0);
+          if (grid[cy]?.[cx] !== " ") clear = false;
+        }
+      if (clear) {
+        p.x = tx * 32;
+        p.y = ty * 32;
+        return { key, dx, dy, x: p.x as number, y: p.y as number };
+      }
+    }
+    return null;
+  }, tiles);
+}
+
+/**
  * Holds an arrow key until the player's position passes a line (a y for Up
  * and Down, an x for Left and Right); says where the player stood if it gives up.
  */
