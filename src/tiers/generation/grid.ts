@@ -70,21 +70,13 @@ export function makeWallEntities(
   cells: readonly number[],
   width: number,
 ): string[] {
-  const ids = tileIds(cells, width, `wall_${tier}_wall_`);
   const wall = new WallComponent();
   const visuals = new VisualsComponent(64, 64);
   visuals.avatar = "img/map/wall-64.png";
   const hitbox = new HitboxComponent(TILE_SIZE, TILE_SIZE);
-  em.createEntities(ids, (entity, i) => {
-    const at = cells[i];
-    const x = at % width;
-    entity
-      .addComponent(new PositionComponent(x * TILE_SIZE, ((at - x) / width) * TILE_SIZE))
-      .addComponent(wall)
-      .addComponent(visuals)
-      .addComponent(hitbox);
-  });
-  return ids;
+  return makeTileEntities(em, cells, width, `wall_${tier}_wall_`, (entity) =>
+    entity.addComponent(wall).addComponent(visuals).addComponent(hitbox),
+  );
 }
 
 /**
@@ -98,14 +90,26 @@ export function makeFloorEntities(
   cells: readonly number[],
   width: number,
 ): string[] {
-  const ids = tileIds(cells, width, `floor_${tier}_floor_`);
   const floor = new FloorComponent();
+  return makeTileEntities(em, cells, width, `floor_${tier}_floor_`, (entity) => entity.addComponent(floor));
+}
+
+/**
+ * Makes an entity with its `Position` for every cell, its id "<prefix><y>_<x>",
+ * hands each to `fill` for the records of its kind, and returns their ids.
+ */
+function makeTileEntities(
+  em: EntityManager,
+  cells: readonly number[],
+  width: number,
+  prefix: string,
+  fill: (entity: Entity) => void,
+): string[] {
+  const ids = tileIds(cells, width, prefix);
   em.createEntities(ids, (entity, i) => {
     const at = cells[i];
     const x = at % width;
-    entity
-      .addComponent(new PositionComponent(x * TILE_SIZE, ((at - x) / width) * TILE_SIZE))
-      .addComponent(floor);
+    fill(entity.addComponent(new PositionComponent(x * TILE_SIZE, ((at - x) / width) * TILE_SIZE)));
   });
   return ids;
 }
