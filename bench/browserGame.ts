@@ -44,6 +44,30 @@ export async function openGamePage(): Promise<GamePage> {
   };
 }
 
+/** A browser bench's page in play, with the lines the bench prints when it closes. */
+export interface PlayingPage {
+  close(): Promise<void>;
+  page: OpenPage["page"];
+  notes: string[];
+}
+
+/** The game's page with play started on the surface, once the surface is built. */
+export async function openPlayingPage(): Promise<PlayingPage> {
+  const game = await openGamePage();
+  const { page } = game.open;
+  await page.waitForFunction(
+    () => !!(window as any).game.entityManager.getEntity("level_0")?.getComponent("Map"),
+  );
+  await page.evaluate(() => (window as any).game.eventBus.emit("StartGame"));
+  return { page, close: game.close, notes: [] };
+}
+
+/** A browser bench's teardown: prints its notes and closes its page (none when its setup failed). */
+export async function closeWithNotes(ctx: PlayingPage | undefined): Promise<void> {
+  for (const note of ctx?.notes ?? []) console.log(`  ${note}`);
+  await ctx?.close();
+}
+
 /** Sends the player to generated tier `tier` as a trip by the teleport stone does. */
 export async function teleportToTier(page: OpenPage["page"], tier: number): Promise<void> {
   await page.evaluate((tier) => {

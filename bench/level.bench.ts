@@ -13,11 +13,7 @@ for (let t = 2; t <= 60; t++) if (!isCustomLevel(t)) tiers.push(t);
 const ARRIVAL_MEDIAN_MS = 8;
 const ARRIVAL_P95_MS = 12;
 
-interface ArrivalContext {
-  close(): Promise<void>;
-  page: import("playwright-core").Page;
-  notes: string[];
-}
+type ArrivalContext = import("./browserGame").PlayingPage;
 
 /**
  * The built page, in play on the surface, timing every frame in which the
@@ -25,14 +21,9 @@ interface ArrivalContext {
  * `AddLevel` handling inside it.
  */
 async function openForArrivals(): Promise<ArrivalContext> {
-  const { openGamePage } = await import("./browserGame");
-  const game = await openGamePage();
-  const { page } = game.open;
-  await page.waitForFunction(
-    () => !!(window as any).game.entityManager.getEntity("level_0")?.getComponent("Map"),
-  );
-  await page.evaluate(() => (window as any).game.eventBus.emit("StartGame"));
-  await page.evaluate(() => {
+  const { openPlayingPage } = await import("./browserGame");
+  const ctx = await openPlayingPage();
+  await ctx.page.evaluate(() => {
     const w = window as any;
     const game = w.game;
     const em = game.entityManager;
@@ -59,7 +50,7 @@ async function openForArrivals(): Promise<ArrivalContext> {
       if (arrived) w.__arrivals.push({ tier, frameMs, addLevelMs });
     };
   });
-  return { page, close: game.close, notes: [] };
+  return ctx;
 }
 
 async function enterEveryTier(ctx: ArrivalContext): Promise<number[]> {
@@ -110,8 +101,8 @@ export const scenarios: Scenario[] = [
     setup: openForArrivals,
     samples: enterEveryTier,
     async teardown(ctx: ArrivalContext) {
-      for (const note of ctx?.notes ?? []) console.log(`  ${note}`);
-      await ctx?.close();
+      const { closeWithNotes } = await import("./browserGame");
+      await closeWithNotes(ctx);
     },
     goal: ({ median, p95 }) =>
       goalText(

@@ -147,20 +147,12 @@ async function buildWithMonsters(ctx: BuildContext): Promise<number> {
 
 const BROWSER_FRAMES = 720;
 
-interface BrowserContext {
-  close(): Promise<void>;
-  page: import("playwright-core").Page;
-  notes: string[];
-}
+type BrowserContext = import("./browserGame").PlayingPage;
 
 async function openAmongMonsters(): Promise<BrowserContext> {
-  const { openGamePage, teleportToTier } = await import("./browserGame");
-  const game = await openGamePage();
-  const { page } = game.open;
-  await page.waitForFunction(
-    () => !!(window as any).game.entityManager.getEntity("level_0")?.getComponent("Map"),
-  );
-  await page.evaluate(() => (window as any).game.eventBus.emit("StartGame"));
+  const { openPlayingPage, teleportToTier } = await import("./browserGame");
+  const ctx = await openPlayingPage();
+  const { page } = ctx;
   await teleportToTier(page, TIER);
   await page.waitForFunction(
     (tier) => {
@@ -250,8 +242,8 @@ async function openAmongMonsters(): Promise<BrowserContext> {
     };
     return { monsters: monsters.length, inRoom: most };
   }, TIER);
-  const notes = [`tier ${TIER}: ${placed.monsters} monsters, ${placed.inRoom} in the player's room`];
-  return { page, notes, close: game.close };
+  ctx.notes.push(`tier ${TIER}: ${placed.monsters} monsters, ${placed.inRoom} in the player's room`);
+  return ctx;
 }
 
 async function walkAmongMonsters(ctx: BrowserContext): Promise<number[]> {
@@ -364,8 +356,8 @@ export const scenarios: Scenario[] = [
     setup: openAmongMonsters,
     samples: (ctx: BrowserContext) => walkAmongMonsters(ctx),
     async teardown(ctx: BrowserContext) {
-      for (const note of ctx?.notes ?? []) console.log(`  ${note}`);
-      await ctx?.close();
+      const { closeWithNotes } = await import("./browserGame");
+      await closeWithNotes(ctx);
     },
   },
 ];

@@ -7,7 +7,7 @@
 // action stream in the player's `PlayerActionQueue`, the grid and the spatial
 // buckets on the active tier's level entity.
 
-import type { ComponentRecord, Entity } from "./Entity";
+import type { ComponentRecord, ComponentTypeMap, Entity, KnownComponentType } from "./Entity";
 import type { EntityManager } from "./EntityManager";
 import type { EventBus } from "./EventBus";
 import { createLogger, devLog } from "./log";
@@ -63,6 +63,23 @@ export type EquipSlotName = (typeof EQUIP_SLOTS)[number];
 /** The equipment slots an item of this `type` may be worn in; none for anything that is not worn. */
 export function equipmentSlotsOfType(type: unknown): readonly string[] {
   return typeof type === "string" && Object.hasOwn(SLOTS_BY_TYPE, type) ? SLOTS_BY_TYPE[type] : [];
+}
+
+/**
+ * The entity's component of that type, first made by `make` and added when the
+ * entity has none: an intent list is started by the first input that fills it.
+ */
+export function componentOrNew<K extends KnownComponentType>(
+  entity: Entity,
+  type: K,
+  make: () => ComponentTypeMap[K],
+): ComponentTypeMap[K] {
+  let component = entity.getComponent(type);
+  if (!component) {
+    component = make();
+    entity.addComponent(component as ComponentRecord);
+  }
+  return component;
 }
 
 /** Components whose entity on a tile's exact top-left pixel forbids spawning there. */

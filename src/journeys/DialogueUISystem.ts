@@ -6,7 +6,7 @@ import { InteractionIntentComponent } from "../core/Components";
 import type { DialogueComponent } from "../core/Components";
 import { createLogger } from "../core/log";
 import type { DialogueOption } from "../core/types";
-import type { Utilities } from "../core/Utilities";
+import { componentOrNew, type Utilities } from "../core/Utilities";
 
 const log = createLogger("DialogueUISystem");
 
@@ -304,11 +304,7 @@ export class DialogueUISystem extends System {
   private pushIntent(action: string, params: Record<string, unknown>): void {
     const player = this.entityManager.getEntity("player");
     if (!player) return;
-    let intent = player.getComponent("InteractionIntent");
-    if (!intent) {
-      intent = new InteractionIntentComponent();
-      player.addComponent(intent);
-    }
+    const intent = componentOrNew(player, "InteractionIntent", () => new InteractionIntentComponent());
     intent.intents.push({ action, params });
   }
 

@@ -241,16 +241,16 @@ export class MovementResolutionSystem extends System {
     const edges = this.blockerEdges;
     let towardsStart = 0;
     let towardsEnd = 0;
-    for (let i = 0, e = 0; i < this.blockerCount; i++, e += 4) {
-      const oL = edges[e];
-      const oT = edges[e + 1];
-      const oR = edges[e + 2];
-      const oB = edges[e + 3];
-      if (!(pL < oR && oL < pR && pT < oB && oT < pB)) continue;
+    for (
+      let i = this.nextBlockerHit(0, pL, pT, pR, pB);
+      i >= 0;
+      i = this.nextBlockerHit(i + 1, pL, pT, pR, pB)
+    ) {
       if (!this.blockerWall[i]) return 0;
+      const e = i * 4;
       // How far the box must go across to clear this wall, to the lesser and to the greater side.
-      const start = axis === "x" ? pB - oT : pR - oL;
-      const end = axis === "x" ? oB - pT : oR - pL;
+      const start = axis === "x" ? pB - edges[e + 1] : pR - edges[e];
+      const end = axis === "x" ? edges[e + 3] - pT : edges[e + 2] - pL;
       towardsStart = Math.max(towardsStart, start);
       towardsEnd = Math.max(towardsEnd, end);
     }
@@ -374,12 +374,16 @@ export class MovementResolutionSystem extends System {
     let sT = 0;
     let sR = 0;
     let sB = 0;
-    for (let i = 0, e = 0; i < this.blockerCount; i++, e += 4) {
+    for (
+      let i = this.nextBlockerHit(0, pL, pT, pR, pB);
+      i >= 0;
+      i = this.nextBlockerHit(i + 1, pL, pT, pR, pB)
+    ) {
+      const e = i * 4;
       const oL = edges[e];
       const oT = edges[e + 1];
       const oR = edges[e + 2];
       const oB = edges[e + 3];
-      if (!(pL < oR && oL < pR && pT < oB && oT < pB)) continue;
       if (loot[i]) {
         const slow = new SlowMovementComponent(LOOT_SLOW_FACTOR, LOOT_SLOW_MS);
         if (this.utilities) this.utilities.safeAddComponent(entity, slow);
@@ -400,6 +404,17 @@ export class MovementResolutionSystem extends System {
       return true;
     }
     return false;
+  }
+
+  /**
+   * The first of the gathered blockers from index `from` on whose box overlaps
+   * the box from (l, t) to (r, b); -1 when none does.
+   */
+  private nextBlockerHit(from: number, l: number, t: number, r: number, b: number): number {
+    const edges = this.blockerEdges;
+    for (let i = from, e = from * 4; i < this.blockerCount; i++, e += 4)
+      if (l < edges[e + 2] && edges[e] < r && t < edges[e + 3] && edges[e + 1] < b) return i;
+    return -1;
   }
 
   /**

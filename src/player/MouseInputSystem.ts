@@ -12,6 +12,7 @@ import {
 } from "../core/Components";
 import { createLogger } from "../core/log";
 import { cameraView, SCALE_FACTOR, TILE_SIZE } from "../core/camera";
+import { componentOrNew } from "../core/Utilities";
 
 const log = createLogger("MouseInputSystem");
 
@@ -544,12 +545,7 @@ export class MouseInputSystem implements SystemLike {
   }
 
   private queueInteraction(entry: { action: string; params: Record<string, unknown> }): void {
-    const player = this.player!;
-    let intent = player.getComponent("InteractionIntent");
-    if (!intent) {
-      intent = new InteractionIntentComponent();
-      player.addComponent(intent);
-    }
+    const intent = componentOrNew(this.player!, "InteractionIntent", () => new InteractionIntentComponent());
     intent.intents.push(entry);
   }
 

@@ -3,6 +3,7 @@ import type { EventBus } from "../core/EventBus";
 import type { InputEventLike } from "../core/events";
 import type { SystemLike } from "../core/Systems";
 import { HotBarIntentComponent, InputStateComponent } from "../core/Components";
+import { componentOrNew } from "../core/Utilities";
 import { FocusOrigin } from "./focusOrigin";
 
 /** Key value of the keyboard event → the key name the game uses. */
@@ -244,11 +245,7 @@ export class PlayerInputSystem implements SystemLike {
   private queueHotBar(slot: string, isKeyDown: boolean): void {
     const player = this.entityManager.getEntity("player");
     if (!player) return;
-    let intent = player.getComponent("HotBarIntent");
-    if (!intent) {
-      intent = new HotBarIntentComponent();
-      player.addComponent(intent);
-    }
+    const intent = componentOrNew(player, "HotBarIntent", () => new HotBarIntentComponent());
     // `pressed` keeps a press that is let go again before the frame reads it: a quick tap casts once.
     const entry = intent.hotBarActions.find((a: { slot: string }) => a.slot === slot);
     if (entry) {

@@ -4,7 +4,7 @@
 // window they open closes with Escape, and the fallen character cannot be saved.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { openGame, type GamePage } from "./harness";
+import { openGame, standBesideStair, startPlay, type GamePage } from "./harness";
 
 let open: GamePage;
 const WAIT = { timeout: 30_000 };
@@ -12,12 +12,7 @@ const WAIT = { timeout: 30_000 };
 beforeAll(async () => {
   open = await openGame({ surface: true });
   const { page } = open;
-  await page.evaluate(() => (window as any).game.eventBus.emit("StartGame"));
-  await page.waitForFunction(
-    () => (window as any).game.entityManager.getEntity("gameState").getComponent("GameState").gameStarted,
-    undefined,
-    WAIT,
-  );
+  await startPlay(page);
 });
 
 afterAll(async () => {
@@ -51,32 +46,8 @@ function gameState(page: Page): Promise<{ gameOver: boolean; tier: number }> {
 describe("the end of a game", () => {
   it("the town's stair up asks first; Stay steps back off the stair and play goes on", async () => {
     const { page } = open;
-    await page.waitForFunction(
-      () => !(window as any).game.entityManager.getEntity("player").hasComponent("StairLock"),
-      undefined,
-      WAIT,
-    );
     // Set down two tiles beside the stair up, in the open, facing it.
-    const key = await page.evaluate(() => {
-      const em = (window as any).game.entityManager;
-      const map = em.getEntity("level_0").getComponent("Map");
-      const { x, y } = map.stairsUp as { x: number; y: number };
-      const grid = map.map as string[][];
-      for (const [dx, dy, key] of [
-        [-2, 0, "ArrowRight"],
-        [2, 0, "ArrowLeft"],
-        [0, -2, "ArrowDown"],
-        [0, 2, "ArrowUp"],
-      ] as const) {
-        if (grid[y + dy]?.[x + dx] === " " && grid[y + dy / 2]?.[x + dx / 2] === " ") {
-          const p = em.getEntity("player").getComponent("Position");
-          p.x = (x + dx) * 32;
-          p.y = (y + dy) * 32;
-          return key;
-        }
-      }
-      return null;
-    });
+    const { key } = await standBesideStair(page, "up");
     expect(key).not.toBeNull();
     await page.keyboard.down(key!);
     try {

@@ -167,6 +167,19 @@ export async function startNewGame(page: Page, name: string): Promise<void> {
   await hudShows(page, name);
 }
 
+/**
+ * Starts play at once, without the start screen (as the start screen's own
+ * button does, by the game's start event), and waits until it has begun.
+ */
+export async function startPlay(page: Page, timeout = 30_000): Promise<void> {
+  await page.evaluate(() => (window as any).game.eventBus.emit("StartGame"));
+  await page.waitForFunction(
+    () => (window as any).game.entityManager.getEntity("gameState").getComponent("GameState").gameStarted,
+    undefined,
+    { timeout },
+  );
+}
+
 /** The tier the game is on. */
 export function currentTier(page: Page): Promise<number> {
   return page.evaluate(
@@ -175,19 +188,23 @@ export function currentTier(page: Page): Promise<number> {
 }
 
 /**
- * Takes a stair of the tier the player is on by walking onto it: once the
- * stair lock of its arrival is over (stairs do not take a player who has just
- * come by one), the player is set two tiles beside the stair, in the open
- * (walking there from the landing would need a route), and holds the key
- * towards it until the next tier is entered and built.
+ * Once the stair lock of the player's arrival is over (stairs do not take a
+ * player who has just come by one), sets the player two tiles beside the
+ * tier's stair that way, in the open (walking there from the landing would
+ * need a route), and gives the arrow key that walks onto it; the key is null
+ * when the stair has no open floor beside it.
  */
-async function walkOntoStair(page: Page, way: "down" | "up", timeout: number): Promise<void> {
+export async function standBesideStair(
+  page: Page,
+  way: "down" | "up",
+  timeout = 30_000,
+): Promise<{ tier: number; key: ArrowKey | null }> {
   await page.waitForFunction(
     () => !(window as any).game.entityManager.getEntity("player").hasComponent("StairLock"),
     null,
     { timeout },
   );
-  const found = await page.evaluate((w) => {
+  return page.evaluate((w) => {
     const em = (window as any).game.entityManager;
     const tier = em.getEntity("gameState").getComponent("GameState").tier as number;
     const map = em.getEntity(`level_${tier}`).getComponent("Map");
@@ -210,6 +227,15 @@ async function walkOntoStair(page: Page, way: "down" | "up", timeout: number): P
     }
     return { tier, key: null };
   }, way);
+}
+
+/**
+ * Takes a stair of the tier the player is on by walking onto it: the player is
+ * set beside it and holds the key towards it until the next tier is entered
+ * and built.
+ */
+async function walkOntoStair(page: Page, way: "down" | "up", timeout: number): Promise<void> {
+  const found = await standBesideStair(page, way, timeout);
   if (!found.key) throw new Error(`no open tile beside the stair ${way} of tier ${found.tier}`);
   const next = way === "down" ? found.tier + 1 : found.tier - 1;
   await page.keyboard.down(found.key);
@@ -287,6 +313,47 @@ export function entityCentre(page: Page, id: string, by: "Hitbox" | "Visuals" = 
 }
 
 export type ArrowKey = "ArrowUp" | "ArrowDown" | "ArrowLeft" | "ArrowRight";
+
+/**
+ * Sets the player on the corner of its tile and gives the first way from there
+ * (right, left, down, up) with open floor for `tiles` tiles beyond its tile,
+ * wide enough for the player's whole box (the row or column beside counts too:
+ * the box is almost a tile wide); null when no way is open that far.
+ */
+export function openWayFromPlayer(
+  page: Page,
+  tiles: number,
+): Promise<{ key: ArrowKey; dx: number; dy: number; x: number; y: number } | null> {
+  return page.evaluate((n) => {
+    const em = (window as any).game.entityManager;
+    const tier = em.getEntity("gameState").getComponent("GameState").tier;
+    const grid = em.getEntity(`level_${tier}`).getComponent("Map").map as string[][];
+    const p = em.getEntity("player").getComponent("Position");
+    const tx = Math.round(p.x / 32);
+    const ty = Math.round(p.y / 32);
+    const ways = [
+      ["ArrowRight", 1, 0],
+      ["ArrowLeft", -1, 0],
+      ["ArrowDown", 0, 1],
+      ["ArrowUp", 0, -1],
+    ] as const;
+    for (const [key, dx, dy] of ways) {
+      let clear = true;
+      for (let i = 0; i <= n && clear; i++)
+        for (const side of [-1, 0, 1]) {
+          const cx = tx + dx * i + (dy !== 0 ? side : 0);
+          const cy = ty + dy * i + (dx !== 0 ? side : 0);
+          if (grid[cy]?.[cx] !== " ") clear = false;
+        }
+      if (clear) {
+        p.x = tx * 32;
+        p.y = ty * 32;
+        return { key, dx, dy, x: p.x as number, y: p.y as number };
+      }
+    }
+    return null;
+  }, tiles);
+}
 
 /**
  * Holds an arrow key until the player's position passes a line (a y for Up

@@ -9,16 +9,15 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import {
   currentTier,
-  entityCentre,
   frames,
   openGame,
-  pagePoint,
   saveReloadAndLoad,
   startNewGame,
   walkOntoStairDown,
   walkOntoStairUp,
   type GamePage,
 } from "./harness";
+import { GIVER, talkTo } from "./talk";
 
 let open: GamePage;
 const NAME = "Orrin Hale";
@@ -32,49 +31,6 @@ function logLines(page: Page): Promise<string[]> {
       .messages.map((m: { message: string }) => m.message)
       .reverse(),
   );
-}
-
-/**
- * Sets the player down two tiles beside the journey giver (on open floor) and
- * clicks on her picture as a player does; the dialogue box opens.
- */
-async function talkToGiver(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const em = (window as any).game.entityManager;
-    const giver = em
-      .getEntitiesWith(["NPCData"])
-      .find((e: any) => e.getComponent("NPCData").id === "sehnrhyx_syliri");
-    const at = giver.getComponent("Position");
-    const grid = em.getEntity("level_0").getComponent("Map").map as string[][];
-    const gx = Math.round(at.x / 32);
-    const gy = Math.round(at.y / 32);
-    for (const [dx, dy] of [
-      [0, 2],
-      [2, 0],
-      [-2, 0],
-      [0, -2],
-      [2, 2],
-      [-2, 2],
-    ]) {
-      if (grid[gy + dy]?.[gx + dx] === " ") {
-        const p = em.getEntity("player").getComponent("Position");
-        p.x = (gx + dx) * 32;
-        p.y = (gy + dy) * 32;
-        return;
-      }
-    }
-    throw new Error("no open tile beside the journey giver");
-  });
-  await frames(page, 3);
-  const giver = await page.evaluate(
-    () =>
-      (window as any).game.entityManager
-        .getEntitiesWith(["NPCData"])
-        .find((e: any) => e.getComponent("NPCData").id === "sehnrhyx_syliri").id as string,
-  );
-  const point = await pagePoint(page, await entityCentre(page, giver, "Visuals"));
-  await page.mouse.click(point.x, point.y);
-  await page.locator("#dialogue-window").waitFor({ state: "visible", timeout: 20_000 });
 }
 
 async function closeDialogue(page: Page): Promise<void> {
@@ -116,7 +72,7 @@ describe("the giver's first journey", () => {
     await page.locator("#character-content").waitFor({ state: "visible" });
     await closeWindow(page);
 
-    await talkToGiver(page);
+    await talkTo(page, GIVER);
     expect(await page.locator("#dialogue-text").innerText()).toContain(
       "You have the look of someone the Undervault",
     );
@@ -128,7 +84,7 @@ describe("the giver's first journey", () => {
 
   it("talking to her again hears the whispers, and the Journey tab shows the progress", async () => {
     const { page } = open;
-    await talkToGiver(page);
+    await talkTo(page, GIVER);
     await expect
       .poll(() => logLines(page))
       .toContain("You have heard the whispers of the Undervault. Task completed.");
@@ -173,7 +129,7 @@ describe("the giver's first journey", () => {
     const gold = await page.evaluate(
       () => (window as any).game.entityManager.getEntity("player").getComponent("Resource").gold,
     );
-    await talkToGiver(page);
+    await talkTo(page, GIVER);
     const text = await page.locator("#dialogue-text").innerText();
     expect(text).toContain("You came back.");
     expect(text).toContain("Rewards: 50 XP, 50 gold, Stone of Return");

@@ -17,7 +17,7 @@ import {
   startNewGame,
   type GamePage,
 } from "./harness";
-import { GIVER, talkTo } from "./talk";
+import { GIVER, journeyAccepted, offeredJourney, talkTo } from "./talk";
 
 let open: GamePage | undefined;
 const NAME = "Tamsin Ure";
@@ -138,23 +138,9 @@ describe("the keyboard alone", () => {
     // The giver is met by a click; his box takes the keyboard on its first button.
     await talkTo(page, GIVER);
     await expect.poll(() => focused(page)).toMatchObject({ text: "Accept" });
-    const offered = await page.evaluate(
-      () =>
-        (window as any).game.entityManager
-          .getEntity("dialogueState")
-          .getComponent("Dialogue")
-          .options.find((o: any) => o.label === "Accept").params.journeyId as string,
-    );
+    const offered = await offeredJourney(page);
     await page.keyboard.press("Enter");
-    await page.waitForFunction(
-      (journeyId) =>
-        (window as any).game.entityManager
-          .getEntity("player")
-          .getComponent("JourneyPath")
-          .paths.some((p: any) => p.id === journeyId && p.accepted),
-      offered,
-      WAIT,
-    );
+    await journeyAccepted(page, offered);
     // Escape closes the box and leaves the game menu shut; the keys are the game's again.
     await page.locator("#dialogue-window").waitFor({ state: "visible", ...WAIT });
     await page.keyboard.press("Escape");

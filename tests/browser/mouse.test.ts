@@ -10,6 +10,7 @@ import {
   entityCentre,
   openGame,
   pagePoint,
+  openWayFromPlayer,
   playerStill,
   startNewGame,
   walkOntoStairDown,
@@ -31,37 +32,10 @@ afterAll(async () => {
 });
 
 /** A floor tile `tiles` tiles from the player along a row or column with floor all the way, and the player on a tile corner. */
-function floorTileAhead(page: Page, tiles: number): Promise<{ x: number; y: number } | null> {
-  return page.evaluate((n) => {
-    const em = (window as any).game.entityManager;
-    const tier = em.getEntity("gameState").getComponent("GameState").tier;
-    const grid = em.getEntity(`level_${tier}`).getComponent("Map").map as string[][];
-    const p = em.getEntity("player").getComponent("Position");
-    const tx = Math.round(p.x / 32);
-    const ty = Math.round(p.y / 32);
-    for (const [dx, dy] of [
-      [1, 0],
-      [-1, 0],
-      [0, 1],
-      [0, -1],
-    ]) {
-      let clear = true;
-      // The row or column beside counts too: the player's box is almost a tile wide.
-      for (let i = 0; i <= n + 1 && clear; i++) {
-        for (const side of [-1, 0, 1]) {
-          const cx = tx + dx * i + (dy !== 0 ? side : 0);
-          const cy = ty + dy * i + (dx !== 0 ? side : 0);
-          if (grid[cy]?.[cx] !== " ") clear = false;
-        }
-      }
-      if (clear) {
-        p.x = tx * 32;
-        p.y = ty * 32;
-        return { x: (tx + dx * n) * 32, y: (ty + dy * n) * 32 };
-      }
-    }
-    return null;
-  }, tiles);
+async function floorTileAhead(page: Page, tiles: number): Promise<{ x: number; y: number } | null> {
+  // One tile more open beyond the target, so that the walk can end on it.
+  const way = await openWayFromPlayer(page, tiles + 1);
+  return way && { x: way.x + way.dx * tiles * 32, y: way.y + way.dy * tiles * 32 };
 }
 
 /** The nameplate's text while it is shown; null while it is hidden. */

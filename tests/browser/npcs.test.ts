@@ -12,6 +12,7 @@ import {
   walkPast,
   type GamePage,
 } from "./harness";
+import { journeyAccepted, offeredJourney } from "./talk";
 
 let open: GamePage;
 let giverId = "";
@@ -136,23 +137,9 @@ describe("the town's NPCs", () => {
     await page.screenshot({ path: "test-results/npcs-giver.png" });
 
     // The journey behind the Accept button.
-    const offered = await page.evaluate(
-      () =>
-        (window as any).game.entityManager
-          .getEntity("dialogueState")
-          .getComponent("Dialogue")
-          .options.find((o: any) => o.label === "Accept").params.journeyId as string,
-    );
+    const offered = await offeredJourney(page);
     await clickButton(page, "Accept");
-    await page.waitForFunction(
-      (journeyId) =>
-        (window as any).game.entityManager
-          .getEntity("player")
-          .getComponent("JourneyPath")
-          .paths.some((p: any) => p.id === journeyId && p.accepted),
-      offered,
-      WAIT,
-    );
+    await journeyAccepted(page, offered);
     const after = await page.evaluate((journeyId) => {
       const em = (window as any).game.entityManager;
       return {

@@ -5,7 +5,7 @@
 // character panel onto a hotbar slot.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { drag, openGame, type GamePage, type Point } from "./harness";
+import { drag, openGame, startPlay, type GamePage, type Point } from "./harness";
 
 let open: GamePage;
 const WAIT = { timeout: 30_000 };
@@ -13,19 +13,18 @@ const WAIT = { timeout: 30_000 };
 beforeAll(async () => {
   open = await openGame({ surface: true });
   const { page } = open;
-  await page.evaluate(() => (window as any).game.eventBus.emit("StartGame"));
-  // Play has begun with the start items in the bag, and the surface's merchant has stock.
+  await startPlay(page);
+  // The start items are in the bag, and the surface's merchant has stock.
   await page.waitForFunction(
     () => {
       const em = (window as any).game.entityManager;
-      const started = em.getEntity("gameState").getComponent("GameState").gameStarted;
       const bag = em.getEntity("player").getComponent("Inventory").items;
       const ids: unknown[] = em.getEntity("level_0")?.getComponent("EntityList")?.npcs ?? [];
       const shop = ids.some(
         (id) =>
           typeof id === "string" && (em.getEntity(id)?.getComponent("ShopComponent")?.items?.length ?? 0) > 0,
       );
-      return started && bag.some((i: any) => i.type === "weapon") && shop;
+      return bag.some((i: any) => i.type === "weapon") && shop;
     },
     undefined,
     WAIT,

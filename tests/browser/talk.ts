@@ -70,3 +70,27 @@ export function dialogueLabels(page: Page): Promise<string[]> {
     [...document.querySelectorAll("#dialogue-buttons .dialogue-button")].map((b) => b.textContent ?? ""),
   );
 }
+
+/** The id of the journey behind the dialogue box's Accept button. */
+export function offeredJourney(page: Page): Promise<string> {
+  return page.evaluate(
+    () =>
+      (window as any).game.entityManager
+        .getEntity("dialogueState")
+        .getComponent("Dialogue")
+        .options.find((o: any) => o.label === "Accept").params.journeyId as string,
+  );
+}
+
+/** Resolves once the player holds the journey, accepted. */
+export async function journeyAccepted(page: Page, journeyId: string, timeout = 30_000): Promise<void> {
+  await page.waitForFunction(
+    (id) =>
+      (window as any).game.entityManager
+        .getEntity("player")
+        .getComponent("JourneyPath")
+        .paths.some((p: any) => p.id === id && p.accepted),
+    journeyId,
+    { timeout },
+  );
+}

@@ -3,7 +3,14 @@
 // walking onto the stair down takes it to tier 1.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { openGame, startNewGame, walkOntoStairDown, type ArrowKey, type GamePage } from "./harness";
+import {
+  openGame,
+  openWayFromPlayer,
+  startNewGame,
+  walkOntoStairDown,
+  type ArrowKey,
+  type GamePage,
+} from "./harness";
 
 let open: GamePage;
 
@@ -89,34 +96,7 @@ describe("walking on the surface", () => {
   it("an arrow held at once after Escape closes the overlay walks the player", async () => {
     const { page } = open;
     // An arrow with open floor three tiles that way, for the player's whole box.
-    const way = await page.evaluate(() => {
-      const em = (window as any).game.entityManager;
-      const grid = em.getEntity("level_0").getComponent("Map").map as string[][];
-      const p = em.getEntity("player").getComponent("Position");
-      const tx = Math.round(p.x / 32);
-      const ty = Math.round(p.y / 32);
-      const ways = [
-        ["ArrowRight", 1, 0],
-        ["ArrowLeft", -1, 0],
-        ["ArrowDown", 0, 1],
-        ["ArrowUp", 0, -1],
-      ] as const;
-      for (const [key, dx, dy] of ways) {
-        let clear = true;
-        for (let i = 0; i <= 3 && clear; i++)
-          for (const side of [-1, 0, 1]) {
-            const cx = tx + dx * i + (dy !== 0 ? side : 0);
-            const cy = ty + dy * i + (dx !== 0 ? side : 0);
-            if (grid[cy]?.[cx] !== " ") clear = false;
-          }
-        if (clear) {
-          p.x = tx * 32;
-          p.y = ty * 32;
-          return { key, dx, dy, x: p.x, y: p.y };
-        }
-      }
-      return null;
-    });
+    const way = await openWayFromPlayer(page, 3);
     expect(way).not.toBeNull();
     const { key, dx, dy, x, y } = way!;
     // The overlay open on the character sheet, as a new character's first look.
