@@ -185,7 +185,8 @@ describe("monsters on a generated tier", () => {
         return null;
       });
       expect(setUp).not.toBeNull();
-      const { id, towards, away } = setUp!;
+      const { id } = setUp!;
+      let { towards, away } = setUp!;
 
       const distance = () =>
         page.evaluate((monsterId) => {
@@ -255,6 +256,28 @@ describe("monsters on a generated tier", () => {
             () => true,
             () => false,
           );
+        // Aim along the axis the monster now stands on, as a player turns to follow it:
+        // a chase round a corner leaves the first line behind.
+        const aim = await page.evaluate((monsterId) => {
+          const em = (window as any).game.entityManager;
+          const m = em.getEntity(monsterId)?.getComponent("Position");
+          const p = em.getEntity("player").getComponent("Position");
+          if (!m) return null;
+          const dx = m.x - p.x;
+          const dy = m.y - p.y;
+          if (Math.abs(dx) >= Math.abs(dy)) {
+            return dx >= 0
+              ? { towards: "ArrowRight", away: "ArrowLeft" }
+              : { towards: "ArrowLeft", away: "ArrowRight" };
+          }
+          return dy >= 0
+            ? { towards: "ArrowDown", away: "ArrowUp" }
+            : { towards: "ArrowUp", away: "ArrowDown" };
+        }, id);
+        if (aim) {
+          towards = aim.towards;
+          away = aim.away;
+        }
         if ((await distance()) < 72) {
           await page.keyboard.down(away);
           await quietly(
