@@ -153,11 +153,204 @@ class ScopeIndex {
   }
 }
 
+/**
+ * Entities made alike on the cells of a grid, with ids "<prefix><y>_<x>": a
+ * tier's walls and floors. They are found by their cell rather than hashed
+ * into the tier's map one by one, which was most of what making them cost.
+ */
+class GridBatch {
+  /** Cell → the entity standing there, until it is removed. */
+  readonly byCell: (Entity | undefined)[];
+  /** In creation order; an entity no longer at its cell is gone. */
+  readonly made: Entity[] = [];
+  readonly cells: number[] = [];
+  live = 0;
+
+  constructor(
+    readonly prefix: string,
+    readonly width: number,
+    cells: number,
+  ) {
+    // Filled up front: an array written at scattered indices would turn into a slow dictionary.
+    this.byCell = new Array<Entity | undefined>(cells).fill(undefined);
+  }
+
+  /** The cell of the entity of this id, if the id is of this batch's form and its entity is here; else -1. */
+  cellOf(id: string): number {
+    const prefix = this.prefix;
+    if (!id.startsWith(prefix)) return -1;
+    let y = 0;
+    let x = 0;
+    let i = prefix.length;
+    const n = id.length;
+    let digits = 0;
+    for (; i < n; i++) {
+      const c = id.charCodeAt(i) - 48;
+      if (c < 0 || c > 9) break;
+      y = y * 10 + c;
+      digits++;
+    }
+    if (digits === 0 || i >= n || id.charCodeAt(i) !== 95 /* _ */) return -1;
+    digits = 0;
+    for (i++; i < n; i++) {
+      const c = id.charCodeAt(i) - 48;
+      if (c < 0 || c > 9) return -1;
+      x = x * 10 + c;
+      digits++;
+    }
+    if (digits === 0 || x >= this.width) return -1;
+    const cell = y * this.width + x;
+    const entity = this.byCell[cell];
+    // Leading zeros or a number too large for the grid give another id: it is not this one.
+    return entity !== undefined && entity.id === id ? cell : -1;
+  }
+
+  find(id: string): Entity | undefined {
+    const cell = this.cellOf(id);
+    return cell < 0 ? undefined : this.byCell[cell];
+  }
+
+  isLive(i: number): boolean {
+    return this.byCell[this.cells[i]] === this.made[i];
+  }
+}
+
+/**
+ * One tier's entities by id, in creation order. Most are held as a map;
+ * the batches made on a grid are held by cell, and every look-up, removal,
+ * count and walk over the tier sees them as if they were in the map.
+ */
+export class TierEntities extends Map<string, Entity> {
+  private batches: GridBatch[] = [];
+  private batchLive = 0;
+
+  override get(id: string): Entity | undefined {
+    const entity = super.get(id);
+    if (entity !== undefined || this.batchLive === 0) return entity;
+    return this.inBatch(id);
+  }
+
+  override has(id: string): boolean {
+    return super.has(id) || (this.batchLive > 0 && this.inBatch(id) !== undefined);
+  }
+
+  override delete(id: string): boolean {
+    if (super.delete(id)) return true;
+    if (this.batchLive === 0) return false;
+    for (const batch of this.batches) {
+      if (batch.live === 0) continue;
+      const cell = batch.cellOf(id);
+      if (cell < 0) continue;
+      batch.byCell[cell] = undefined;
+      this.batchLive--;
+      // An emptied batch is let go (a fresh list, so that a walk under way keeps its own).
+      if (--batch.live === 0) this.batches = this.batches.filter((b) => b !== batch);
+      return true;
+    }
+    return false;
+  }
+
+  override clear(): void {
+    super.clear();
+    this.batches = [];
+    this.batchLive = 0;
+  }
+
+  override get size(): number {
+    return super.size + this.batchLive;
+  }
+
+  override set(id: string, entity: Entity): this {
+    // The store never sets an id it holds; anyone else replacing a batch's entity gets a map entry.
+    if (this.batchLive > 0 && !super.has(id) && this.inBatch(id) !== undefined) this.delete(id);
+    return super.set(id, entity);
+  }
+
+  override forEach(
+    callback: (value: Entity, key: string, map: Map<string, Entity>) => void,
+    thisArg?: unknown,
+  ): void {
+    for (const entity of this.inOrder()) callback.call(thisArg, entity, entity.id, this);
+  }
+
+  override *keys(): MapIterator<string> {
+    for (const entity of this.inOrder()) yield entity.id;
+  }
+
+  override *values(): MapIterator<Entity> {
+    for (const entity of this.inOrder()) yield entity;
+  }
+
+  override *entries(): MapIterator<[string, Entity]> {
+    for (const entity of this.inOrder()) yield [entity.id, entity];
+  }
+
+  override [Symbol.iterator](): MapIterator<[string, Entity]> {
+    return this.entries();
+  }
+
+  /** A batch made on a grid, to be filled through `addToBatch`. */
+  openBatch(prefix: string, width: number, cells: number): GridBatch {
+    const batch = new GridBatch(prefix, width, cells);
+    this.batches.push(batch);
+    return batch;
+  }
+
+  /** Whether `cell` of a batch like `batch` (or the map) already holds the entity of `id`. */
+  holdsCell(batch: GridBatch, cell: number, id: string): boolean {
+    if (batch.byCell[cell] !== undefined) return true;
+    for (const other of this.batches) {
+      if (other === batch || other.live === 0 || other.prefix !== batch.prefix) continue;
+      if (other.width === batch.width ? other.byCell[cell] !== undefined : other.find(id) !== undefined)
+        return true;
+    }
+    return false;
+  }
+
+  addToBatch(batch: GridBatch, cell: number, entity: Entity): void {
+    batch.byCell[cell] = entity;
+    batch.made.push(entity);
+    batch.cells.push(cell);
+    batch.live++;
+    this.batchLive++;
+  }
+
+  private inBatch(id: string): Entity | undefined {
+    for (const batch of this.batches) {
+      if (batch.live === 0) continue;
+      const entity = batch.find(id);
+      if (entity !== undefined) return entity;
+    }
+    return undefined;
+  }
+
+  /** The map's entities and the batches' live ones, merged by creation sequence. */
+  private *inOrder(): Generator<Entity, undefined, undefined> {
+    const own = super.values();
+    let next = own.next();
+    for (const batch of this.batches) {
+      for (let i = 0; i < batch.made.length; i++) {
+        if (!batch.isLive(i)) continue;
+        const entity = batch.made[i];
+        while (!next.done && next.value.seq < entity.seq) {
+          yield next.value;
+          next = own.next();
+        }
+        yield entity;
+      }
+    }
+    while (!next.done) {
+      yield next.value;
+      next = own.next();
+    }
+  }
+}
+
 export class EntityManager {
   /** Global entities, visible whatever tier is active, in creation order. */
   readonly globalEntities = new Map<string, Entity>();
   /** Tier number → that tier's entities in creation order; never discarded. */
-  readonly entitiesByTier = new Map<number, Map<string, Entity>>();
+  readonly entitiesByTier = new Map<number, TierEntities>();
   private activeTier = 0;
 
   /** Shared by every index, so that each change of a type's holders gets a new, larger version. */
@@ -165,7 +358,7 @@ export class EntityManager {
   private readonly globalIndex = new ScopeIndex(this.clock);
   private readonly tierIndexes = new Map<number, ScopeIndex>();
   /** The active tier's entities and index, kept at hand: a tier's build makes thousands of entities. */
-  private activeScope: Map<string, Entity> | null = null;
+  private activeScope: TierEntities | null = null;
   private activeIndex: ScopeIndex | null = null;
   private nextSeq = 1;
 
@@ -275,6 +468,64 @@ export class EntityManager {
     return made;
   }
 
+  /**
+   * `createAlike` for the cells of a grid of `width` columns: one entity per
+   * cell (index y × width + x, in the order given) with the id
+   * "<prefix><y>_<x>", all returned in that order. The tier holds them by
+   * cell instead of hashing each id into its map; every look-up, count,
+   * removal and walk over the tier sees them all the same. Ids are checked
+   * as `createEntity` checks them.
+   */
+  createAlikeOnGrid(
+    prefix: string,
+    cells: readonly number[],
+    width: number,
+    alike: SharedRecords,
+    own: (index: number) => ComponentRecord,
+  ): Entity[] {
+    const scope = this.activeScope ?? (this.activeScope = this.tierScope(this.activeTier));
+    const index = this.activeIndex ?? (this.activeIndex = this.tierIndex(this.activeTier));
+    if (prefix === "") throw new Error("Entity ID is required");
+    // Ids of this form made one by one sit in the map: few or none, so they are found once here.
+    let inMap: Set<string> | null = null;
+    for (const id of Map.prototype.keys.call(scope) as IterableIterator<string>) {
+      if (id.startsWith(prefix)) (inMap ??= new Set()).add(id);
+    }
+    let last = 0;
+    for (let i = 0; i < cells.length; i++) if (cells[i] > last) last = cells[i];
+    const batch = scope.openBatch(prefix, width, last + 1);
+    const made: Entity[] = new Array(cells.length);
+    const rows: string[] = [];
+    const logged = prefix.startsWith("level_");
+    let count = 0;
+    try {
+      for (let i = 0; i < cells.length; i++) {
+        const at = cells[i];
+        const x = at % width;
+        const y = (at - x) / width;
+        const id = (rows[y] ?? (rows[y] = `${prefix}${y}_`)) + x;
+        if ((inMap !== null && inMap.has(id)) || scope.holdsCell(batch, at, id)) {
+          throw new Error(`Entity ID ${id} already exists in tier ${this.activeTier}`);
+        }
+        const record = own(i);
+        if (!record || record.type !== alike.ownType) {
+          throw new Error(`Cannot add invalid component to entity ${id}`);
+        }
+        const entity = new Entity(id, alike, record);
+        entity.seq = this.nextSeq++;
+        scope.addToBatch(batch, at, entity);
+        made[count++] = entity;
+        if (logged) log.info(`Created entity ${id} in tier ${this.activeTier}`);
+      }
+    } finally {
+      made.length = count;
+      index.addAlike(made, alike.types);
+      const hook = index.hook;
+      for (let i = 0; i < count; i++) made[i].onComponentChange = hook;
+    }
+    return made;
+  }
+
   getEntity(id: string): Entity | undefined {
     return (
       this.globalEntities.get(id) ?? (this.activeScope ?? this.entitiesByTier.get(this.activeTier))?.get(id)
@@ -349,10 +600,10 @@ export class EntityManager {
     log.warn(`Entity ${id} not found in global or tier ${this.activeTier}`);
   }
 
-  private tierScope(tier: number): Map<string, Entity> {
+  private tierScope(tier: number): TierEntities {
     let scope = this.entitiesByTier.get(tier);
     if (!scope) {
-      scope = new Map();
+      scope = new TierEntities();
       this.entitiesByTier.set(tier, scope);
     }
     return scope;

@@ -264,6 +264,130 @@ describe("EntityManager: entities made alike", () => {
   });
 });
 
+describe("EntityManager: entities made alike on a grid", () => {
+  const wallLike = () =>
+    new SharedRecords(["Position", "Wall", "Visuals"], "Position", [rec("Wall"), rec("Visuals", { w: 64 })]);
+  // A grid 3 cells wide: cells 0, 1, 4, 5 are (x 0, y 0), (1, 0), (1, 1), (2, 1).
+  const makeTier = () => {
+    const em = new EntityManager();
+    em.setActiveTier(4);
+    em.createEntity("before").addComponent(rec("Wall"));
+    const walls = em.createAlikeOnGrid("w_4_", [0, 1, 4, 5], 3, wallLike(), (i) => rec("Position", { i }));
+    em.createEntity("after").addComponent(rec("Wall"));
+    const floors = em.createAlikeOnGrid(
+      "f_4_",
+      [2],
+      3,
+      new SharedRecords(["Position", "Floor"], "Position", [rec("Floor")]),
+      () => rec("Position"),
+    );
+    return { em, walls, floors, scope: em.entitiesByTier.get(4)! };
+  };
+
+  it("are found by id, counted and walked in creation order among the tier's others", () => {
+    const { em, walls, floors, scope } = makeTier();
+    expect(walls.map((e) => e.id)).toEqual(["w_4_0_0", "w_4_0_1", "w_4_1_1", "w_4_1_2"]);
+    expect(walls.map((e) => e.getComponent<{ i: number }>("Position" as string)!.i)).toEqual([0, 1, 2, 3]);
+    expect(floors.map((e) => e.id)).toEqual(["f_4_0_2"]);
+    expect(em.getEntity("w_4_1_1")).toBe(walls[2]);
+    expect(scope.get("w_4_1_2")).toBe(walls[3]);
+    expect(scope.has("f_4_0_2")).toBe(true);
+    // Not ids of the batch: a cell it does not hold, leading zeros, a column past the edge, a bad form.
+    for (const id of ["w_4_1_0", "w_4_01_1", "w_4_0_4", "w_4_1", "w_4_1_", "w_4__1", "w_4_1_1x", "w_5_1_1"]) {
+      expect(em.getEntity(id)).toBeUndefined();
+      expect(scope.has(id)).toBe(false);
+    }
+    const order = ["before", "w_4_0_0", "w_4_0_1", "w_4_1_1", "w_4_1_2", "after", "f_4_0_2"];
+    expect(scope.size).toBe(7);
+    expect([...scope.keys()]).toEqual(order);
+    expect([...scope.values()].map((e) => e.id)).toEqual(order);
+    expect([...scope].map(([id, e]) => [id, e.id])).toEqual(order.map((id) => [id, id]));
+    const seen: string[] = [];
+    scope.forEach((e, id) => seen.push(`${id}=${e.id}`));
+    expect(seen).toEqual(order.map((id) => `${id}=${id}`));
+    expect(em.getEntitiesWith([]).map((e) => e.id)).toEqual(order);
+    expect(em.getEntitiesWith("Wall").map((e) => e.id)).toEqual(order.slice(0, 6));
+    expect(em.getEntitiesWith(["Position", "Visuals"]).map((e) => e.id)).toEqual(order.slice(1, 5));
+    expect(em.getEntitiesWith("Floor")).toEqual(floors);
+    // Another tier does not see them; coming back shows them unchanged.
+    em.setActiveTier(5);
+    expect(em.getEntity("w_4_0_0")).toBeUndefined();
+    expect(em.getEntitiesWith("Wall")).toEqual([]);
+    em.setActiveTier(4);
+    expect(em.getEntity("w_4_0_0")).toBe(walls[0]);
+  });
+
+  it("refuse an id already in the tier, or twice in the batch, as one at a time does, keeping what came before", () => {
+    const { em, walls } = makeTier();
+    expect(() => em.createEntity("w_4_1_1")).toThrow("Entity ID w_4_1_1 already exists in tier 4");
+    // The same cell in a second batch of the same form, also one of another width.
+    expect(() => em.createAlikeOnGrid("w_4_", [3, 4], 3, wallLike(), () => rec("Position"))).toThrow(
+      "Entity ID w_4_1_1 already exists in tier 4",
+    );
+    expect(() => em.createAlikeOnGrid("w_4_", [5], 4, wallLike(), () => rec("Position"))).toThrow(
+      "Entity ID w_4_1_1 already exists in tier 4",
+    );
+    // An id of this form made one at a time first.
+    em.createEntity("w_4_2_0");
+    expect(() => em.createAlikeOnGrid("w_4_", [6], 3, wallLike(), () => rec("Position"))).toThrow(
+      "Entity ID w_4_2_0 already exists in tier 4",
+    );
+    expect(() => em.createAlikeOnGrid("v_4_", [7, 8, 7], 3, wallLike(), () => rec("Position"))).toThrow(
+      "Entity ID v_4_2_1 already exists in tier 4",
+    );
+    expect(() => em.createAlikeOnGrid("u_4_", [0], 3, wallLike(), () => rec("Wall"))).toThrow(
+      "Cannot add invalid component to entity u_4_0_0",
+    );
+    // What was made before a refusal stays made and indexed, in creation order.
+    expect(em.getEntity("w_4_1_0")).toBeDefined();
+    expect(em.getEntity("v_4_2_2")).toBeDefined();
+    expect(em.getEntity("u_4_0_0")).toBeUndefined();
+    expect(em.getEntitiesWith("Visuals").map((e) => e.id)).toEqual([
+      ...walls.map((e) => e.id),
+      "w_4_1_0",
+      "v_4_2_1",
+      "v_4_2_2",
+    ]);
+  });
+
+  it("are removed one by one as the others are, and their ids can be made again", () => {
+    const { em, walls, scope } = makeTier();
+    em.removeEntity("w_4_0_1");
+    expect(em.getEntity("w_4_0_1")).toBeUndefined();
+    expect(scope.has("w_4_0_1")).toBe(false);
+    expect(scope.delete("w_4_0_1")).toBe(false);
+    expect(scope.size).toBe(6);
+    expect(em.getEntitiesWith("Visuals").map((e) => e.id)).toEqual(["w_4_0_0", "w_4_1_1", "w_4_1_2"]);
+    const again = em.createEntity("w_4_0_1").addComponent(rec("Visuals"));
+    expect(em.getEntity("w_4_0_1")).toBe(again);
+    expect([...scope.keys()]).toEqual([
+      "before",
+      "w_4_0_0",
+      "w_4_1_1",
+      "w_4_1_2",
+      "after",
+      "f_4_0_2",
+      "w_4_0_1",
+    ]);
+    expect(em.getEntitiesWith("Visuals")).toEqual([walls[0], walls[2], walls[3], again]);
+    // Clearing the tier as a load does, newest first: nothing of it is left to find.
+    const ids = [...scope.keys()];
+    for (let i = ids.length - 1; i >= 0; i--) em.removeEntity(ids[i]);
+    expect(scope.size).toBe(0);
+    expect([...scope.keys()]).toEqual([]);
+    for (const id of ids) expect(em.getEntity(id)).toBeUndefined();
+    expect(em.getEntitiesWith("Wall")).toEqual([]);
+    expect(log.texts("warn")).toEqual([]);
+    // And it can be built again with the same ids.
+    const rebuilt = em.createAlikeOnGrid("w_4_", [0], 3, wallLike(), () => rec("Position"));
+    expect(em.getEntity("w_4_0_0")).toBe(rebuilt[0]);
+    expect(em.getEntitiesWith("Wall")).toEqual(rebuilt);
+    scope.clear();
+    expect(scope.size).toBe(0);
+    expect(em.getEntity("w_4_0_0")).toBeUndefined();
+  });
+});
+
 describe("EventBus", () => {
   it("loses a send without listeners and passes payloads by reference", () => {
     const bus = new EventBus();

@@ -70,7 +70,6 @@ export function makeWallEntities(
   cells: readonly number[],
   width: number,
 ): string[] {
-  const ids = tileIds(cells, width, `wall_${tier}_wall_`);
   const visuals = new VisualsComponent(64, 64);
   visuals.avatar = "img/map/wall-64.png";
   const alike = new SharedRecords(WALL_TYPES, "Position", [
@@ -78,8 +77,9 @@ export function makeWallEntities(
     visuals,
     new HitboxComponent(TILE_SIZE, TILE_SIZE),
   ]);
-  em.createAlike(ids, alike, (i) => tilePosition(cells[i], width));
-  return ids;
+  return idsOf(
+    em.createAlikeOnGrid(`wall_${tier}_wall_`, cells, width, alike, (i) => tilePosition(cells[i], width)),
+  );
 }
 
 /** A wall's records in the order `makeWallEntity` adds them. */
@@ -102,23 +102,16 @@ export function makeFloorEntities(
   cells: readonly number[],
   width: number,
 ): string[] {
-  const ids = tileIds(cells, width, `floor_${tier}_floor_`);
   const alike = new SharedRecords(FLOOR_TYPES, "Position", [new FloorComponent()]);
-  em.createAlike(ids, alike, (i) => tilePosition(cells[i], width));
-  return ids;
+  return idsOf(
+    em.createAlikeOnGrid(`floor_${tier}_floor_`, cells, width, alike, (i) => tilePosition(cells[i], width)),
+  );
 }
 
-/** "<prefix><y>_<x>" for every cell: the ids `wallId` and `floorId` give, with each row's part made once. */
-function tileIds(cells: readonly number[], width: number, prefix: string): string[] {
-  const ids: string[] = new Array(cells.length);
-  const rows: string[] = [];
-  for (let i = 0; i < cells.length; i++) {
-    const at = cells[i];
-    const x = at % width;
-    const y = (at - x) / width;
-    const row = rows[y] ?? (rows[y] = `${prefix}${y}_`);
-    ids[i] = row + x;
-  }
+/** The ids of entities made on the grid: "<prefix><y>_<x>", as `wallId` and `floorId` give them. */
+function idsOf(made: readonly Entity[]): string[] {
+  const ids: string[] = new Array(made.length);
+  for (let i = 0; i < made.length; i++) ids[i] = made[i].id;
   return ids;
 }
 

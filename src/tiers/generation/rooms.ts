@@ -110,44 +110,72 @@ export function isTooClose(
   return false;
 }
 
-/** `doesRoomOverlapCustom` for a candidate given by its corner, size and margin. */
-function overlapsAny(
-  x: number,
-  y: number,
-  w: number,
-  h: number,
-  b: number,
-  rooms: readonly PlacedRect[],
-  maxOverlapPercent: number,
-): boolean {
-  const left = x - b;
-  const right = x + w + b;
-  const top = y - b;
-  const bottom = y + h + b;
-  const ownArea = w * h;
-  for (let i = 0; i < rooms.length; i++) {
-    const room = rooms[i];
-    const overlapX = Math.max(0, Math.min(right, room.left + room.width) - Math.max(left, room.left));
-    if (overlapX === 0) continue;
-    const overlapY = Math.max(0, Math.min(bottom, room.top + room.height) - Math.max(top, room.top));
-    const smaller = Math.min(ownArea, room.width * room.height);
-    if (overlapX * overlapY > maxOverlapPercent * smaller) return true;
-  }
-  return false;
-}
-
 /**
- * `isTooClose` for a corner tile, on squared distances: corner and centre
- * are whole tiles, so the squares are exact and compare as the distances do.
+ * The rooms placed so far, as the search's tests read them: one slot per
+ * room in flat arrays, so that the thousands of tries of a tier read plain
+ * numbers rather than the fields of records.
  */
-function nearerThan(x: number, y: number, rooms: readonly PlacedRect[], minDistance: number): boolean {
-  const limit = minDistance * minDistance;
-  for (let i = 0; i < rooms.length; i++) {
-    const dx = rooms[i].centerX - x;
-    const dy = rooms[i].centerY - y;
-    if (dx * dx + dy * dy < limit) return true;
+class PlacedRects {
+  count = 0;
+  readonly left: Float64Array;
+  readonly top: Float64Array;
+  readonly right: Float64Array;
+  readonly bottom: Float64Array;
+  readonly area: Float64Array;
+  readonly centerX: Float64Array;
+  readonly centerY: Float64Array;
+
+  constructor(capacity: number) {
+    this.left = new Float64Array(capacity);
+    this.top = new Float64Array(capacity);
+    this.right = new Float64Array(capacity);
+    this.bottom = new Float64Array(capacity);
+    this.area = new Float64Array(capacity);
+    this.centerX = new Float64Array(capacity);
+    this.centerY = new Float64Array(capacity);
   }
-  return false;
+
+  add(room: PlacedRect): void {
+    const i = this.count++;
+    this.left[i] = room.left;
+    this.top[i] = room.top;
+    this.right[i] = room.left + room.width;
+    this.bottom[i] = room.top + room.height;
+    this.area[i] = room.width * room.height;
+    this.centerX[i] = room.centerX;
+    this.centerY[i] = room.centerY;
+  }
+
+  /** `doesRoomOverlapCustom` for a candidate given by its corner, size and margin. */
+  overlapsAny(x: number, y: number, w: number, h: number, b: number, maxOverlapPercent: number): boolean {
+    const left = x - b;
+    const right = x + w + b;
+    const top = y - b;
+    const bottom = y + h + b;
+    const ownArea = w * h;
+    for (let i = 0; i < this.count; i++) {
+      const overlapX = Math.max(0, Math.min(right, this.right[i]) - Math.max(left, this.left[i]));
+      if (overlapX === 0) continue;
+      const overlapY = Math.max(0, Math.min(bottom, this.bottom[i]) - Math.max(top, this.top[i]));
+      const smaller = Math.min(ownArea, this.area[i]);
+      if (overlapX * overlapY > maxOverlapPercent * smaller) return true;
+    }
+    return false;
+  }
+
+  /**
+   * `isTooClose` for a corner tile, on squared distances: corner and centre
+   * are whole tiles, so the squares are exact and compare as the distances do.
+   */
+  nearerThan(x: number, y: number, minDistance: number): boolean {
+    const limit = minDistance * minDistance;
+    for (let i = 0; i < this.count; i++) {
+      const dx = this.centerX[i] - x;
+      const dy = this.centerY[i] - y;
+      if (dx * dx + dy * dy < limit) return true;
+    }
+    return false;
+  }
 }
 
 /** The kinds to place, in placement order: the boss chamber first, then the largest kinds. */
@@ -176,7 +204,8 @@ export function planRooms(
   height = MAP_HEIGHT,
 ): RoomPlan {
   const placed: PlacedRoom[] = [];
-  const rects: RoomComponent[] = [];
+  const kinds = roomKinds(numRooms, hasBossRoom);
+  const rects = new PlacedRects(kinds.length);
   const usedCorners = new Set<number>();
   let bossRoomId: string | null = null;
   const centreX = width / 2;
@@ -184,7 +213,7 @@ export function planRooms(
   const span = ROOM_EDGE_BUFFER * 2;
   const worstOverlapping = 1000 - (width + height) / 2;
 
-  for (const kind of roomKinds(numRooms, hasBossRoom)) {
+  for (const kind of kinds) {
     const margin = isSpecialRoom(kind.type) ? CORRIDOR_EDGE_BUFFER : ROOM_EDGE_BUFFER;
     let best: CandidateRoom | null = null;
     let bestScore = Infinity;
@@ -200,11 +229,11 @@ export function planRooms(
         const y = Math.floor(Math.random() * (height - h - span)) + ROOM_EDGE_BUFFER;
         if (usedCorners.has(y * width + x)) continue;
         // Most tries of a crowded tier fail: the tests below are the room search's own hot loop.
-        const overlaps = overlapsAny(x, y, w, h, margin, rects, allowance);
+        const overlaps = rects.overlapsAny(x, y, w, h, margin, allowance);
         // An overlapping try scores at least 1000 less the farthest distance from the
         // middle: once a better try is held, it can neither be taken nor be the best.
         if (overlaps && bestScore < worstOverlapping) continue;
-        const tooClose = rects.length > 0 && nearerThan(x, y, rects, minDistance);
+        const tooClose = rects.count > 0 && rects.nearerThan(x, y, minDistance);
         if (!overlaps && !tooClose) {
           taken = { x, y, width: w, height: h, type: kind.type };
           break;
@@ -237,7 +266,7 @@ export function planRooms(
       type: taken.type,
     });
     placed.push({ id, room });
-    rects.push(room);
+    rects.add(room);
     usedCorners.add(taken.y * width + taken.x);
     if (kind.type === "BossChamberSpecial") bossRoomId = id;
   }
