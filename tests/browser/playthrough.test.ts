@@ -234,10 +234,12 @@ describe("a new player's first descent", () => {
       wand.uniqueId,
       WAIT,
     );
+    // The wand is all a new character wears: its reach, and any bonus to range it rolled.
+    const reach = Number(wand.baseRange) + Number(wand.stats?.range ?? 0);
     await page.keyboard.press("c");
     await expect
       .poll(() => page.locator("#character-stat-wrapper").innerText(), WAIT)
-      .toMatch(new RegExp(`\\b${wand.baseRange}\\s*:\\s*Range\\b`));
+      .toMatch(new RegExp(`\\b${reach}\\s*:\\s*Range\\b`));
     await page.locator("#close-tabs").click();
 
     // --- Saved from the game menu, the page reloaded, the save loaded: all of it is still there.
