@@ -249,11 +249,21 @@ const browserHost: GameHost = {
       (window as unknown as { QHORVANI_ANALYTICS?: { productionHost?: string } }).QHORVANI_ANALYTICS
         ?.productionHost) ||
     "",
-  windowTooSmall: () =>
-    typeof window !== "undefined" && typeof window.matchMedia === "function"
-      ? window.matchMedia(SMALLEST_WINDOW).matches
-      : false,
+  windowTooSmall: () => smallestWindowQuery()?.matches ?? false,
 };
+
+let smallestWindow: MediaQueryList | null | undefined;
+
+/** The page's query for a window too small for the screens, made once: the loop reads it every frame. */
+function smallestWindowQuery(): MediaQueryList | null {
+  if (smallestWindow === undefined) {
+    smallestWindow =
+      typeof window !== "undefined" && typeof window.matchMedia === "function"
+        ? window.matchMedia(SMALLEST_WINDOW)
+        : null;
+  }
+  return smallestWindow;
+}
 
 function pad2(n: number): string {
   return String(n).padStart(2, "0");
