@@ -42,7 +42,7 @@ export async function openTierScene(tierNumber: number): Promise<TierScene> {
   await openEmulatedPage();
   globalThis.fetch = async () => new Response("", { status: 404 });
   const { Game, FRAME_ORDER } = await import("../src/core/Game");
-  const { buildStandaloneTier } = await import("../tests/support/standaloneTier");
+  const { buildStandaloneTier } = await import("../src/tiers/scratchTier");
 
   const game = new Game({
     requestFrame: () => {},

@@ -1,5 +1,5 @@
 import { isCustomLevel } from "../src/core/config/customLevels";
-import { buildStandaloneTier } from "../tests/support/standaloneTier";
+import { buildStandaloneTier } from "../src/tiers/scratchTier";
 import { goalText, type Scenario } from "./harness";
 
 // A new tier is built whole inside the frame that enters it: grid, rooms,

@@ -122,7 +122,7 @@ interface BuildContext {
 }
 
 async function buildWithMonsters(ctx: BuildContext): Promise<number> {
-  const { buildStandaloneTier } = await import("../tests/support/standaloneTier");
+  const { buildStandaloneTier } = await import("../src/tiers/scratchTier");
   const { MonsterSpawnSystem } = await import("../src/combat/MonsterSpawnSystem");
   const { State } = await import("../src/core/State");
   const tier = ctx.tiers[ctx.next++ % ctx.tiers.length];

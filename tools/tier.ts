@@ -2,7 +2,7 @@
 // own characters. `npm run tier -- 7` builds tier 7; `--seed 42` makes the
 // layout repeatable.
 import { isCustomLevel } from "../src/core/config/customLevels";
-import { buildStandaloneTier } from "../tests/support/standaloneTier";
+import { buildStandaloneTier } from "../src/tiers/scratchTier";
 import { seededRandom } from "../src/core/Utilities";
 
 const args = process.argv.slice(2);

@@ -7,7 +7,7 @@ import type { MapGrid } from "../../src/core/types";
 import { isCustomLevel } from "../../src/core/config/customLevels";
 import { roomTypeRow } from "../../src/tiers/generation/constants";
 import { floorId, wallId } from "../../src/tiers/generation/grid";
-import { buildStandaloneTier, type StandaloneTier } from "./standaloneTier";
+import { buildStandaloneTier, type StandaloneTier } from "../../src/tiers/scratchTier";
 import { quietConsole, restoreMath, seedMath } from "./tierTesting";
 
 const W = 122;

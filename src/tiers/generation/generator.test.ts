@@ -12,7 +12,7 @@ import {
 import { createGrid, floorId, wallId } from "./grid";
 import { doesRoomOverlapCustom, isTooClose, planRooms, selectRoomType } from "./rooms";
 import { reachable } from "../../../tests/support/tierChecks";
-import { buildStandaloneTier } from "../../../tests/support/standaloneTier";
+import { buildStandaloneTier } from "../scratchTier";
 import {
   bareGame,
   handMadeTier,

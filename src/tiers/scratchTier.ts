@@ -1,15 +1,15 @@
 // A generated tier built on its own, by the same sequence as its first visit
 // in play, but in a bare game state: nobody listens to the monsters' and
 // NPCs' requests or to `LevelAdded`, and a stand-in player is placed. For the
-// tier printer, the benchmarks and the tests.
+// warm-up of a page, the tier printer, the benchmarks and the tests.
 
-import type { Entity } from "../../src/core/Entity";
-import { PlayerActionQueueComponent, PositionComponent } from "../../src/core/Components";
-import { isCustomLevel } from "../../src/core/config/customLevels";
-import { State } from "../../src/core/State";
-import { EntityGenerationSystem } from "../../src/tiers/EntityGenerationSystem";
-import { LevelSystem } from "../../src/tiers/LevelSystem";
-import type { GeneratedLevel } from "../../src/tiers/generation/generate";
+import type { Entity } from "../core/Entity";
+import { PlayerActionQueueComponent, PositionComponent } from "../core/Components";
+import { isCustomLevel } from "../core/config/customLevels";
+import { State } from "../core/State";
+import { EntityGenerationSystem } from "./EntityGenerationSystem";
+import { LevelSystem } from "./LevelSystem";
+import type { GeneratedLevel } from "./generation/generate";
 
 export interface StandaloneTierOptions {
   /** Default: every third tier, as in a run that meets no random boss chamber. */
