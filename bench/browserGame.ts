@@ -34,6 +34,10 @@ export async function openGamePage(): Promise<GamePage> {
   await page.evaluate(() => ((globalThis as any).__name = (globalThis as any).__name ?? ((f: unknown) => f)));
   await page.waitForFunction(() => (window as any).game !== undefined);
   await page.evaluate(() => (window as any).game.startup);
+  // The scratch tiers the page builds while its start screen waits: a player
+  // is still on the start screen or the surface when they are done, and their
+  // garbage would otherwise be collected inside the frames timed here.
+  await page.evaluate(() => (window as any).tierWarmUp);
   return {
     server,
     open,

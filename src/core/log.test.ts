@@ -1,5 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
-import { captureDevLog, createLogger, debugFromSearch, debugFromStorage, setDebugLogging } from "./log";
+import {
+  captureDevLog,
+  createLogger,
+  debugFromSearch,
+  debugFromStorage,
+  infoLinesWanted,
+  setDebugLogging,
+  withDevLogMuted,
+} from "./log";
 
 describe("the debug setting", () => {
   it.each([
@@ -76,5 +84,35 @@ describe("the console in a page", () => {
       vi.useRealTimers();
       vi.unstubAllGlobals();
     }
+  });
+});
+
+describe("muted work", () => {
+  it("writes no line of any level while it runs, and the log speaks again after it, even when it throws", () => {
+    setDebugLogging(true);
+    const capture = captureDevLog({ quiet: true });
+    const log = createLogger("Tester");
+    const errors = vi.spyOn(console, "error");
+    const answer = withDevLogMuted(() => {
+      log.info("quiet");
+      log.warn("quiet");
+      log.error("quiet");
+      // A line nobody will read is not worth building either.
+      expect(infoLinesWanted()).toBe(false);
+      return 7;
+    });
+    expect(() =>
+      withDevLogMuted(() => {
+        log.error("quiet too");
+        throw new Error("stop");
+      }),
+    ).toThrow("stop");
+    log.warn("heard");
+    capture.stop();
+    setDebugLogging(false);
+    expect(answer).toBe(7);
+    expect(capture.lines.map((l) => [l.level, l.text])).toEqual([["warn", "Tester: heard"]]);
+    expect(errors.mock.calls.flat().join(" ")).not.toContain("quiet");
+    errors.mockRestore();
   });
 });

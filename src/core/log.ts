@@ -16,6 +16,8 @@ type Capture = (line: DevLogLine) => void;
 
 let debugEnabled = false;
 const captures = new Set<Capture>();
+/** Above 0 while work whose lines are nobody's business runs (see `withDevLogMuted`). */
+let muted = 0;
 
 export function setDebugLogging(on: boolean): void {
   debugEnabled = on;
@@ -75,6 +77,7 @@ function toConsole(write: (...data: unknown[]) => void, text: string, args: unkn
 }
 
 function write(level: LogLevel, text: string, args: unknown[]): void {
+  if (muted > 0) return;
   if (captures.size > 0) {
     const line = { level, text, args };
     for (const capture of captures) capture(line);
@@ -93,7 +96,21 @@ function write(level: LogLevel, text: string, args: unknown[]): void {
 
 /** Whether information lines go anywhere: worth building a costly one only then. */
 export function infoLinesWanted(): boolean {
-  return debugEnabled || captures.size > 0;
+  return muted === 0 && (debugEnabled || captures.size > 0);
+}
+
+/**
+ * Runs `work` with the developer log silent, captures included: for work
+ * whose lines would only mislead, such as the scratch tiers a page builds
+ * to warm up (their warnings are not about any tier the player sees).
+ */
+export function withDevLogMuted<T>(work: () => T): T {
+  muted++;
+  try {
+    return work();
+  } finally {
+    muted--;
+  }
 }
 
 export const devLog = {

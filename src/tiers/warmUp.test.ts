@@ -1,0 +1,80 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { captureDevLog } from "../core/log";
+import { State } from "../core/State";
+import { warmUpTierBuilding, type IdleScheduler } from "./warmUp";
+import * as scratch from "./scratchTier";
+
+/** A scheduler that keeps each slice until the test runs it. */
+function heldSlices(): { schedule: IdleScheduler; runNext(): boolean; waiting(): number } {
+  const queue: Array<() => void> = [];
+  return {
+    schedule: (work) => queue.push(work),
+    runNext: () => {
+      const work = queue.shift();
+      work?.();
+      return work !== undefined;
+    },
+    waiting: () => queue.length,
+  };
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe("the warm-up of the tier builder", () => {
+  it("builds one scratch tier a slice, in the order given, in one store of its own, and says how many", async () => {
+    const game = new State();
+    const before = [...game.entityManager.entitiesByTier.keys()];
+    const build = vi.spyOn(scratch, "buildStandaloneTier");
+    const slices = heldSlices();
+    const done = warmUpTierBuilding(slices.schedule, [4, 2, 9]);
+
+    // Nothing runs until the page is idle, and each idle slice builds one tier.
+    expect(build).not.toHaveBeenCalled();
+    expect(slices.waiting()).toBe(1);
+    slices.runNext();
+    expect(build.mock.calls.map((c) => c[0])).toEqual([4]);
+    while (slices.runNext());
+    expect(build.mock.calls.map((c) => c[0])).toEqual([4, 2, 9]);
+    await expect(done).resolves.toBe(3);
+
+    const stores = new Set(build.mock.results.map((r) => (r.value as scratch.StandaloneTier).state));
+    expect(stores.size).toBe(1);
+    const [store] = stores;
+    expect(store).not.toBe(game);
+    expect([...store.entityManager.entitiesByTier.keys()].filter((t) => t > 0).sort()).toEqual([2, 4, 9]);
+    // The game's own store is as it was.
+    expect([...game.entityManager.entitiesByTier.keys()]).toEqual(before);
+  });
+
+  it("writes nothing to the developer log while it builds, though a tier's build writes warnings", async () => {
+    const capture = captureDevLog({ quiet: true });
+    const slices = heldSlices();
+    const done = warmUpTierBuilding(slices.schedule, [2, 3]);
+    while (slices.runNext());
+    await done;
+    const seen = capture.lines.length;
+    scratch.buildStandaloneTier(2);
+    capture.stop();
+    expect(seen).toBe(0);
+    // The same build outside the warm-up does write (its room search relaxes on a crowded tier).
+    expect(capture.lines.length).toBeGreaterThan(0);
+  });
+
+  it("stops with one warning at a build that fails, and settles with the tiers built before it", async () => {
+    const capture = captureDevLog({ quiet: true });
+    const real = scratch.buildStandaloneTier;
+    vi.spyOn(scratch, "buildStandaloneTier").mockImplementation((tier, options) => {
+      if (tier === 3) throw new Error("no room for the stairs");
+      return real(tier, options);
+    });
+    const slices = heldSlices();
+    const done = warmUpTierBuilding(slices.schedule, [2, 3, 4]);
+    while (slices.runNext());
+    capture.stop();
+    await expect(done).resolves.toBe(1);
+    expect(capture.texts("warn")).toEqual([
+      "LevelSystem: The warm-up of the tier builder stopped at scratch tier 3:",
+    ]);
+    expect(slices.waiting()).toBe(0);
+  });
+});

@@ -1,0 +1,68 @@
+// The page's script engine compiles a function for the work it does only
+// after that function has run a few times, and most of the tier builder runs
+// once a tier. So the first generated tiers of a page were built by code not
+// compiled yet, two to five times slower than later ones: the frame that
+// entered tier 2 took 30–60 ms, and the next ten tiers each cost a frame or
+// more. While the start screen and the first tiers keep the player busy, the
+// page builds a few scratch tiers in a store of their own, in idle time, one
+// a slice; the player's first stair down is then built by compiled code.
+// Nothing of a scratch tier outlives its slice, and its log lines go nowhere:
+// they are about no tier the player will see.
+
+import { createLogger, withDevLogMuted } from "../core/log";
+import { State } from "../core/State";
+import { buildStandaloneTier } from "./scratchTier";
+
+const log = createLogger("LevelSystem");
+
+/**
+ * The scratch tiers, in the order built: with and without a boss chamber,
+ * above and below the tier where portals start, so that each branch of the
+ * build has run before a player's tier takes it.
+ */
+export const WARM_UP_TIERS: readonly number[] = [2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
+
+/** Runs `work` when the page is next idle. */
+export type IdleScheduler = (work: () => void) => void;
+
+/** The page's idle time where it has such a thing, else a short timer. */
+export const pageIdle: IdleScheduler = (work) => {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void })
+    .requestIdleCallback;
+  if (typeof idle === "function") idle(work, { timeout: 1000 });
+  else globalThis.setTimeout(work, 16);
+};
+
+/**
+ * Builds the scratch tiers, one each time `schedule` calls back, and settles
+ * with the number built once the last is done. A build that fails ends the
+ * warm-up with a warning: the tiers of play are built all the same.
+ */
+export function warmUpTierBuilding(
+  schedule: IdleScheduler = pageIdle,
+  tiers: readonly number[] = WARM_UP_TIERS,
+): Promise<number> {
+  return new Promise((resolve) => {
+    // One store for all of them, as in play: a run's tiers live side by side in one store.
+    let state: State | null = null;
+    let built = 0;
+    const next = (): void => {
+      if (built >= tiers.length) {
+        state = null;
+        resolve(built);
+        return;
+      }
+      try {
+        withDevLogMuted(() => buildStandaloneTier(tiers[built], { state: (state ??= new State()) }));
+      } catch (error) {
+        log.warn(`The warm-up of the tier builder stopped at scratch tier ${tiers[built]}:`, error);
+        state = null;
+        resolve(built);
+        return;
+      }
+      built++;
+      schedule(next);
+    };
+    schedule(next);
+  });
+}
