@@ -296,6 +296,14 @@ export class TierEntities extends Map<string, Entity> {
     return batch;
   }
 
+  /** Whether another live batch has the prefix of `batch` (and so may hold its ids). */
+  sharesPrefix(batch: GridBatch): boolean {
+    for (const other of this.batches) {
+      if (other !== batch && other.live > 0 && other.prefix === batch.prefix) return true;
+    }
+    return false;
+  }
+
   /** Whether `cell` of a batch like `batch` (or the map) already holds the entity of `id`. */
   holdsCell(batch: GridBatch, cell: number, id: string): boolean {
     if (batch.byCell[cell] !== undefined) return true;
@@ -481,7 +489,8 @@ export class EntityManager {
     cells: readonly number[],
     width: number,
     alike: SharedRecords,
-    own: (index: number) => ComponentRecord,
+    own: (index: number, x: number, y: number) => ComponentRecord,
+    ids?: string[],
   ): Entity[] {
     const scope = this.activeScope ?? (this.activeScope = this.tierScope(this.activeTier));
     const index = this.activeIndex ?? (this.activeIndex = this.tierIndex(this.activeTier));
@@ -494,9 +503,13 @@ export class EntityManager {
     let last = 0;
     for (let i = 0; i < cells.length; i++) if (cells[i] > last) last = cells[i];
     const batch = scope.openBatch(prefix, width, last + 1);
+    // Only another live batch of the same ids can hold a cell already; usually there is none.
+    const crowded = inMap !== null || scope.sharesPrefix(batch);
     const made: Entity[] = new Array(cells.length);
     const rows: string[] = [];
     const logged = prefix.startsWith("level_");
+    const hook = index.hook;
+    const ownType = alike.ownType;
     let count = 0;
     try {
       for (let i = 0; i < cells.length; i++) {
@@ -504,24 +517,28 @@ export class EntityManager {
         const x = at % width;
         const y = (at - x) / width;
         const id = (rows[y] ?? (rows[y] = `${prefix}${y}_`)) + x;
-        if ((inMap !== null && inMap.has(id)) || scope.holdsCell(batch, at, id)) {
+        if (
+          batch.byCell[at] !== undefined ||
+          (crowded && ((inMap !== null && inMap.has(id)) || scope.holdsCell(batch, at, id)))
+        ) {
           throw new Error(`Entity ID ${id} already exists in tier ${this.activeTier}`);
         }
-        const record = own(i);
-        if (!record || record.type !== alike.ownType) {
+        const record = own(i, x, y);
+        if (!record || record.type !== ownType) {
           throw new Error(`Cannot add invalid component to entity ${id}`);
         }
         const entity = new Entity(id, alike, record);
         entity.seq = this.nextSeq++;
+        entity.onComponentChange = hook;
         scope.addToBatch(batch, at, entity);
-        made[count++] = entity;
+        made[count] = entity;
+        if (ids !== undefined) ids.push(id);
+        count++;
         if (logged) log.info(`Created entity ${id} in tier ${this.activeTier}`);
       }
     } finally {
       made.length = count;
       index.addAlike(made, alike.types);
-      const hook = index.hook;
-      for (let i = 0; i < count; i++) made[i].onComponentChange = hook;
     }
     return made;
   }

@@ -77,18 +77,17 @@ export function makeWallEntities(
     visuals,
     new HitboxComponent(TILE_SIZE, TILE_SIZE),
   ]);
-  return idsOf(
-    em.createAlikeOnGrid(`wall_${tier}_wall_`, cells, width, alike, (i) => tilePosition(cells[i], width)),
-  );
+  const ids: string[] = [];
+  em.createAlikeOnGrid(`wall_${tier}_wall_`, cells, width, alike, tilePosition, ids);
+  return ids;
 }
 
 /** A wall's records in the order `makeWallEntity` adds them. */
 const WALL_TYPES = ["Position", "Wall", "Visuals", "Hitbox"] as const;
 const FLOOR_TYPES = ["Position", "Floor"] as const;
 
-function tilePosition(at: number, width: number): PositionComponent {
-  const x = at % width;
-  return new PositionComponent(x * TILE_SIZE, ((at - x) / width) * TILE_SIZE);
+function tilePosition(_index: number, x: number, y: number): PositionComponent {
+  return new PositionComponent(x * TILE_SIZE, y * TILE_SIZE);
 }
 
 /**
@@ -103,15 +102,8 @@ export function makeFloorEntities(
   width: number,
 ): string[] {
   const alike = new SharedRecords(FLOOR_TYPES, "Position", [new FloorComponent()]);
-  return idsOf(
-    em.createAlikeOnGrid(`floor_${tier}_floor_`, cells, width, alike, (i) => tilePosition(cells[i], width)),
-  );
-}
-
-/** The ids of entities made on the grid: "<prefix><y>_<x>", as `wallId` and `floorId` give them. */
-function idsOf(made: readonly Entity[]): string[] {
-  const ids: string[] = new Array(made.length);
-  for (let i = 0; i < made.length; i++) ids[i] = made[i].id;
+  const ids: string[] = [];
+  em.createAlikeOnGrid(`floor_${tier}_floor_`, cells, width, alike, tilePosition, ids);
   return ids;
 }
 
