@@ -29,6 +29,16 @@ async function openForArrivals(): Promise<ArrivalContext> {
     const em = game.entityManager;
     w.__arrivals = [] as { tier: number; frameMs: number; addLevelMs: number }[];
     w.__frames = 0;
+    // The monsters of a new tier are placed once its LevelAdded has gone out,
+    // in the same task just after the frame; they are timed on their own.
+    w.__monstersMs = [] as number[];
+    const spawner = game.systems.monsterSpawn;
+    const populate = spawner.populate.bind(spawner);
+    spawner.populate = (...args: unknown[]) => {
+      const t0 = performance.now();
+      populate(...args);
+      w.__monstersMs.push(performance.now() - t0);
+    };
     let addLevelMs = 0;
     const emit = game.eventBus.emit.bind(game.eventBus);
     game.eventBus.emit = (name: string, ...args: unknown[]) => {
@@ -68,11 +78,14 @@ async function enterEveryTier(ctx: ArrivalContext): Promise<number[]> {
     frameMs: number;
     addLevelMs: number;
   }[];
-  const handling = arrivals.map((a) => a.addLevelMs).sort((a, b) => a - b);
-  const at = (q: number) => handling[Math.min(handling.length - 1, Math.ceil(q * handling.length) - 1)];
-  ctx.notes.push(
-    `AddLevel handling inside those frames: median ${at(0.5).toFixed(3)} ms, p95 ${at(0.95).toFixed(3)} ms`,
-  );
+  const quantiles = (values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
+    return `median ${at(0.5).toFixed(3)} ms, p95 ${at(0.95).toFixed(3)} ms`;
+  };
+  ctx.notes.push(`AddLevel handling inside those frames: ${quantiles(arrivals.map((a) => a.addLevelMs))}`);
+  const monsters = (await page.evaluate(() => (window as any).__monstersMs)) as number[];
+  ctx.notes.push(`placing the monsters, just after each of those frames: ${quantiles(monsters)}`);
   return arrivals.map((a) => a.frameMs);
 }
 
