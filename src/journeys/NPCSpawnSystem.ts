@@ -1,4 +1,5 @@
 import { System } from "../core/Systems";
+import type { Entity } from "../core/Entity";
 import type { EntityManager } from "../core/EntityManager";
 import type { EventBus } from "../core/EventBus";
 import {
@@ -25,6 +26,9 @@ const GIVER_SHEET = "img/anim/QhorMaster/Idle.png";
 const GIVER_FRAME = 128;
 const GIVER_FRAMES = 8;
 const DEFAULT_SHOP_TEXT = "Browse my wares!";
+
+/** What rules a tile out for an NPC, apart from walls: kinds a tier holds only a few of. */
+const FEW_BLOCKERS = ["Stair", "Portal", "Fountain", "NPCData"] as const;
 
 interface Placement {
   id: string;
@@ -95,8 +99,28 @@ export class NPCSpawnSystem extends System {
 
   /** A tile takes an NPC when it holds a floor and no wall, stair, portal, fountain or other NPC. */
   isViableSpawn(x: number, y: number): boolean {
+    const em = this.entityManager;
     const px = x * TILE;
     const py = y * TILE;
+    const standsThere = (e: Entity | undefined): e is Entity => {
+      const p = e?.getComponent("Position");
+      return p !== undefined && p.x === px && p.y === py;
+    };
+    // Stairs, portals, fountains and NPCs are few: any of them there rules the tile out.
+    for (const type of FEW_BLOCKERS) {
+      for (const e of em.getEntitiesWith([type, "Position"])) if (standsThere(e)) return false;
+    }
+    // A tier's walls and floors are many, and each stands on its own cell under an id naming the cell.
+    const tier = em.getActiveTier();
+    const wall = em.getEntity(`wall_${tier}_wall_${y}_${x}`);
+    if (standsThere(wall) && wall.hasComponent("Wall")) return false;
+    const floor = em.getEntity(`floor_${tier}_floor_${y}_${x}`);
+    if (standsThere(floor) && floor.hasComponent("Floor") && !floor.hasComponent("Wall")) return true;
+    // No floor of the tier's own there: one made otherwise may be, so everything is looked at.
+    return this.viableByLookingAtAll(px, py);
+  }
+
+  private viableByLookingAtAll(px: number, py: number): boolean {
     let floor = false;
     for (const e of this.entityManager.getEntitiesWith("Position")) {
       const p = e.getComponent("Position")!;

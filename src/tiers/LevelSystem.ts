@@ -20,6 +20,7 @@ import type { Utilities } from "../core/Utilities";
 import {
   CORRIDOR_EDGE_BUFFER,
   FLOOR_CELL,
+  WALL_CELL,
   INITIAL_MIN_DISTANCE,
   MAX_OVERLAP_PERCENT,
   MAX_PLACEMENT_ATTEMPTS,
@@ -112,6 +113,8 @@ export class LevelSystem extends System {
   private holdRequests = false;
   /** Authored tiers that were generated because their map could not be read. */
   private readonly generatedInPlace = new Set<number>();
+  /** The grids of the tiers this system generated, for as long as they are held. */
+  private readonly generatedGrids = new WeakSet<MapGrid>();
 
   constructor(
     entityManager: EntityManager,
@@ -389,6 +392,7 @@ export class LevelSystem extends System {
       this.height,
     );
     if (!levelData) throw new Error(`Tier ${tier} could not be generated`);
+    this.generatedGrids.add(levelData.map);
     levelData.isCustomLevel = false;
     // From here on the level data and the Map share one grid.
     const mapComp = new MapComponent({ map: levelData.map, rooms: levelData.rooms });
@@ -676,13 +680,17 @@ export class LevelSystem extends System {
   /**
    * The carving context of a built tier: tiles go through
    * `removeWallAtPosition`, once each for the given set of carved positions.
+   * On a tier this system generated, a tile that is not wall is already
+   * floor with its floor entity, so it only has its cell written: most
+   * tiles of a repair corridor cross floor.
    */
-  private corridorContext(
+  corridorContext(
     levelEntity: Entity,
     map: MapGrid,
     walls: string[],
     floorPositions: CarvedPositions,
   ): CorridorContext {
+    const known = this.knowsFloors(levelEntity, map);
     return {
       width: this.width,
       height: this.height,
@@ -690,10 +698,31 @@ export class LevelSystem extends System {
       getRoom: (id) => this.room(id),
       carveTile: (x, y) => {
         if (floorPositions.has(x, y)) return;
-        this.removeWallAtPosition(x, y, walls, levelEntity);
+        const row = known ? map[y] : undefined;
+        const cell = row?.[x];
+        // No wall stands there and its floor is made: carving only writes the cell.
+        if (typeof cell === "string" && cell !== WALL_CELL) row![x] = FLOOR_CELL;
+        else this.removeWallAtPosition(x, y, walls, levelEntity);
         floorPositions.add(x, y);
       },
     };
+  }
+
+  /**
+   * Whether every cell of the grid that is not wall is known to have its
+   * floor entity and no wall entity: so on a tier this system generated
+   * (every carved cell got its floor, walls stand on the wall cells alone,
+   * and carving since has kept that), while that tier is the active one,
+   * whose entities the ids are looked up in. An authored tier or a grid
+   * made elsewhere is carved tile by tile in full.
+   */
+  private knowsFloors(levelEntity: Entity, map: MapGrid): boolean {
+    return (
+      this.generatedGrids.has(map) &&
+      levelEntity.getComponent("Map")?.map === map &&
+      this.entityManager.getEntity(levelEntity.id) === levelEntity &&
+      this.entityManager.getActiveTier() === tierOf(levelEntity)
+    );
   }
 
   private levelOf(tier: number): Entity | undefined {

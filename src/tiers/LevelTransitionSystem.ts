@@ -9,7 +9,7 @@ import { DEEPEST_TIER } from "../core/eventTables/saves";
 import type { PendingTransition } from "../core/types";
 import type { Utilities } from "../core/Utilities";
 import { boxAt, boxesOverlap, type Box } from "../core/geometry";
-import { landingCandidates, type Tile } from "./landing";
+import { LandingSurroundings, landingCandidates, type Tile } from "./landing";
 import { applyPortalState, portalStateFor } from "./portalStates";
 import { randomizeTier } from "./randomTier";
 import {
@@ -348,23 +348,31 @@ export class LevelTransitionSystem extends System {
    */
   findAdjacentTile(stairX: number, stairY: number, accept?: (tile: Tile) => boolean): Tile {
     const candidates = landingCandidates(stairX, stairY, this.levelTransition?.lastMovementDirection);
-    // One flag a tile of the map: a new tier has thousands of walls, and a
-    // text key for each was most of the cost of the frame that lands there.
-    const taken = new Uint8Array(MAP_WIDTH * MAP_HEIGHT);
-    for (const entity of this.entityManager.getEntitiesWith(["Position", "Hitbox"])) {
-      if (entity.id === "player") continue;
-      const p = entity.getComponent("Position")!;
-      if (p.x % TILE_SIZE !== 0 || p.y % TILE_SIZE !== 0) continue;
-      const x = p.x / TILE_SIZE;
-      const y = p.y / TILE_SIZE;
-      if (x >= 0 && y >= 0 && x < MAP_WIDTH && y < MAP_HEIGHT) taken[y * MAP_WIDTH + x] = 1;
-    }
-    for (const tile of candidates) {
+    const around = new LandingSurroundings(this.standing(), candidates);
+    const at = this.firstFree(stairX, stairY, candidates, around, accept && ((i) => accept(candidates[i])));
+    return candidates[at];
+  }
+
+  /** The index of the first candidate on the map, not taken and accepted; or the warning and the error. */
+  private firstFree(
+    stairX: number,
+    stairY: number,
+    candidates: readonly Tile[],
+    around: LandingSurroundings,
+    accept?: (index: number) => boolean,
+  ): number {
+    for (let i = 0; i < candidates.length; i++) {
+      const tile = candidates[i];
       if (tile.x < 0 || tile.y < 0 || tile.x >= MAP_WIDTH || tile.y >= MAP_HEIGHT) continue;
-      if (!taken[tile.y * MAP_WIDTH + tile.x] && (!accept || accept(tile))) return tile;
+      if (!around.taken[i] && (!accept || accept(i))) return i;
     }
     devLog.warn(`findAdjacentTile: No adjacent walkable tile found near (${stairX}, ${stairY})`);
     throw new Error(`No adjacent walkable tile found near (${stairX}, ${stairY})`);
+  }
+
+  /** Everything with a place and a hit box, the player included: one walk gathers what is near. */
+  private standing(): Entity[] {
+    return this.entityManager.getEntitiesWith(["Position", "Hitbox"]);
   }
 
   /**
@@ -372,27 +380,39 @@ export class LevelTransitionSystem extends System {
    * moved just clear of the stair's box when that box reaches into the tile
    * (a stair's box is 38 px high, 6 px into the tile below), so that the
    * player does not stand on the stair it came by and go straight back. A
-   * tile where that move would put the player into a wall is passed over.
-   * `arrivedBy` is null for the town's landing, which is no stair.
+   * tile where that move would put the player into something that stops a
+   * walk (walls, fountains, loot; not stairs, portals or trigger areas) is
+   * passed over. `arrivedBy` is null for the town's landing, which is no stair.
    */
   landingSpot(stair: Tile, arrivedBy: Tile | null): { x: number; y: number } {
     const hitbox = this.playerEntity?.getComponent("Hitbox");
     const stairBox = arrivedBy && hitbox ? this.stairBoxAt(arrivedBy) : null;
-    let spot: { x: number; y: number } | null = null;
-    const tile = this.findAdjacentTile(stair.x, stair.y, (candidate) => {
-      spot = { x: candidate.x * TILE_SIZE, y: candidate.y * TILE_SIZE };
-      if (!stairBox || !hitbox) return true;
+    const candidates = landingCandidates(stair.x, stair.y, this.levelTransition?.lastMovementDirection);
+    // Where the player would stand on each candidate, and the box it would
+    // then need clear: only where it was moved off the stair's box.
+    const spots: { x: number; y: number }[] = [];
+    const clear: (Box | null)[] = [];
+    for (const candidate of candidates) {
+      const spot = { x: candidate.x * TILE_SIZE, y: candidate.y * TILE_SIZE };
+      spots.push(spot);
+      clear.push(null);
+      if (!stairBox || !hitbox) continue;
       const placed = boxAt(hitbox, spot.x, spot.y);
-      if (!boxesOverlap(placed, stairBox)) return true;
+      if (!boxesOverlap(placed, stairBox)) continue;
       const sideX = Math.sign(candidate.x - stair.x);
       const sideY = Math.sign(candidate.y - stair.y);
       if (sideX > 0) spot.x += stairBox.right - placed.left;
       else if (sideX < 0) spot.x -= placed.right - stairBox.left;
       if (sideY > 0) spot.y += stairBox.bottom - placed.top;
       else if (sideY < 0) spot.y -= placed.bottom - stairBox.top;
-      return !this.blocksPlayer(boxAt(hitbox, spot.x, spot.y));
+      clear[clear.length - 1] = boxAt(hitbox, spot.x, spot.y);
+    }
+    const around = new LandingSurroundings(this.standing(), candidates, clear);
+    const at = this.firstFree(stair.x, stair.y, candidates, around, (i) => {
+      const box = clear[i];
+      return !box || !around.blocks(box);
     });
-    return spot ?? { x: tile.x * TILE_SIZE, y: tile.y * TILE_SIZE };
+    return spots[at];
   }
 
   /** The box of the stair standing on a tile, if any. */
@@ -404,17 +424,6 @@ export class LevelTransitionSystem extends System {
       }
     }
     return null;
-  }
-
-  /** Whether something that stops the player's walk (walls, fountains, loot; not stairs, portals or trigger areas) overlaps the box. */
-  private blocksPlayer(box: Box): boolean {
-    for (const entity of this.entityManager.getEntitiesWith(["Position", "Hitbox"])) {
-      if (entity.id === "player" || entity.hasComponent("TriggerArea")) continue;
-      if (entity.hasComponent("Stair") || entity.hasComponent("Portal")) continue;
-      const p = entity.getComponent("Position")!;
-      if (boxesOverlap(box, boxAt(entity.getComponent("Hitbox")!, p.x, p.y))) return true;
-    }
-    return false;
   }
 
   /** Sets every portal of the tier just entered from the player's bindings and the deepest tier reached. */

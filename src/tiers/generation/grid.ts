@@ -116,7 +116,36 @@ function invalidTile(x: number, y: number, tier: number): void {
 }
 
 /** Row-major rank of a wall id ("wall_<tier>_wall_<y>_<x>"), or NaN. */
-function wallRank(id: string): number {
+export function wallRank(id: string): number {
+  // The two numbers read digit by digit: a wall's removal compares a dozen
+  // ids, and cutting each into texts to convert was most of what it cost.
+  let at = id.length - 1;
+  let x = 0;
+  let scale = 1;
+  for (; at >= 0; at--) {
+    const c = id.charCodeAt(at) - 48;
+    if (c < 0 || c > 9) break;
+    x += c * scale;
+    scale *= 10;
+  }
+  const xDigits = id.length - 1 - at;
+  if (at < 0 || id.charCodeAt(at) !== 95 /* _ */ || xDigits === 0 || xDigits > 9) return spelledRank(id);
+  const end = at;
+  let y = 0;
+  scale = 1;
+  for (at--; at >= 0; at--) {
+    const c = id.charCodeAt(at) - 48;
+    if (c < 0 || c > 9) break;
+    y += c * scale;
+    scale *= 10;
+  }
+  const yDigits = end - 1 - at;
+  if (at < 0 || id.charCodeAt(at) !== 95 || yDigits === 0 || yDigits > 9) return spelledRank(id);
+  return y * MAP_WIDTH + x;
+}
+
+/** `wallRank` of an id that is not plain digits between its last two "_": as the texts convert. */
+function spelledRank(id: string): number {
   const cut = id.lastIndexOf("_");
   const cut2 = id.lastIndexOf("_", cut - 1);
   return Number(id.slice(cut2 + 1, cut)) * MAP_WIDTH + Number(id.slice(cut + 1));
