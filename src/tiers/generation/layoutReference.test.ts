@@ -296,7 +296,7 @@ const plainRoom = (id: string, r: RoomComponent): RefRoom => ({
 });
 
 function generatedLayout(tier: number, hasBossRoom: boolean): Layout {
-  const em = new EntityManager({ now: 0 });
+  const em = new EntityManager();
   em.setActiveTier(tier);
   em.createEntity(`level_${tier}`).addComponent(new EntityListComponent());
   const log = captureDevLog({ quiet: true });
