@@ -217,32 +217,52 @@ function record(from: RoomComponent, fromId: string, to: RoomComponent, toId: st
 
 // ---------------------------------------------------------------- the links of a new tier
 
-/** The spanning tree over the room centres (Prim), in the order its links were found. */
+/**
+ * The spanning tree over the room centres (Prim), in the order its links were
+ * found: each step takes the nearest pair of a room in the tree and one
+ * outside, strictly nearer, so that of equal pairs the one met first in a
+ * scan of the tree in joining order (and the outside in list order) wins.
+ * Each outside room keeps its distance to the nearest tree room and which
+ * room that is (the earliest joined of equal ones); a new member only updates
+ * these, and the step compares them with that same order for ties.
+ */
 export function spanningTree(ids: readonly string[], rooms: readonly RoomComponent[]): Link[] {
   const links: Link[] = [];
-  if (ids.length === 0) return links;
-  const inTree = new Uint8Array(ids.length);
-  const joined: number[] = [0];
+  const n = ids.length;
+  if (n === 0) return links;
+  const inTree = new Uint8Array(n);
+  const nearest = new Float64Array(n).fill(Infinity);
+  const nearestFrom = new Int32Array(n).fill(-1);
+  /** The step at which a room joined the tree. */
+  const joinedAt = new Int32Array(n);
   inTree[0] = 1;
-  while (joined.length < ids.length) {
-    let best = Infinity;
-    let bestFrom = -1;
-    let bestTo = -1;
-    for (const t of joined) {
-      const a = rooms[t];
-      for (let j = 0; j < ids.length; j++) {
-        if (inTree[j]) continue;
-        const d = calculateDistance(a.centerX, a.centerY, rooms[j].centerX, rooms[j].centerY);
-        if (d < best) {
-          best = d;
-          bestFrom = t;
-          bestTo = j;
-        }
+  let newest = 0;
+  for (let step = 1; step < n; step++) {
+    const a = rooms[newest];
+    let pick = -1;
+    let pickDistance = Infinity;
+    for (let j = 0; j < n; j++) {
+      if (inTree[j]) continue;
+      const d = calculateDistance(a.centerX, a.centerY, rooms[j].centerX, rooms[j].centerY);
+      if (d < nearest[j]) {
+        nearest[j] = d;
+        nearestFrom[j] = newest;
+      }
+      const dj = nearest[j];
+      if (
+        dj < pickDistance ||
+        (pick >= 0 && dj === pickDistance && joinedAt[nearestFrom[j]] < joinedAt[nearestFrom[pick]])
+      ) {
+        pick = j;
+        pickDistance = dj;
       }
     }
-    links.push({ from: ids[bestFrom], to: ids[bestTo] });
-    inTree[bestTo] = 1;
-    joined.push(bestTo);
+    // Only centres that are not numbers leave no pair; generated rooms never have them.
+    if (pick < 0) break;
+    links.push({ from: ids[nearestFrom[pick]], to: ids[pick] });
+    inTree[pick] = 1;
+    joinedAt[pick] = step;
+    newest = pick;
   }
   return links;
 }
