@@ -76,10 +76,28 @@ function elbow(ctx: CorridorContext, x: number, y: number): void {
   }
 }
 
-/** Every value from a toward b, b itself excluded. */
-function toward(a: number, b: number, step: (v: number) => void): void {
+/**
+ * A run along a row from column a toward column b, b itself excluded (none
+ * when a = b): each step the row and the one below it. Plain loops rather than
+ * a step function: a tier carves thousands of corridor tiles.
+ */
+function rowRun(ctx: CorridorContext, a: number, b: number, row: number): void {
+  const lane = row + 1 < ctx.height - CORRIDOR_EDGE_BUFFER;
   const s = b > a ? 1 : -1;
-  for (let v = a; v !== b; v += s) step(v);
+  for (let x = a; x !== b; x += s) {
+    tile(ctx, x, row);
+    if (lane) tile(ctx, x, row + 1);
+  }
+}
+
+/** A run along a column from row a toward row b, b excluded: each step the column and the one right of it. */
+function columnRun(ctx: CorridorContext, column: number, a: number, b: number): void {
+  const lane = column + 1 < ctx.width - CORRIDOR_EDGE_BUFFER;
+  const s = b > a ? 1 : -1;
+  for (let y = a; y !== b; y += s) {
+    tile(ctx, column, y);
+    if (lane) tile(ctx, column + 1, y);
+  }
 }
 
 function validCentres(ctx: CorridorContext, sx: number, sy: number, ex: number, ey: number): boolean {
@@ -93,11 +111,11 @@ function validCentres(ctx: CorridorContext, sx: number, sy: number, ex: number, 
 /** The L path: along the start row to the middle column, down or up it, then along the end row. */
 function lPath(ctx: CorridorContext, sx: number, sy: number, ex: number, ey: number): void {
   const midX = Math.floor((sx + ex) / 2);
-  toward(sx, midX, (x) => alongRow(ctx, x, sy));
+  rowRun(ctx, sx, midX, sy);
   elbow(ctx, midX, sy);
-  toward(sy, ey, (y) => alongColumn(ctx, midX, y));
+  columnRun(ctx, midX, sy, ey);
   elbow(ctx, midX, ey);
-  toward(midX, ex, (x) => alongRow(ctx, x, ey));
+  rowRun(ctx, midX, ex, ey);
 }
 
 function roomsOf(
@@ -163,8 +181,8 @@ export function carveTCorridor(
   const ex = end.centerX;
   const ey = end.centerY;
   if (!validCentres(ctx, sx, sy, ex, ey)) return;
-  toward(sx, ex, (x) => alongRow(ctx, x, sy));
-  toward(sy, ey, (y) => alongColumn(ctx, ex, y));
+  rowRun(ctx, sx, ex, sy);
+  columnRun(ctx, ex, sy, ey);
 
   let thirdId: string | undefined;
   let third: RoomComponent | undefined;
@@ -180,8 +198,8 @@ export function carveTCorridor(
   if (!third || !thirdId) return;
   const tx = third.centerX;
   const ty = third.centerY;
-  toward(ex, tx, (x) => alongRow(ctx, x, ey));
-  toward(ey, ty, (y) => alongColumn(ctx, tx, y));
+  rowRun(ctx, ex, tx, ey);
+  columnRun(ctx, tx, ey, ty);
   end.connections.push(thirdId);
   third.connections.push(endRoomId);
 }
