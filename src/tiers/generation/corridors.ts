@@ -288,34 +288,40 @@ export function spanningTree(ids: readonly string[], rooms: readonly RoomCompone
 /** floor(n / 8) random links between rooms that no link joins yet. */
 export function extraLinks(ids: readonly string[], links: Link[]): Link[] {
   const n = ids.length;
-  const index = new Map(ids.map((id, i) => [id, i]));
+  const index = new Map<string, number>();
+  for (let i = 0; i < n; i++) index.set(ids[i], i);
   const joined = new Uint8Array(n * n);
+  /** How many other rooms each room is not yet joined to. */
+  const free = new Int32Array(n).fill(n - 1);
   const join = (a: number, b: number) => {
+    if (a === b || joined[a * n + b]) return;
     joined[a * n + b] = 1;
     joined[b * n + a] = 1;
+    free[a]--;
+    free[b]--;
   };
   for (const l of links) {
     const a = index.get(l.from);
     const b = index.get(l.to);
     if (a !== undefined && b !== undefined) join(a, b);
   }
-  const partners = (a: number) => {
-    const out: number[] = [];
-    for (let b = 0; b < n; b++) if (b !== a && !joined[a * n + b]) out.push(b);
-    return out;
-  };
   const extra: Link[] = [];
   const count = Math.floor(n / 8);
   for (let i = 0; i < count; i++) {
     // Drawing the partner again until it fits is the same as drawing it among
     // the rooms that fit; a room already joined to every other one is never
-    // drawn as the start, so the draw always ends.
-    const starts: number[] = [];
-    for (let a = 0; a < n; a++) if (partners(a).length > 0) starts.push(a);
-    if (starts.length === 0) break;
-    const a = starts[Math.floor(Math.random() * starts.length)];
-    const options = partners(a);
-    const b = options[Math.floor(Math.random() * options.length)];
+    // drawn as the start, so the draw always ends. Each room's count of
+    // rooms it may still join stands in for listing them.
+    let starts = 0;
+    for (let a = 0; a < n; a++) if (free[a] > 0) starts++;
+    if (starts === 0) break;
+    // The k-th fitting room in list order (from 0), for either draw.
+    let k = Math.floor(Math.random() * starts);
+    let a = 0;
+    while (free[a] === 0 || k-- > 0) a++;
+    k = Math.floor(Math.random() * free[a]);
+    let b = 0;
+    while (b === a || joined[a * n + b] || k-- > 0) b++;
     join(a, b);
     extra.push({ from: ids[a], to: ids[b] });
   }

@@ -12,7 +12,7 @@ import { isCustomLevel } from "../../core/config/customLevels";
 import { captureDevLog } from "../../core/log";
 import { seededRandom } from "../../core/Utilities";
 import { restoreMath } from "../../../tests/support/tierTesting";
-import { carveCorridor, type CorridorContext } from "./corridors";
+import { carveCorridor, extraLinks, type CorridorContext } from "./corridors";
 import { generateLayout } from "./generate";
 import { createGrid } from "./grid";
 
@@ -212,6 +212,22 @@ function refCorridor(c: RefCarving, rooms: RefRoom[], from: RefRoom, to: RefRoom
 
 type RefLink = { from: string; to: string };
 
+/** Extra links: a start among the rooms that can still take one, then a partner among its free ones. */
+function refExtraLinks(ids: string[], tree: RefLink[]): RefLink[] {
+  const links = [...tree];
+  const joined = (a: string, b: string) =>
+    links.some((l) => (l.from === a && l.to === b) || (l.from === b && l.to === a));
+  const free = (a: string) => ids.filter((b) => b !== a && !joined(a, b));
+  for (let i = 0; i < Math.floor(ids.length / 8); i++) {
+    const starts = ids.filter((a) => free(a).length > 0);
+    if (starts.length === 0) break;
+    const a = starts[Math.floor(Math.random() * starts.length)];
+    const options = free(a);
+    links.push({ from: a, to: options[Math.floor(Math.random() * options.length)] });
+  }
+  return links.slice(tree.length);
+}
+
 function refLinks(c: RefCarving, rooms: RefRoom[]): RefLink[] {
   const links: RefLink[] = [];
   if (rooms.length === 0) return links;
@@ -234,17 +250,12 @@ function refLinks(c: RefCarving, rooms: RefRoom[]): RefLink[] {
     tree.push(pair![1]);
     inTree.add(pair![1]);
   }
-  // Extra links: a start among the rooms that can still take one, then a partner among its free ones.
-  const joined = (a: RefRoom, b: RefRoom) =>
-    links.some((l) => (l.from === a.id && l.to === b.id) || (l.from === b.id && l.to === a.id));
-  const free = (a: RefRoom) => rooms.filter((b) => b !== a && !joined(a, b));
-  for (let i = 0; i < Math.floor(rooms.length / 8); i++) {
-    const starts = rooms.filter((a) => free(a).length > 0);
-    if (starts.length === 0) break;
-    const a = starts[Math.floor(Math.random() * starts.length)];
-    const options = free(a);
-    links.push({ from: a.id, to: options[Math.floor(Math.random() * options.length)].id });
-  }
+  links.push(
+    ...refExtraLinks(
+      rooms.map((r) => r.id),
+      links,
+    ),
+  );
   const byId = new Map(rooms.map((r) => [r.id, r]));
   for (const link of links) {
     const from = byId.get(link.from)!;
@@ -407,6 +418,31 @@ describe("corridors of a built tier, against the plain reference", () => {
       expect({ seed, grid: actualGrid }).toEqual({ seed, grid: expectedGrid });
       expect({ seed, rooms: actualRooms }).toEqual({ seed, rooms: expectedRooms });
       expect(Math.random()).toBe(expectedNext);
+    }
+  });
+});
+
+describe("extra links among rooms already joined to most others, against the plain reference", () => {
+  it("draws the same starts and partners, and stops where no room can take one", () => {
+    for (let seed = 1; seed <= 300; seed++) {
+      const draw = seededRandom(seed);
+      const n = 8 + Math.floor(draw() * 17);
+      const ids = Array.from({ length: n }, (_, i) => `room_${i}`);
+      // A dense set of links, some repeated or reversed, so that some rooms have no free partner left.
+      const density = draw();
+      const links: RefLink[] = [];
+      for (let a = 0; a < n; a++)
+        for (let b = 0; b < n; b++) if (a !== b && draw() < density) links.push({ from: ids[a], to: ids[b] });
+      Math.random = seededRandom(seed + 500);
+      const expected = refExtraLinks(ids, links);
+      const expectedNext = Math.random();
+      Math.random = seededRandom(seed + 500);
+      const actual = extraLinks(ids, links);
+      expect({ seed, links: actual, next: Math.random() }).toEqual({
+        seed,
+        links: expected,
+        next: expectedNext,
+      });
     }
   });
 });
