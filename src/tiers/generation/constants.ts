@@ -65,5 +65,7 @@ const FEATURE_CELLS = new Set([STAIRS_UP_CELL, STAIRS_DOWN_CELL, PORTAL_CELL, FO
 
 /** Whether a cell holds a map feature's character (which no corridor may overwrite). */
 export function isFeatureCell(cell: string | undefined): boolean {
-  return cell !== undefined && FEATURE_CELLS.has(cell);
+  // Nearly every cell a corridor meets is wall or floor: those need no lookup.
+  if (cell === WALL_CELL || cell === FLOOR_CELL || cell === undefined) return false;
+  return FEATURE_CELLS.has(cell);
 }

@@ -76,10 +76,28 @@ function elbow(ctx: CorridorContext, x: number, y: number): void {
   }
 }
 
-/** Every value from a toward b, b itself excluded. */
-function toward(a: number, b: number, step: (v: number) => void): void {
+/**
+ * A run along a row from column a toward column b, b itself excluded (none
+ * when a = b): each step the row and the one below it. Plain loops rather than
+ * a step function: a tier carves thousands of corridor tiles.
+ */
+function rowRun(ctx: CorridorContext, a: number, b: number, row: number): void {
+  const lane = row + 1 < ctx.height - CORRIDOR_EDGE_BUFFER;
   const s = b > a ? 1 : -1;
-  for (let v = a; v !== b; v += s) step(v);
+  for (let x = a; x !== b; x += s) {
+    tile(ctx, x, row);
+    if (lane) tile(ctx, x, row + 1);
+  }
+}
+
+/** A run along a column from row a toward row b, b excluded: each step the column and the one right of it. */
+function columnRun(ctx: CorridorContext, column: number, a: number, b: number): void {
+  const lane = column + 1 < ctx.width - CORRIDOR_EDGE_BUFFER;
+  const s = b > a ? 1 : -1;
+  for (let y = a; y !== b; y += s) {
+    tile(ctx, column, y);
+    if (lane) tile(ctx, column + 1, y);
+  }
 }
 
 function validCentres(ctx: CorridorContext, sx: number, sy: number, ex: number, ey: number): boolean {
@@ -93,11 +111,11 @@ function validCentres(ctx: CorridorContext, sx: number, sy: number, ex: number, 
 /** The L path: along the start row to the middle column, down or up it, then along the end row. */
 function lPath(ctx: CorridorContext, sx: number, sy: number, ex: number, ey: number): void {
   const midX = Math.floor((sx + ex) / 2);
-  toward(sx, midX, (x) => alongRow(ctx, x, sy));
+  rowRun(ctx, sx, midX, sy);
   elbow(ctx, midX, sy);
-  toward(sy, ey, (y) => alongColumn(ctx, midX, y));
+  columnRun(ctx, midX, sy, ey);
   elbow(ctx, midX, ey);
-  toward(midX, ex, (x) => alongRow(ctx, x, ey));
+  rowRun(ctx, midX, ex, ey);
 }
 
 function roomsOf(
@@ -163,8 +181,8 @@ export function carveTCorridor(
   const ex = end.centerX;
   const ey = end.centerY;
   if (!validCentres(ctx, sx, sy, ex, ey)) return;
-  toward(sx, ex, (x) => alongRow(ctx, x, sy));
-  toward(sy, ey, (y) => alongColumn(ctx, ex, y));
+  rowRun(ctx, sx, ex, sy);
+  columnRun(ctx, ex, sy, ey);
 
   let thirdId: string | undefined;
   let third: RoomComponent | undefined;
@@ -180,8 +198,8 @@ export function carveTCorridor(
   if (!third || !thirdId) return;
   const tx = third.centerX;
   const ty = third.centerY;
-  toward(ex, tx, (x) => alongRow(ctx, x, ey));
-  toward(ey, ty, (y) => alongColumn(ctx, tx, y));
+  rowRun(ctx, ex, tx, ey);
+  columnRun(ctx, tx, ey, ty);
   end.connections.push(thirdId);
   third.connections.push(endRoomId);
 }
@@ -217,32 +235,52 @@ function record(from: RoomComponent, fromId: string, to: RoomComponent, toId: st
 
 // ---------------------------------------------------------------- the links of a new tier
 
-/** The spanning tree over the room centres (Prim), in the order its links were found. */
+/**
+ * The spanning tree over the room centres (Prim), in the order its links were
+ * found: each step takes the nearest pair of a room in the tree and one
+ * outside, strictly nearer, so that of equal pairs the one met first in a
+ * scan of the tree in joining order (and the outside in list order) wins.
+ * Each outside room keeps its distance to the nearest tree room and which
+ * room that is (the earliest joined of equal ones); a new member only updates
+ * these, and the step compares them with that same order for ties.
+ */
 export function spanningTree(ids: readonly string[], rooms: readonly RoomComponent[]): Link[] {
   const links: Link[] = [];
-  if (ids.length === 0) return links;
-  const inTree = new Uint8Array(ids.length);
-  const joined: number[] = [0];
+  const n = ids.length;
+  if (n === 0) return links;
+  const inTree = new Uint8Array(n);
+  const nearest = new Float64Array(n).fill(Infinity);
+  const nearestFrom = new Int32Array(n).fill(-1);
+  /** The step at which a room joined the tree. */
+  const joinedAt = new Int32Array(n);
   inTree[0] = 1;
-  while (joined.length < ids.length) {
-    let best = Infinity;
-    let bestFrom = -1;
-    let bestTo = -1;
-    for (const t of joined) {
-      const a = rooms[t];
-      for (let j = 0; j < ids.length; j++) {
-        if (inTree[j]) continue;
-        const d = calculateDistance(a.centerX, a.centerY, rooms[j].centerX, rooms[j].centerY);
-        if (d < best) {
-          best = d;
-          bestFrom = t;
-          bestTo = j;
-        }
+  let newest = 0;
+  for (let step = 1; step < n; step++) {
+    const a = rooms[newest];
+    let pick = -1;
+    let pickDistance = Infinity;
+    for (let j = 0; j < n; j++) {
+      if (inTree[j]) continue;
+      const d = calculateDistance(a.centerX, a.centerY, rooms[j].centerX, rooms[j].centerY);
+      if (d < nearest[j]) {
+        nearest[j] = d;
+        nearestFrom[j] = newest;
+      }
+      const dj = nearest[j];
+      if (
+        dj < pickDistance ||
+        (pick >= 0 && dj === pickDistance && joinedAt[nearestFrom[j]] < joinedAt[nearestFrom[pick]])
+      ) {
+        pick = j;
+        pickDistance = dj;
       }
     }
-    links.push({ from: ids[bestFrom], to: ids[bestTo] });
-    inTree[bestTo] = 1;
-    joined.push(bestTo);
+    // Only centres that are not numbers leave no pair; generated rooms never have them.
+    if (pick < 0) break;
+    links.push({ from: ids[nearestFrom[pick]], to: ids[pick] });
+    inTree[pick] = 1;
+    joinedAt[pick] = step;
+    newest = pick;
   }
   return links;
 }
@@ -250,34 +288,40 @@ export function spanningTree(ids: readonly string[], rooms: readonly RoomCompone
 /** floor(n / 8) random links between rooms that no link joins yet. */
 export function extraLinks(ids: readonly string[], links: Link[]): Link[] {
   const n = ids.length;
-  const index = new Map(ids.map((id, i) => [id, i]));
+  const index = new Map<string, number>();
+  for (let i = 0; i < n; i++) index.set(ids[i], i);
   const joined = new Uint8Array(n * n);
+  /** How many other rooms each room is not yet joined to. */
+  const free = new Int32Array(n).fill(n - 1);
   const join = (a: number, b: number) => {
+    if (a === b || joined[a * n + b]) return;
     joined[a * n + b] = 1;
     joined[b * n + a] = 1;
+    free[a]--;
+    free[b]--;
   };
   for (const l of links) {
     const a = index.get(l.from);
     const b = index.get(l.to);
     if (a !== undefined && b !== undefined) join(a, b);
   }
-  const partners = (a: number) => {
-    const out: number[] = [];
-    for (let b = 0; b < n; b++) if (b !== a && !joined[a * n + b]) out.push(b);
-    return out;
-  };
   const extra: Link[] = [];
   const count = Math.floor(n / 8);
   for (let i = 0; i < count; i++) {
     // Drawing the partner again until it fits is the same as drawing it among
     // the rooms that fit; a room already joined to every other one is never
-    // drawn as the start, so the draw always ends.
-    const starts: number[] = [];
-    for (let a = 0; a < n; a++) if (partners(a).length > 0) starts.push(a);
-    if (starts.length === 0) break;
-    const a = starts[Math.floor(Math.random() * starts.length)];
-    const options = partners(a);
-    const b = options[Math.floor(Math.random() * options.length)];
+    // drawn as the start, so the draw always ends. Each room's count of
+    // rooms it may still join stands in for listing them.
+    let starts = 0;
+    for (let a = 0; a < n; a++) if (free[a] > 0) starts++;
+    if (starts === 0) break;
+    // The k-th fitting room in list order (from 0), for either draw.
+    let k = Math.floor(Math.random() * starts);
+    let a = 0;
+    while (free[a] === 0 || k-- > 0) a++;
+    k = Math.floor(Math.random() * free[a]);
+    let b = 0;
+    while (b === a || joined[a * n + b] || k-- > 0) b++;
     join(a, b);
     extra.push({ from: ids[a], to: ids[b] });
   }

@@ -154,11 +154,17 @@ class PlacedRects {
     const bottom = y + h + b;
     const ownArea = w * h;
     for (let i = 0; i < this.count; i++) {
-      const overlapX = Math.max(0, Math.min(right, this.right[i]) - Math.max(left, this.left[i]));
-      if (overlapX === 0) continue;
-      const overlapY = Math.max(0, Math.min(bottom, this.bottom[i]) - Math.max(top, this.top[i]));
-      const smaller = Math.min(ownArea, this.area[i]);
-      if (overlapX * overlapY > maxOverlapPercent * smaller) return true;
+      // Rectangles apart on either axis share nothing, and nothing is never too much.
+      const l = this.left[i];
+      const r = this.right[i];
+      if (right <= l || r <= left) continue;
+      const t = this.top[i];
+      const bt = this.bottom[i];
+      if (bottom <= t || bt <= top) continue;
+      const overlapX = (right < r ? right : r) - (left > l ? left : l);
+      const overlapY = (bottom < bt ? bottom : bt) - (top > t ? top : t);
+      const area = this.area[i];
+      if (overlapX * overlapY > maxOverlapPercent * (ownArea < area ? ownArea : area)) return true;
     }
     return false;
   }
@@ -211,10 +217,12 @@ export function planRooms(
   const centreX = width / 2;
   const centreY = height / 2;
   const span = ROOM_EDGE_BUFFER * 2;
-  const worstOverlapping = 1000 - (width + height) / 2;
 
   for (const kind of kinds) {
     const margin = isSpecialRoom(kind.type) ? CORRIDOR_EDGE_BUFFER : ROOM_EDGE_BUFFER;
+    const { minW, minH } = kind;
+    const widths = kind.maxW - minW + 1;
+    const heights = kind.maxH - minH + 1;
     let best: CandidateRoom | null = null;
     let bestScore = Infinity;
     let taken: CandidateRoom | null = null;
@@ -223,28 +231,40 @@ export function planRooms(
       const allowance = Math.min(0.25, MAX_OVERLAP_PERCENT + 0.005 * a);
       for (let t = 0; t < TRIES_PER_ATTEMPT; t++) {
         // The draws of generateRoomDimensions, in its order, without a record per try.
-        const w = kind.minW + Math.floor(Math.random() * (kind.maxW - kind.minW + 1));
-        const h = kind.minH + Math.floor(Math.random() * (kind.maxH - kind.minH + 1));
+        const w = minW + Math.floor(Math.random() * widths);
+        const h = minH + Math.floor(Math.random() * heights);
         const x = Math.floor(Math.random() * (width - w - span)) + ROOM_EDGE_BUFFER;
         const y = Math.floor(Math.random() * (height - h - span)) + ROOM_EDGE_BUFFER;
-        if (usedCorners.has(y * width + x)) continue;
-        // Most tries of a crowded tier fail: the tests below are the room search's own hot loop.
-        const overlaps = rects.overlapsAny(x, y, w, h, margin, allowance);
-        // An overlapping try scores at least 1000 less the farthest distance from the
-        // middle: once a better try is held, it can neither be taken nor be the best.
-        if (overlaps && bestScore < worstOverlapping) continue;
-        const tooClose = rects.count > 0 && rects.nearerThan(x, y, minDistance);
-        if (!overlaps && !tooClose) {
+        // Farther from the middle of the map is better within each class of fault.
+        const d = Math.abs(x + w / 2 - centreX) + Math.abs(y + h / 2 - centreY);
+        // Most tries of a crowded tier fail, so what follows is the search's own
+        // hot loop, and a try does only the work that can still change the
+        // outcome. A try not taken scores at least 500 - d, an overlapping one
+        // at least 1000 - d: once the best held scores no more than that, such a
+        // try can neither be taken nor become the best, and is let go as soon
+        // as one test says so (scores are whole or half tiles, so these sums are
+        // exact). A try on a used corner is skipped; since a try that changes
+        // nothing needs no skipping, that check comes last.
+        if (bestScore <= 500 - d) {
+          // Only a clean try still counts: closeness, which fails soonest, goes first.
+          if (rects.count > 0 && rects.nearerThan(x, y, minDistance)) continue;
+          if (rects.overlapsAny(x, y, w, h, margin, allowance)) continue;
+          if (usedCorners.has(y * width + x)) continue;
           taken = { x, y, width: w, height: h, type: kind.type };
           break;
         }
-        // Farther from the middle of the map is better within each class of fault.
-        const d = Math.abs(x + w / 2 - centreX) + Math.abs(y + h / 2 - centreY);
+        const overlaps = rects.overlapsAny(x, y, w, h, margin, allowance);
+        if (overlaps && bestScore <= 1000 - d) continue;
+        const tooClose = rects.count > 0 && rects.nearerThan(x, y, minDistance);
+        const clean = !overlaps && !tooClose;
         const score = (overlaps ? 1000 : 0) + (tooClose ? 500 : 0) - d;
-        if (score < bestScore) {
-          bestScore = score;
-          best = { x, y, width: w, height: h, type: kind.type };
+        if ((!clean && score >= bestScore) || usedCorners.has(y * width + x)) continue;
+        if (clean) {
+          taken = { x, y, width: w, height: h, type: kind.type };
+          break;
         }
+        bestScore = score;
+        best = { x, y, width: w, height: h, type: kind.type };
       }
     }
     if (!taken && best) {
