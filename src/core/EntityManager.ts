@@ -3,6 +3,9 @@ import { createLogger } from "./log";
 
 const log = createLogger("EntityManager");
 
+/** Entities appended to an index list by one call: well below any limit on a call's arguments. */
+const PUSH_CHUNK = 16384;
+
 /** The entities of one scope holding one component type, and when that set last changed. */
 class Holders {
   readonly list: Entity[] = [];
@@ -133,7 +136,9 @@ class ScopeIndex {
       const list = holders.list;
       // Something older than the batch's first entity sits at the end: merge below.
       const sorted = list.length === 0 || list[list.length - 1].seq < first;
-      for (let i = 0; i < batch.length; i++) list.push(batch[i]);
+      // A few large pushes rather than thousands of small ones: the list grows to its size in a few steps.
+      if (batch.length <= PUSH_CHUNK) list.push(...batch);
+      else for (let i = 0; i < batch.length; i += PUSH_CHUNK) list.push(...batch.slice(i, i + PUSH_CHUNK));
       if (!sorted) list.sort((a, b) => a.seq - b.seq);
       holders.version = holders.records = now;
     }
@@ -161,9 +166,10 @@ class ScopeIndex {
 class GridBatch {
   /** Cell → the entity standing there, until it is removed. */
   readonly byCell: (Entity | undefined)[];
-  /** In creation order; an entity no longer at its cell is gone. */
-  readonly made: Entity[] = [];
-  readonly cells: number[] = [];
+  /** In creation order; an entity no longer at its cell is gone. Set whole once the batch is made. */
+  made: readonly Entity[] = [];
+  /** The cell of each of `made`. */
+  cells: readonly number[] = [];
   live = 0;
 
   constructor(
@@ -317,10 +323,17 @@ export class TierEntities extends Map<string, Entity> {
 
   addToBatch(batch: GridBatch, cell: number, entity: Entity): void {
     batch.byCell[cell] = entity;
-    batch.made.push(entity);
-    batch.cells.push(cell);
     batch.live++;
     this.batchLive++;
+  }
+
+  /**
+   * Hands a batch its entities in creation order and their cells, once all
+   * are made: lists of their final length, not grown a push at a time.
+   */
+  sealBatch(batch: GridBatch, made: readonly Entity[], cells: readonly number[]): void {
+    batch.made = made;
+    batch.cells = cells;
   }
 
   private inBatch(id: string): Entity | undefined {
@@ -510,6 +523,9 @@ export class EntityManager {
     const logged = prefix.startsWith("level_");
     const hook = index.hook;
     const ownType = alike.ownType;
+    // The caller's id list is given its length at once and written in place.
+    const firstId = ids === undefined ? 0 : ids.length;
+    if (ids !== undefined) ids.length = firstId + cells.length;
     let count = 0;
     try {
       for (let i = 0; i < cells.length; i++) {
@@ -532,12 +548,14 @@ export class EntityManager {
         entity.onComponentChange = hook;
         scope.addToBatch(batch, at, entity);
         made[count] = entity;
-        if (ids !== undefined) ids.push(id);
+        if (ids !== undefined) ids[firstId + count] = id;
         count++;
         if (logged) log.info(`Created entity ${id} in tier ${this.activeTier}`);
       }
     } finally {
       made.length = count;
+      if (ids !== undefined) ids.length = firstId + count;
+      scope.sealBatch(batch, made.slice(), count === cells.length ? cells.slice() : cells.slice(0, count));
       index.addAlike(made, alike.types);
     }
     return made;

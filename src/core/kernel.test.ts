@@ -317,6 +317,43 @@ describe("EntityManager: entities made alike on a grid", () => {
     expect(em.getEntity("w_4_0_0")).toBe(walls[0]);
   });
 
+  it("hand each record maker its cell's column and row, and fill the caller's id list, up to a refusal", () => {
+    const em = new EntityManager();
+    em.setActiveTier(4);
+    const ids = ["kept"];
+    const cells: Array<[number, number, number]> = [];
+    em.createAlikeOnGrid(
+      "w_4_",
+      [7, 0, 5],
+      3,
+      wallLike(),
+      (i, x, y) => {
+        cells.push([i, x, y]);
+        return rec("Position");
+      },
+      ids,
+    );
+    // Cell 7 of a 3-wide grid is column 1 of row 2; cell 5 is column 2 of row 1.
+    expect(cells).toEqual([
+      [0, 1, 2],
+      [1, 0, 0],
+      [2, 2, 1],
+    ]);
+    expect(ids).toEqual(["kept", "w_4_2_1", "w_4_0_0", "w_4_1_2"]);
+    const more: string[] = [];
+    expect(() => em.createAlikeOnGrid("v_4_", [1, 2, 1], 3, wallLike(), () => rec("Position"), more)).toThrow(
+      "Entity ID v_4_0_1 already exists in tier 4",
+    );
+    expect(more).toEqual(["v_4_0_1", "v_4_0_2"]);
+    expect([...em.entitiesByTier.get(4)!.keys()]).toEqual([
+      "w_4_2_1",
+      "w_4_0_0",
+      "w_4_1_2",
+      "v_4_0_1",
+      "v_4_0_2",
+    ]);
+  });
+
   it("refuse an id already in the tier, or twice in the batch, as one at a time does, keeping what came before", () => {
     const { em, walls } = makeTier();
     expect(() => em.createEntity("w_4_1_1")).toThrow("Entity ID w_4_1_1 already exists in tier 4");

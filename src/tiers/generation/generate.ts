@@ -102,9 +102,9 @@ export function generateLayout(
   };
   const links = connectRooms(ctx, roomEntityIds);
 
-  const standing: number[] = [];
   const carved = carving.carved;
-  for (let at = 0; at < carved.length; at++) if (carved[at] === 0) standing.push(at);
+  const standing: number[] = new Array(carved.length - carving.order.length);
+  for (let at = 0, n = 0; at < carved.length; at++) if (carved[at] === 0) standing[n++] = at;
   const walls = makeWallEntities(em, tier, standing, width);
   for (const { id, room } of plan.placed) em.createEntity(id).addComponent(room);
 
