@@ -61,6 +61,8 @@ export class Entity {
   seq = 0;
   /** Set by the store while the entity is stored. */
   onComponentChange: ComponentChangeHook | null = null;
+  /** Set by the store for an entity made on the cells of a grid (a tier's walls and floors). */
+  onGrid = false;
 
   constructor(id: string, alike?: SharedRecords, own?: ComponentRecord) {
     this.id = id;

@@ -336,6 +336,15 @@ export class TierEntities extends Map<string, Entity> {
     batch.cells = cells;
   }
 
+  /** The live entities of the batches on cell (x, y) of their grid, at most one a batch. */
+  onCell(x: number, y: number, out: Entity[]): void {
+    for (const batch of this.batches) {
+      if (batch.live === 0 || x < 0 || y < 0 || x >= batch.width) continue;
+      const entity = batch.byCell[y * batch.width + x];
+      if (entity !== undefined) out.push(entity);
+    }
+  }
+
   private inBatch(id: string): Entity | undefined {
     for (const batch of this.batches) {
       if (batch.live === 0) continue;
@@ -546,6 +555,7 @@ export class EntityManager {
         const entity = new Entity(id, alike, record);
         entity.seq = this.nextSeq++;
         entity.onComponentChange = hook;
+        entity.onGrid = true;
         scope.addToBatch(batch, at, entity);
         made[count] = entity;
         if (ids !== undefined) ids[firstId + count] = id;
@@ -584,6 +594,30 @@ export class EntityManager {
     const tierIndex = this.tierIndexes.get(this.activeTier);
     if (tierIndex) collect(tierIndex, list, result);
     return result;
+  }
+
+  /**
+   * `getEntitiesWith` leaving out the entities made on the cells of a grid:
+   * for a caller that looks at only a few cells and finds what stands there
+   * with `getEntitiesOnCell`, since those are most of a tier.
+   */
+  getEntitiesWithOffGrid(types: readonly string[]): Entity[] {
+    const result: Entity[] = [];
+    if (types.length === 0) return this.getEntitiesWith(types).filter((e) => !e.onGrid);
+    collect(this.globalIndex, types, result, true);
+    const tierIndex = this.tierIndexes.get(this.activeTier);
+    if (tierIndex) collect(tierIndex, types, result, true);
+    return result;
+  }
+
+  /**
+   * The active tier's entities made on a grid whose cell is (x, y) of it,
+   * live ones only, in the order their batches were made.
+   */
+  getEntitiesOnCell(x: number, y: number): Entity[] {
+    const out: Entity[] = [];
+    (this.activeScope ?? this.entitiesByTier.get(this.activeTier))?.onCell(x, y, out);
+    return out;
   }
 
   /**
@@ -668,7 +702,7 @@ export class EntityManager {
   }
 }
 
-function collect(index: ScopeIndex, types: readonly string[], out: Entity[]): void {
+function collect(index: ScopeIndex, types: readonly string[], out: Entity[], offGrid = false): void {
   let smallest: Entity[] | undefined;
   for (const type of types) {
     const holders = index.byType.get(type)?.list;
@@ -676,12 +710,12 @@ function collect(index: ScopeIndex, types: readonly string[], out: Entity[]): vo
     if (!smallest || holders.length < smallest.length) smallest = holders;
   }
   if (!smallest) return;
-  if (types.length === 1) {
+  if (types.length === 1 && !offGrid) {
     for (let i = 0; i < smallest.length; i++) out.push(smallest[i]);
     return;
   }
   for (let i = 0; i < smallest.length; i++) {
     const e = smallest[i];
-    if (e.hasComponents(types)) out.push(e);
+    if ((!offGrid || !e.onGrid) && e.hasComponents(types)) out.push(e);
   }
 }

@@ -317,6 +317,25 @@ describe("EntityManager: entities made alike on a grid", () => {
     expect(em.getEntity("w_4_0_0")).toBe(walls[0]);
   });
 
+  it("are left out of the off-grid query and found by their cell instead, while they stand", () => {
+    const { em, walls, floors } = makeTier();
+    expect(em.getEntitiesWithOffGrid(["Wall"]).map((e) => e.id)).toEqual(["before", "after"]);
+    expect(em.getEntitiesWithOffGrid(["Position", "Visuals"])).toEqual([]);
+    // Cell (1, 1) of the 3-wide grid holds a wall, (2, 0) a floor, (0, 2) nothing, (5, 0) lies off the grid.
+    expect(em.getEntitiesOnCell(1, 1)).toEqual([walls[2]]);
+    expect(em.getEntitiesOnCell(2, 0)).toEqual(floors);
+    expect(em.getEntitiesOnCell(0, 2)).toEqual([]);
+    expect(em.getEntitiesOnCell(5, 0)).toEqual([]);
+    expect(em.getEntitiesOnCell(-1, 0)).toEqual([]);
+    em.removeEntity("w_4_1_1");
+    expect(em.getEntitiesOnCell(1, 1)).toEqual([]);
+    // Made again one at a time, it is an ordinary entity again.
+    em.createEntity("w_4_1_1").addComponent(rec("Wall"));
+    expect(em.getEntitiesWithOffGrid(["Wall"]).map((e) => e.id)).toEqual(["before", "after", "w_4_1_1"]);
+    em.setActiveTier(5);
+    expect(em.getEntitiesOnCell(0, 0)).toEqual([]);
+  });
+
   it("hand each record maker its cell's column and row, and fill the caller's id list, up to a refusal", () => {
     const em = new EntityManager();
     em.setActiveTier(4);

@@ -20,6 +20,8 @@ import {
   type SaveRecordLike,
 } from "./restore";
 
+/** What the landing looks at: whatever has a place and a hit box. */
+const STANDING = ["Position", "Hitbox"] as const;
 const log = createLogger("LevelTransitionSystem");
 
 const TILE_SIZE = 32;
@@ -348,7 +350,7 @@ export class LevelTransitionSystem extends System {
    */
   findAdjacentTile(stairX: number, stairY: number, accept?: (tile: Tile) => boolean): Tile {
     const candidates = landingCandidates(stairX, stairY, this.levelTransition?.lastMovementDirection);
-    const around = new LandingSurroundings(this.standing(), candidates);
+    const around = new LandingSurroundings(this.standingNear(candidates, null), candidates);
     const at = this.firstFree(stairX, stairY, candidates, around, accept && ((i) => accept(candidates[i])));
     return candidates[at];
   }
@@ -370,9 +372,41 @@ export class LevelTransitionSystem extends System {
     throw new Error(`No adjacent walkable tile found near (${stairX}, ${stairY})`);
   }
 
-  /** Everything with a place and a hit box, the player included: one walk gathers what is near. */
+  /** Everything with a place and a hit box, the player included. */
   private standing(): Entity[] {
-    return this.entityManager.getEntitiesWith(["Position", "Hitbox"]);
+    return this.entityManager.getEntitiesWith(STANDING);
+  }
+
+  /**
+   * What of `standing` can matter to the candidates and to the boxes in
+   * `clear`: everything made one by one, and of a generated tier's walls
+   * (made on its grid, most of the tier) only those on a candidate or within
+   * a tile of a box to be tested. A wall stands on the top-left pixel of its
+   * own tile and its box is that tile, so no other wall can be on a
+   * candidate or reach such a box. With a box that is not plain numbers,
+   * everything.
+   */
+  private standingNear(candidates: readonly Tile[], clear: readonly (Box | null)[] | null): Entity[] {
+    const em = this.entityManager;
+    const near = em.getEntitiesWithOffGrid(STANDING);
+    const cells = new Set<number>();
+    const addCell = (x: number, y: number): void => {
+      if (x < 0 || y < 0 || x >= MAP_WIDTH || y >= MAP_HEIGHT || cells.has(y * MAP_WIDTH + x)) return;
+      cells.add(y * MAP_WIDTH + x);
+      for (const entity of em.getEntitiesOnCell(x, y)) if (entity.hasComponents(STANDING)) near.push(entity);
+    };
+    for (const candidate of candidates) addCell(candidate.x, candidate.y);
+    for (const box of clear ?? []) {
+      if (!box) continue;
+      if (![box.left, box.top, box.right, box.bottom].every((v) => Number.isFinite(v)))
+        return this.standing();
+      const x0 = Math.floor(box.left / TILE_SIZE) - 1;
+      const x1 = Math.floor(box.right / TILE_SIZE) + 1;
+      const y0 = Math.floor(box.top / TILE_SIZE) - 1;
+      const y1 = Math.floor(box.bottom / TILE_SIZE) + 1;
+      for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) addCell(x, y);
+    }
+    return near;
   }
 
   /**
@@ -407,7 +441,7 @@ export class LevelTransitionSystem extends System {
       else if (sideY < 0) spot.y -= placed.bottom - stairBox.top;
       clear[clear.length - 1] = boxAt(hitbox, spot.x, spot.y);
     }
-    const around = new LandingSurroundings(this.standing(), candidates, clear);
+    const around = new LandingSurroundings(this.standingNear(candidates, clear), candidates, clear);
     const at = this.firstFree(stair.x, stair.y, candidates, around, (i) => {
       const box = clear[i];
       return !box || !around.blocks(box);

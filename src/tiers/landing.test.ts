@@ -8,6 +8,8 @@ import { HitboxComponent, PositionComponent, WallComponent } from "../core/Compo
 import type { Direction, TilePoint } from "../core/types";
 import { LevelTransitionSystem } from "./LevelTransitionSystem";
 import { LandingSurroundings } from "./landing";
+import { makeWallEntities } from "./generation/grid";
+import { MAP_WIDTH } from "./generation/constants";
 import { buildTier, makeWorld } from "../../tests/support/transitionFixtures";
 
 const TILE = 32;
@@ -20,10 +22,22 @@ interface Thing {
 }
 
 /** Tier 1 with its stair up at (10, 10), the given things on it, and the system started. */
-function landing(things: Thing[], options: { stairBox?: [number, number]; movement?: Direction } = {}) {
+function landing(
+  things: Thing[],
+  options: { stairBox?: [number, number]; movement?: Direction; gridWalls?: TilePoint[] } = {},
+) {
   const world = makeWorld();
   buildTier(world, 1, { stairsUp: STAIR, stairsDown: { x: 100, y: 50 } });
   const em = world.em;
+  // Walls as a generated tier makes them: in one batch on the map's grid.
+  if (options.gridWalls) {
+    makeWallEntities(
+      em,
+      1,
+      options.gridWalls.map((t) => t.y * MAP_WIDTH + t.x),
+      MAP_WIDTH,
+    );
+  }
   if (options.stairBox) {
     const box = em.getEntity("stair_1_up")!.getComponent("Hitbox")!;
     [box.width, box.height] = options.stairBox;
@@ -46,6 +60,17 @@ function landing(things: Thing[], options: { stairBox?: [number, number]; moveme
 const tile = (x: number, y: number) => ({ x: x * TILE, y: y * TILE });
 const wallOn = (x: number, y: number): Thing => ({ at: tile(x, y), box: [32, 32], kind: "Wall" });
 const down: Direction = { dx: 0, dy: 5 };
+
+/** Grid walls on every tile of the square ring 3 to 6 tiles from (x, y): near enough to be looked at, none in the way. */
+function walled(x: number, y: number, extra: TilePoint[] = []): TilePoint[] {
+  const out: TilePoint[] = [...extra];
+  for (let ty = y - 6; ty <= y + 6; ty++)
+    for (let tx = x - 6; tx <= x + 6; tx++) {
+      const d = Math.max(Math.abs(tx - x), Math.abs(ty - y));
+      if (d >= 3 && d <= 6) out.push({ x: tx, y: ty });
+    }
+  return out;
+}
 const right: Direction = { dx: 5, dy: 0 };
 
 describe("landing clear of the stair's box", () => {
@@ -131,14 +156,23 @@ describe("a neighbour taken", () => {
 });
 
 describe("gathering what stands about a stair", () => {
-  it("looks at the entities with a place and a hit box once for a whole landing", () => {
-    const { world, spot } = landing([wallOn(10, 12)], { movement: down });
-    const queries = vi.spyOn(world.em, "getEntitiesWith");
+  it("walks what was made one by one once, and of the tier's grid looks only at the cells about the stair", () => {
+    const { world, spot } = landing([wallOn(10, 12)], { movement: down, gridWalls: walled(10, 10) });
+    const walks = vi.spyOn(world.em, "getEntitiesWith");
+    const offGrid = vi.spyOn(world.em, "getEntitiesWithOffGrid");
+    const cells = vi.spyOn(world.em, "getEntitiesOnCell");
     expect(spot()).toEqual({ x: 320, y: 288 });
-    const walks = queries.mock.calls.filter(
-      ([types]) => Array.isArray(types) && types.join() === "Position,Hitbox",
-    );
-    expect(walks).toHaveLength(1);
+    expect(
+      walks.mock.calls.filter(([types]) => Array.isArray(types) && types.join() === "Position,Hitbox"),
+    ).toEqual([]);
+    expect(offGrid).toHaveBeenCalledTimes(1);
+    // The four neighbours and the tiles within one of the box moved below the stair: never the whole map.
+    const looked = new Set(cells.mock.calls.map(([x, y]) => `${x},${y}`));
+    expect(looked.size).toBeLessThanOrEqual(4 + 5 * 5);
+    for (const key of looked) {
+      const [x, y] = key.split(",").map(Number);
+      expect(Math.abs(x - 10) <= 2 && Math.abs(y - 11) <= 2).toBe(true);
+    }
   });
 
   it("tells each candidate taken or not and each box blocked or not", () => {
@@ -184,5 +218,60 @@ describe("gathering what stands about a stair", () => {
       null,
     ]);
     expect(atPortal.blocks(portalBox)).toBe(false);
+  });
+});
+
+describe("a generated tier's walls, made on its grid", () => {
+  // The same walls made one by one and made as a generated tier makes them give the same landing.
+  it.each<[string, TilePoint[], { stairBox?: [number, number]; movement: Direction }]>([
+    ["a wall on the neighbour below", [{ x: 10, y: 11 }], { movement: down }],
+    [
+      "walls on three neighbours",
+      [
+        { x: 10, y: 11 },
+        { x: 9, y: 10 },
+        { x: 11, y: 10 },
+      ],
+      { movement: down },
+    ],
+    ["a wall two tiles below, in the way of the move clear", [{ x: 10, y: 12 }], { movement: down }],
+    [
+      "a wall beside the moved spot",
+      [
+        { x: 11, y: 11 },
+        { x: 9, y: 11 },
+      ],
+      { movement: down },
+    ],
+    ["a wall two tiles right of a wide stair", [{ x: 12, y: 10 }], { stairBox: [40, 38], movement: right }],
+    [
+      "a wall just past the right neighbour of a wide stair",
+      [{ x: 12, y: 11 }],
+      { stairBox: [40, 38], movement: right },
+    ],
+  ])("%s", (_label, walls, options) => {
+    const oneByOne = landing(
+      walled(10, 10)
+        .concat(walls)
+        .map((t) => wallOn(t.x, t.y)),
+      options,
+    ).spot();
+    const onGrid = landing([], { ...options, gridWalls: walled(10, 10, walls) }).spot();
+    expect(onGrid).toEqual(oneByOne);
+  });
+
+  it("a wall on every neighbour leaves no landing, on the grid as one by one", () => {
+    const all = [
+      { x: 9, y: 10 },
+      { x: 11, y: 10 },
+      { x: 10, y: 9 },
+      { x: 10, y: 11 },
+    ];
+    expect(() => landing(all.map((t) => wallOn(t.x, t.y))).spot()).toThrow(
+      "No adjacent walkable tile found near (10, 10)",
+    );
+    expect(() => landing([], { gridWalls: all }).spot()).toThrow(
+      "No adjacent walkable tile found near (10, 10)",
+    );
   });
 });
