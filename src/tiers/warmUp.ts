@@ -17,10 +17,12 @@ const log = createLogger("LevelSystem");
 
 /**
  * The scratch tiers, in the order built: with and without a boss chamber,
- * above and below the tier where portals start, so that each branch of the
- * build has run before a player's tier takes it.
+ * with and without a portal, so that each branch of the build has run
+ * before a player's tier takes it. More do not help: in a page, ten or
+ * twenty left their garbage for the collector to clear in the frames of the
+ * player's first tiers, which then took longer, not less.
  */
-export const WARM_UP_TIERS: readonly number[] = [2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
+export const WARM_UP_TIERS: readonly number[] = [2, 3, 4, 5, 6, 7];
 
 /** Runs `work` when the page is next idle. */
 export type IdleScheduler = (work: () => void) => void;
