@@ -21,7 +21,7 @@ function heldSlices(): { schedule: IdleScheduler; runNext(): boolean; waiting():
 afterEach(() => vi.restoreAllMocks());
 
 describe("the warm-up of the tier builder", () => {
-  it("builds one scratch tier a slice, in the order given, in one store of its own, and says how many", async () => {
+  it("builds one scratch tier a slice, in the order given, each in a store of its own, and says how many", async () => {
     const game = new State();
     const before = [...game.entityManager.entitiesByTier.keys()];
     const build = vi.spyOn(scratch, "buildStandaloneTier");
@@ -37,11 +37,14 @@ describe("the warm-up of the tier builder", () => {
     expect(build.mock.calls.map((c) => c[0])).toEqual([4, 2, 9]);
     await expect(done).resolves.toBe(3);
 
-    const stores = new Set(build.mock.results.map((r) => (r.value as scratch.StandaloneTier).state));
-    expect(stores.size).toBe(1);
-    const [store] = stores;
-    expect(store).not.toBe(game);
-    expect([...store.entityManager.entitiesByTier.keys()].filter((t) => t > 0).sort()).toEqual([2, 4, 9]);
+    const built = build.mock.results.map((r) => r.value as scratch.StandaloneTier);
+    expect(new Set(built.map((b) => b.state)).size).toBe(3);
+    expect(built.map((b) => b.state)).not.toContain(game);
+    expect(built.map((b) => [...b.state.entityManager.entitiesByTier.keys()].filter((t) => t > 0))).toEqual([
+      [4],
+      [2],
+      [9],
+    ]);
     // The game's own store is as it was.
     expect([...game.entityManager.entitiesByTier.keys()]).toEqual(before);
   });

@@ -4,13 +4,12 @@
 // compiled yet, two to five times slower than later ones: the frame that
 // entered tier 2 took 30–60 ms, and the next ten tiers each cost a frame or
 // more. While the start screen and the first tiers keep the player busy, the
-// page builds a few scratch tiers in a store of their own, in idle time, one
+// page builds a few scratch tiers, each in a store of its own, in idle time, one
 // a slice; the player's first stair down is then built by compiled code.
 // Nothing of a scratch tier outlives its slice, and its log lines go nowhere:
 // they are about no tier the player will see.
 
 import { createLogger, withDevLogMuted } from "../core/log";
-import { State } from "../core/State";
 import { buildStandaloneTier } from "./scratchTier";
 
 const log = createLogger("LevelSystem");
@@ -45,20 +44,18 @@ export function warmUpTierBuilding(
   tiers: readonly number[] = WARM_UP_TIERS,
 ): Promise<number> {
   return new Promise((resolve) => {
-    // One store for all of them, as in play: a run's tiers live side by side in one store.
-    let state: State | null = null;
+    // Each in a store of its own, let go once built: its garbage is then cleared in the
+    // idle time that follows rather than all at once, inside the frames of the first stairs.
     let built = 0;
     const next = (): void => {
       if (built >= tiers.length) {
-        state = null;
         resolve(built);
         return;
       }
       try {
-        withDevLogMuted(() => buildStandaloneTier(tiers[built], { state: (state ??= new State()) }));
+        withDevLogMuted(() => buildStandaloneTier(tiers[built]));
       } catch (error) {
         log.warn(`The warm-up of the tier builder stopped at scratch tier ${tiers[built]}:`, error);
-        state = null;
         resolve(built);
         return;
       }
