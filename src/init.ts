@@ -14,9 +14,11 @@ declare global {
 function boot(): void {
   setDebugLogging(debugFromSearch(location.search) || debugFromStorage(() => globalThis.localStorage));
   const game = (window.game = new Game());
-  // Once the start screen is up: the tier builder warms up in the idle time before the first stair.
+  // Once the start screen is up, the tier builder warms up in its idle time, until play begins.
+  const playing = () =>
+    game.entityManager.getEntity("gameState")?.getComponent("GameState")?.gameStarted === true;
   window.tierWarmUp = game.startup.then(
-    () => warmUpTierBuilding(),
+    () => warmUpTierBuilding(undefined, undefined, () => !playing()),
     () => 0,
   );
 }

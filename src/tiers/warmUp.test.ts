@@ -63,6 +63,19 @@ describe("the warm-up of the tier builder", () => {
     expect(capture.lines.length).toBeGreaterThan(0);
   });
 
+  it("stops before the next tier once it is told to, and settles with the tiers built so far", async () => {
+    const build = vi.spyOn(scratch, "buildStandaloneTier");
+    const slices = heldSlices();
+    let playing = false;
+    const done = warmUpTierBuilding(slices.schedule, [2, 3, 4, 5], () => !playing);
+    slices.runNext();
+    slices.runNext();
+    playing = true;
+    while (slices.runNext());
+    await expect(done).resolves.toBe(2);
+    expect(build.mock.calls.map((c) => c[0])).toEqual([2, 3]);
+  });
+
   it("stops with one warning at a build that fails, and settles with the tiers built before it", async () => {
     const capture = captureDevLog({ quiet: true });
     const real = scratch.buildStandaloneTier;
