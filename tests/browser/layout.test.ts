@@ -172,7 +172,9 @@ describe("the dialogue box beside the NPC who speaks", () => {
     const { page } = open;
     await startNewGame(page, "Orsolya Brannoch-Vey");
     await page.locator("#close-tabs").click();
-    // Two tiles below the giver, on open floor, as a player walks up to her.
+    // Three tiles below the giver, on open floor, as a player walks up to her. (At two, the
+    // 1280 × 800 view was 3 px from room for the box above her, and the press of the click
+    // that speaks to her may walk the player that far before its release.)
     await page.evaluate(() => {
       const em = (window as any).game.entityManager;
       const giver = em
@@ -181,7 +183,7 @@ describe("the dialogue box beside the NPC who speaks", () => {
       const at = giver.getComponent("Position");
       const p = em.getEntity("player").getComponent("Position");
       p.x = Math.round(at.x / 32) * 32;
-      p.y = (Math.round(at.y / 32) + 2) * 32;
+      p.y = (Math.round(at.y / 32) + 3) * 32;
     });
     await frames(page, 3);
     // The giver as drawn on the screen: the camera keeps the player a quarter of the view from its corner.
