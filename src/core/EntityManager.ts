@@ -79,49 +79,10 @@ class ScopeIndex {
   }
 
   /**
-   * Lists a batch of new entities under every type they hold: the batch is in
-   * creation order, and its entities are usually the scope's newest, so each
-   * type's list grows by a plain append. Most batches hold one set of types,
-   * so a type's list is looked up once per run of entities sharing it.
-   */
-  addBatch(batch: readonly Entity[]): void {
-    const touched = new Set<Holders>();
-    let lastType: string | undefined;
-    let lastHolders: Holders | undefined;
-    let sorted = true;
-    for (let i = 0; i < batch.length; i++) {
-      const entity = batch[i];
-      for (const type of entity.componentTypes()) {
-        let holders: Holders | undefined;
-        if (type === lastType) holders = lastHolders!;
-        else {
-          holders = this.byType.get(type);
-          if (!holders) {
-            holders = new Holders();
-            this.byType.set(type, holders);
-          }
-          if (!touched.has(holders)) {
-            touched.add(holders);
-            const list = holders.list;
-            // Something older than the batch's first entity sits at the end: merge below.
-            if (list.length > 0 && list[list.length - 1].seq > batch[0].seq) sorted = false;
-          }
-          lastType = type;
-          lastHolders = holders;
-        }
-        holders.list.push(entity);
-      }
-    }
-    const now = ++this.clock.now;
-    for (const holders of touched) {
-      holders.version = holders.records = now;
-      if (!sorted) holders.list.sort((a, b) => a.seq - b.seq);
-    }
-  }
-
-  /**
-   * `addBatch` for a batch whose entities all hold the same types, given
-   * once: each type's list is looked up once and grows by the whole batch.
+   * Lists a batch of new entities, all holding the same types (given once),
+   * under each of them: the batch is in creation order and usually the
+   * scope's newest, so each type's list is looked up once and grows by the
+   * whole batch.
    */
   addAlike(batch: readonly Entity[], types: readonly string[]): void {
     if (batch.length === 0) return;
@@ -425,81 +386,10 @@ export class EntityManager {
   }
 
   /**
-   * Makes one entity of the active tier for each id, as `createEntity` would
-   * followed by `fill` adding its records, and lists them all in the index at
-   * the end rather than record by record: a new tier makes its thousands of
-   * walls and floors this way. Ids are checked as `createEntity` checks them;
-   * on a refused id the entities made so far stay made and indexed.
-   */
-  createEntities(ids: readonly string[], fill: (entity: Entity, index: number) => void): Entity[] {
-    const scope = this.activeScope ?? (this.activeScope = this.tierScope(this.activeTier));
-    const index = this.activeIndex ?? (this.activeIndex = this.tierIndex(this.activeTier));
-    const made: Entity[] = new Array(ids.length);
-    let count = 0;
-    try {
-      for (let i = 0; i < ids.length; i++) {
-        const id = ids[i];
-        if (id === undefined || id === null || id === "") throw new Error("Entity ID is required");
-        if (scope.has(id)) throw new Error(`Entity ID ${id} already exists in tier ${this.activeTier}`);
-        const entity = new Entity(id);
-        entity.seq = this.nextSeq++;
-        scope.set(id, entity);
-        made[count++] = entity;
-        // Filled before the hook is set: its records reach the index with the batch
-        // (also when filling fails part way, so the store never holds an unindexed entity).
-        fill(entity, i);
-        if (id.startsWith("level_")) log.info(`Created entity ${id} in tier ${this.activeTier}`);
-      }
-    } finally {
-      made.length = count;
-      index.addBatch(made);
-      const hook = index.hook;
-      for (let i = 0; i < count; i++) made[i].onComponentChange = hook;
-    }
-    return made;
-  }
-
-  /**
-   * Makes one entity of the active tier for each id, all alike: each holds
-   * the shared records of `alike` and its own record of `alike.ownType`,
-   * from `own` (a tier's walls share everything but their `Position`). They
-   * are the entities `createEntities` would make with the same records, and
-   * are indexed the same way; ids are checked as `createEntity` checks them.
-   */
-  createAlike(
-    ids: readonly string[],
-    alike: SharedRecords,
-    own: (index: number) => ComponentRecord,
-  ): Entity[] {
-    const scope = this.activeScope ?? (this.activeScope = this.tierScope(this.activeTier));
-    const index = this.activeIndex ?? (this.activeIndex = this.tierIndex(this.activeTier));
-    const made: Entity[] = new Array(ids.length);
-    let count = 0;
-    try {
-      for (let i = 0; i < ids.length; i++) {
-        const id = ids[i];
-        if (id === undefined || id === null || id === "") throw new Error("Entity ID is required");
-        if (scope.has(id)) throw new Error(`Entity ID ${id} already exists in tier ${this.activeTier}`);
-        const record = own(i);
-        if (!record || record.type !== alike.ownType) {
-          throw new Error(`Cannot add invalid component to entity ${id}`);
-        }
-        const entity = new Entity(id, alike, record);
-        entity.seq = this.nextSeq++;
-        scope.set(id, entity);
-        made[count++] = entity;
-      }
-    } finally {
-      made.length = count;
-      index.addAlike(made, alike.types);
-      const hook = index.hook;
-      for (let i = 0; i < count; i++) made[i].onComponentChange = hook;
-    }
-    return made;
-  }
-
-  /**
-   * `createAlike` for the cells of a grid of `width` columns: one entity per
+   * Makes entities alike on the cells of a grid of `width` columns: each
+   * holds the shared records of `alike` and its own record of
+   * `alike.ownType`, from `own` (a tier's walls share everything but their
+   * `Position`), as one made record by record would. One entity per
    * cell (index y × width + x, in the order given) with the id
    * "<prefix><y>_<x>", all returned in that order. The tier holds them by
    * cell instead of hashing each id into its map; every look-up, count,

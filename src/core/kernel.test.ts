@@ -122,78 +122,6 @@ describe("EntityManager", () => {
   });
 });
 
-describe("EntityManager: many entities made at once", () => {
-  it("makes them in the active tier, seen by lookups and by queries in creation order among the others", () => {
-    const em = new EntityManager();
-    em.setActiveTier(4);
-    const before = em.createEntity("before").addComponent(rec("Tag"));
-    const made = em.createEntities(["w1", "w2", "w3"], (entity, i) => {
-      entity.addComponent(rec("Tag"));
-      if (i !== 1) entity.addComponent(rec("Odd"));
-    });
-    const after = em.createEntity("after").addComponent(rec("Tag")).addComponent(rec("Odd"));
-    expect(made.map((e) => e.id)).toEqual(["w1", "w2", "w3"]);
-    expect(em.getEntity("w2")).toBe(made[1]);
-    expect(em.getEntitiesWith("Tag").map((e) => e.id)).toEqual(["before", "w1", "w2", "w3", "after"]);
-    expect(em.getEntitiesWith(["Odd", "Tag"]).map((e) => e.id)).toEqual(["w1", "w3", "after"]);
-    expect(em.getEntitiesWith([]).map((e) => e.id)).toEqual(["before", "w1", "w2", "w3", "after"]);
-    expect([...em.entitiesByTier.get(4)!.keys()]).toEqual(["before", "w1", "w2", "w3", "after"]);
-    // A component first given to an older entity after the batch still keeps creation order.
-    before.addComponent(rec("Odd"));
-    expect(em.getEntitiesWith("Odd").map((e) => e.id)).toEqual(["before", "w1", "w3", "after"]);
-    em.setActiveTier(5);
-    expect(em.getEntity("w1")).toBeUndefined();
-    expect(em.getEntitiesWith("Tag")).toEqual([]);
-    void after;
-  });
-
-  it("keeps them in the index afterwards: changes, removals and the type versions", () => {
-    const em = new EntityManager();
-    em.setActiveTier(2);
-    const version = em.typeVersion("Tag");
-    const [a, b] = em.createEntities(["a", "b"], (entity) => entity.addComponent(rec("Tag")));
-    expect(em.typeVersion("Tag")).toBeGreaterThan(version);
-    const records = em.recordsVersion("Tag");
-    a.addComponent(rec("Tag"));
-    expect(em.recordsVersion("Tag")).toBeGreaterThan(records);
-    b.removeComponent("Tag");
-    expect(em.getEntitiesWith("Tag")).toEqual([a]);
-    b.addComponent(rec("New"));
-    expect(em.getEntitiesWith("New")).toEqual([b]);
-    em.removeEntity("a");
-    expect(em.getEntity("a")).toBeUndefined();
-    expect(em.getEntitiesWith("Tag")).toEqual([]);
-  });
-
-  it("refuses an id already in the tier, or twice in the batch, as one at a time does, keeping what came before", () => {
-    const em = new EntityManager();
-    em.setActiveTier(3);
-    const old = em.createEntity("x").addComponent(rec("Tag"));
-    expect(() => em.createEntities(["y", "x"], (e) => e.addComponent(rec("Tag")))).toThrow(
-      "Entity ID x already exists in tier 3",
-    );
-    expect(em.getEntity("x")).toBe(old);
-    expect(em.getEntitiesWith("Tag").map((e) => e.id)).toEqual(["x", "y"]);
-    expect(() => em.createEntities(["z", "z"], () => {})).toThrow("Entity ID z already exists in tier 3");
-    expect(() => em.createEntities([""], () => {})).toThrow("Entity ID is required");
-    // Filling that fails part way leaves the entity made so far stored and indexed.
-    expect(() =>
-      em.createEntities(["half"], (e) => {
-        e.addComponent(rec("Tag"));
-        throw new Error("filling failed");
-      }),
-    ).toThrow("filling failed");
-    expect(em.getEntitiesWith("Tag").map((e) => e.id)).toEqual(["x", "y", "half"]);
-    em.getEntity("half")!.removeComponent("Tag");
-    expect(em.getEntitiesWith("Tag").map((e) => e.id)).toEqual(["x", "y"]);
-    // A global entity of the same id is no obstacle, and still wins lookups.
-    const global = em.createEntity("g", true);
-    const [tierG] = em.createEntities(["g"], () => {});
-    expect(tierG).not.toBe(global);
-    expect(em.getEntity("g")).toBe(global);
-  });
-});
-
 describe("EntityManager: entities made alike", () => {
   const wallLike = () =>
     new SharedRecords(["Position", "Wall", "Visuals"], "Position", [rec("Wall"), rec("Visuals", { w: 64 })]);
@@ -202,7 +130,7 @@ describe("EntityManager: entities made alike", () => {
     const em = new EntityManager();
     em.setActiveTier(6);
     const alike = wallLike();
-    const made = em.createAlike(["w1", "w2"], alike, (i) => rec("Position", { x: i * 32 }));
+    const made = em.createAlikeOnGrid("w_6_", [0, 1], 4, alike, (i) => rec("Position", { x: i * 32 }));
     const single = em.createEntity("w3");
     single
       .addComponent(rec("Position", { x: 64 }))
@@ -217,15 +145,15 @@ describe("EntityManager: entities made alike", () => {
     expect(made.map((e) => e.getComponent("Position")!.x)).toEqual([0, 32]);
     expect(made[0].getComponent("Wall")).toBe(made[1].getComponent("Wall"));
     expect(made[1].components.get("Visuals")).toBe(alike.shared.get("Visuals"));
-    expect(em.getEntity("w2")).toBe(made[1]);
-    expect(em.getEntitiesWith(["Wall", "Position"]).map((e) => e.id)).toEqual(["w1", "w2", "w3"]);
+    expect(em.getEntity("w_6_0_1")).toBe(made[1]);
+    expect(em.getEntitiesWith(["Wall", "Position"]).map((e) => e.id)).toEqual(["w_6_0_0", "w_6_0_1", "w3"]);
     expect([...made[0].components.keys()]).toEqual(["Position", "Wall", "Visuals"]);
   });
 
   it("change apart from each other, and the index follows every change and removal", () => {
     const em = new EntityManager();
     em.setActiveTier(6);
-    const [a, b, c] = em.createAlike(["a", "b", "c"], wallLike(), () => rec("Position"));
+    const [a, b, c] = em.createAlikeOnGrid("w_6_", [0, 1, 2], 4, wallLike(), () => rec("Position"));
     const records = em.recordsVersion("Visuals");
     const own = rec("Visuals", { w: 10 });
     a.addComponent(own);
@@ -235,11 +163,11 @@ describe("EntityManager: entities made alike", () => {
     b.removeComponent("Wall");
     expect(b.getComponentTypes()).toEqual(["Position", "Visuals"]);
     expect(c.hasComponent("Wall")).toBe(true);
-    expect(em.getEntitiesWith("Wall").map((e) => e.id)).toEqual(["a", "c"]);
+    expect(em.getEntitiesWith("Wall").map((e) => e.id)).toEqual(["w_6_0_0", "w_6_0_2"]);
     c.addComponent(rec("Loot"));
     expect(em.getEntitiesWith("Loot")).toEqual([c]);
-    em.removeEntity("c");
-    expect(em.getEntitiesWith("Wall").map((e) => e.id)).toEqual(["a"]);
+    em.removeEntity("w_6_0_2");
+    expect(em.getEntitiesWith("Wall").map((e) => e.id)).toEqual(["w_6_0_0"]);
     expect(em.getEntitiesWith("Loot")).toEqual([]);
     // Removing a type it never held changes nothing.
     const version = em.typeVersion("Hitbox");
@@ -247,19 +175,7 @@ describe("EntityManager: entities made alike", () => {
     expect(em.typeVersion("Hitbox")).toBe(version);
   });
 
-  it("are refused as one at a time is: a taken or missing id, or an own record of another type", () => {
-    const em = new EntityManager();
-    em.setActiveTier(3);
-    em.createEntity("x");
-    expect(() => em.createAlike(["y", "x"], wallLike(), () => rec("Position"))).toThrow(
-      "Entity ID x already exists in tier 3",
-    );
-    expect(em.getEntitiesWith("Wall").map((e) => e.id)).toEqual(["y"]);
-    expect(() => em.createAlike([""], wallLike(), () => rec("Position"))).toThrow("Entity ID is required");
-    expect(() => em.createAlike(["z"], wallLike(), () => rec("Wall"))).toThrow(
-      "Cannot add invalid component to entity z",
-    );
-    expect(em.getEntity("z")).toBeUndefined();
+  it("cannot be given shared records that leave one of their types out", () => {
     expect(() => new SharedRecords(["Position", "Wall"], "Position", [])).toThrow();
   });
 });

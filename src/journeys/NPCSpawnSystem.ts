@@ -1,5 +1,4 @@
 import { System } from "../core/Systems";
-import type { Entity } from "../core/Entity";
 import type { EntityManager } from "../core/EntityManager";
 import type { EventBus } from "../core/EventBus";
 import {
@@ -28,7 +27,6 @@ const GIVER_FRAMES = 8;
 const DEFAULT_SHOP_TEXT = "Browse my wares!";
 
 /** What rules a tile out for an NPC, apart from walls: kinds a tier holds only a few of. */
-const FEW_BLOCKERS = ["Stair", "Portal", "Fountain", "NPCData"] as const;
 
 interface Placement {
   id: string;
@@ -97,34 +95,22 @@ export class NPCSpawnSystem extends System {
     });
   }
 
-  /** A tile takes an NPC when it holds a floor and no wall, stair, portal, fountain or other NPC. */
+  /**
+   * A tile takes an NPC when it holds a floor and no wall, stair, portal,
+   * fountain or other NPC. What stands on it: the entities made one by one
+   * whose place is its corner, and those the tier made on its grid for this
+   * cell (its wall or floor), found by the cell rather than by a walk over
+   * the thousands of them.
+   */
   isViableSpawn(x: number, y: number): boolean {
     const em = this.entityManager;
     const px = x * TILE;
     const py = y * TILE;
-    const standsThere = (e: Entity | undefined): e is Entity => {
-      const p = e?.getComponent("Position");
-      return p !== undefined && p.x === px && p.y === py;
-    };
-    // Stairs, portals, fountains and NPCs are few: any of them there rules the tile out.
-    for (const type of FEW_BLOCKERS) {
-      for (const e of em.getEntitiesWith([type, "Position"])) if (standsThere(e)) return false;
-    }
-    // A tier's walls and floors are many, and each stands on its own cell under an id naming the cell.
-    const tier = em.getActiveTier();
-    const wall = em.getEntity(`wall_${tier}_wall_${y}_${x}`);
-    if (standsThere(wall) && wall.hasComponent("Wall")) return false;
-    const floor = em.getEntity(`floor_${tier}_floor_${y}_${x}`);
-    if (standsThere(floor) && floor.hasComponent("Floor") && !floor.hasComponent("Wall")) return true;
-    // No floor of the tier's own there: one made otherwise may be, so everything is looked at.
-    return this.viableByLookingAtAll(px, py);
-  }
-
-  private viableByLookingAtAll(px: number, py: number): boolean {
+    const there = [...em.getEntitiesWithOffGrid(["Position"]), ...em.getEntitiesOnCell(x, y)];
     let floor = false;
-    for (const e of this.entityManager.getEntitiesWith("Position")) {
-      const p = e.getComponent("Position")!;
-      if (p.x !== px || p.y !== py) continue;
+    for (const e of there) {
+      const p = e.getComponent("Position");
+      if (!p || p.x !== px || p.y !== py) continue;
       if (e.hasComponent("Wall") || e.hasComponent("Stair") || e.hasComponent("Portal")) return false;
       if (e.hasComponent("Fountain") || e.hasComponent("NPCData")) return false;
       if (e.hasComponent("Floor")) floor = true;
