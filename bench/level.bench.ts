@@ -6,7 +6,9 @@ import { goalText, type Scenario } from "./harness";
 // corridors, wall and floor entities, stairs, fountains, chests, the rostrum,
 // the player beside the way up, the repair passes and the arrival check with
 // its portal. Each run builds the next tier of 2 to 60 (the authored ones
-// skipped) in a fresh game state, by the sequence of a first visit.
+// skipped) in a fresh game state, by the sequence of a first visit. In the
+// page, the rooms and corridors of the next tier down are planned ahead in
+// idle time, and its arrival frame makes the rest.
 const tiers: number[] = [];
 for (let t = 2; t <= 60; t++) if (!isCustomLevel(t)) tiers.push(t);
 
@@ -63,10 +65,31 @@ async function openForArrivals(): Promise<ArrivalContext> {
   return ctx;
 }
 
+/**
+ * Waits until the page has planned the next tier's layout in its idle time,
+ * as it has long before a player reaches the stair (a tenth of a second or
+ * so after arriving); says whether one is ready. A page that never gets to
+ * it within the bound has its tier planned in the arrival frame instead.
+ */
+async function layoutPlannedAhead(page: ArrivalContext["page"]): Promise<boolean> {
+  const planned = () => {
+    const { ready, pending } = (window as any).game.systems.level.layoutsPlannedAhead();
+    return ready > 0 && pending === 0;
+  };
+  try {
+    await page.waitForFunction(planned, undefined, { timeout: 5_000 });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 async function enterEveryTier(ctx: ArrivalContext): Promise<number[]> {
   const { teleportToTier } = await import("./browserGame");
   const { page } = ctx;
+  let plannedAhead = 0;
   for (let i = 0; i < tiers.length; i++) {
+    if (await layoutPlannedAhead(page)) plannedAhead++;
     await teleportToTier(page, tiers[i]);
     await page.waitForFunction((n) => (window as any).__arrivals.length >= n, i + 1, { timeout: 60_000 });
     // A frame or two on the new tier before the next trip, as a player would see it.
@@ -83,6 +106,7 @@ async function enterEveryTier(ctx: ArrivalContext): Promise<number[]> {
     const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
     return `median ${at(0.5).toFixed(3)} ms, p95 ${at(0.95).toFixed(3)} ms`;
   };
+  ctx.notes.push(`arrivals whose layout was planned ahead in idle time: ${plannedAhead} of ${tiers.length}`);
   ctx.notes.push(`AddLevel handling inside those frames: ${quantiles(arrivals.map((a) => a.addLevelMs))}`);
   const monsters = (await page.evaluate(() => (window as any).__monstersMs)) as number[];
   ctx.notes.push(`placing the monsters, just after each of those frames: ${quantiles(monsters)}`);

@@ -1,5 +1,7 @@
 import { Game } from "./core/Game";
 import { debugFromSearch, debugFromStorage, setDebugLogging } from "./core/log";
+import { pageIdle } from "./tiers/idle";
+import type { LevelSystem } from "./tiers/LevelSystem";
 import { warmUpTierBuilding } from "./tiers/warmUp";
 
 declare global {
@@ -20,6 +22,10 @@ function boot(): void {
   window.tierWarmUp = game.startup.then(
     () => warmUpTierBuilding(undefined, undefined, () => !playing()),
     () => 0,
+  );
+  // Then each next tier down has its layout planned in idle time, before the player takes the stair.
+  void window.tierWarmUp.then(() =>
+    (game.systems.level as LevelSystem | undefined)?.planLayoutsAhead(pageIdle),
   );
 }
 

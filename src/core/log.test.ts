@@ -7,6 +7,8 @@ import {
   infoLinesWanted,
   setDebugLogging,
   withDevLogMuted,
+  holdDevLog,
+  replayDevLog,
 } from "./log";
 
 describe("the debug setting", () => {
@@ -114,5 +116,52 @@ describe("muted work", () => {
     expect(capture.lines.map((l) => [l.level, l.text])).toEqual([["warn", "Tester: heard"]]);
     expect(errors.mock.calls.flat().join(" ")).not.toContain("quiet");
     errors.mockRestore();
+  });
+});
+
+describe("held work", () => {
+  it("keeps its lines back, to be written later in their order as if written then", () => {
+    const capture = captureDevLog({ quiet: true });
+    const log = createLogger("Tester");
+    const errors = vi.spyOn(console, "error");
+    log.warn("before");
+    const { value, lines } = holdDevLog(() => {
+      log.warn("first");
+      log.error("second");
+      // Captured, as the capture would have had it unheld.
+      log.info("quiet");
+      return 3;
+    });
+    log.warn("between");
+    // Nothing held reached the log, nor the console, though one was an error.
+    expect(capture.texts()).toEqual(["Tester: before", "Tester: between"]);
+    expect(errors).not.toHaveBeenCalled();
+
+    replayDevLog(lines);
+    capture.stop();
+    expect(value).toBe(3);
+    expect(capture.lines.map((l) => [l.level, l.text])).toEqual([
+      ["warn", "Tester: before"],
+      ["warn", "Tester: between"],
+      ["warn", "Tester: first"],
+      ["error", "Tester: second"],
+      ["info", "Tester: quiet"],
+    ]);
+    expect(errors.mock.calls.map((c) => c[0])).toEqual(["Tester: second"]);
+    errors.mockRestore();
+  });
+
+  it("lets go of its hold when the work throws", () => {
+    const capture = captureDevLog({ quiet: true });
+    const log = createLogger("Tester");
+    expect(() =>
+      holdDevLog(() => {
+        log.warn("held");
+        throw new Error("stop");
+      }),
+    ).toThrow("stop");
+    log.warn("heard");
+    capture.stop();
+    expect(capture.texts()).toEqual(["Tester: heard"]);
   });
 });

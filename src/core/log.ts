@@ -18,6 +18,8 @@ let debugEnabled = false;
 const captures = new Set<Capture>();
 /** Above 0 while work whose lines are nobody's business runs (see `withDevLogMuted`). */
 let muted = 0;
+/** Where lines go while work whose lines belong to a later moment runs (see `holdDevLog`). */
+let held: DevLogLine[] | null = null;
 
 export function setDebugLogging(on: boolean): void {
   debugEnabled = on;
@@ -78,6 +80,10 @@ function toConsole(write: (...data: unknown[]) => void, text: string, args: unkn
 
 function write(level: LogLevel, text: string, args: unknown[]): void {
   if (muted > 0) return;
+  if (held) {
+    held.push({ level, text, args });
+    return;
+  }
   if (captures.size > 0) {
     const line = { level, text, args };
     for (const capture of captures) capture(line);
@@ -110,6 +116,31 @@ export function withDevLogMuted<T>(work: () => T): T {
     return work();
   } finally {
     muted--;
+  }
+}
+
+/**
+ * Runs `work` with its developer-log lines kept back, handing them over with
+ * its result: for work done ahead of the moment it belongs to (a tier's layout
+ * worked out in idle time before the tier is entered), whose lines are then
+ * written by `replayDevLog` when that moment comes.
+ */
+export function holdDevLog<T>(work: () => T): { value: T; lines: DevLogLine[] } {
+  const outer = held;
+  const lines: DevLogLine[] = [];
+  held = lines;
+  try {
+    return { value: work(), lines };
+  } finally {
+    held = outer;
+  }
+}
+
+/** Writes lines kept back by `holdDevLog`, in their order, as if written now. */
+export function replayDevLog(lines: readonly DevLogLine[]): void {
+  for (const line of lines) {
+    if (line.level === "info" && !debugEnabled && captures.size === 0) continue;
+    write(line.level, line.text, line.args);
   }
 }
 

@@ -2,7 +2,7 @@
 // known tiers entered as they were left, authored tiers read from their map
 // files, requests that arrive during a build, and maps that cannot be read.
 
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Entity } from "../core/Entity";
 import {
   AudioQueueComponent,
@@ -15,6 +15,9 @@ import type { TilePoint } from "../core/types";
 import { State } from "../core/State";
 import { EntityGenerationSystem } from "./EntityGenerationSystem";
 import { LevelSystem } from "./LevelSystem";
+import * as generate from "./generation/generate";
+import type { PlannedLayout } from "./generation/generate";
+import { heldSlices } from "../../tests/support/idleSlices";
 import { problemsOf } from "../../tests/support/tierChecks";
 import { restoreMath, scriptMath, seededRandom, seedMath } from "../../tests/support/tierTesting";
 
@@ -186,6 +189,7 @@ beforeEach(() => {
 afterEach(() => {
   log.stop();
   restoreMath();
+  vi.restoreAllMocks();
 });
 
 // ---------------------------------------------------------------- start-up
@@ -395,6 +399,105 @@ describe("a generated tier", () => {
 });
 
 // ---------------------------------------------------------------- authored tiers
+
+describe("the next tier down, planned ahead", () => {
+  /** The layouts planned ahead, as tier and chamber, kept as they are made. */
+  function watchPlanning(): PlannedLayout[] {
+    const planned: PlannedLayout[] = [];
+    const plan = generate.planLayout;
+    vi.spyOn(generate, "planLayout").mockImplementation((...args) => {
+      const layout = plan(...args);
+      planned.push(layout);
+      return layout;
+    });
+    return planned;
+  }
+  const asked = (planned: PlannedLayout[]) => planned.map((p) => [p.tier, p.hasBossRoom]);
+
+  it("is planned in idle slices once a tier is ready, and entered from its planned layout", async () => {
+    seedMath(31);
+    const g = await startedGame();
+    const planned = watchPlanning();
+    const slices = heldSlices();
+    g.levelSystem.planLayoutsAhead(slices.schedule);
+    // From the surface: tier 1 is authored, so tier 2, whose chamber is left to chance.
+    expect(slices.waiting()).toBe(1);
+    while (slices.runNext());
+    expect(asked(planned)).toEqual([
+      [2, false],
+      [2, true],
+    ]);
+    expect(g.levelSystem.layoutsPlannedAhead()).toEqual({ ready: 2, pending: 0 });
+
+    scriptMath([0.5], seededRandom(32));
+    g.go(2);
+    // The tier's grid is the one planned without a chamber; its other layout went with it.
+    expect(g.level(2)!.getComponent("Map")!.map).toBe(planned[0].grid);
+    expect(g.of("SpawnMonsters")[0].hasBossRoom).toBe(false);
+    expect(
+      problemsOf({
+        tier: 2,
+        levelEntity: g.level(2)!,
+        hasBossRoom: false,
+        levelData: { bossRoomId: null },
+        state: g.state,
+      } as never),
+    ).toEqual([]);
+    // Tier 3 always has a chamber: one layout, and the frame that enters it plans nothing.
+    expect(g.levelSystem.layoutsPlannedAhead()).toEqual({ ready: 0, pending: 1 });
+    while (slices.runNext());
+    expect(asked(planned).slice(2)).toEqual([[3, true]]);
+    g.go(3);
+    expect(g.level(3)!.getComponent("Map")!.map).toBe(planned[2].grid);
+    expect(g.of("SpawnMonsters")[1].bossRoomId).toBe(planned[2].plan.bossRoomId);
+    expect(asked(planned)).toHaveLength(3);
+  });
+
+  it("skips the authored tiers, and plans nothing when the next tier down is already built", async () => {
+    seedMath(33);
+    const g = await startedGame();
+    const planned = watchPlanning();
+    const slices = heldSlices();
+    g.levelSystem.planLayoutsAhead(slices.schedule);
+    g.levelSystem.lastBossTier = 22;
+    g.go(23);
+    while (slices.runNext());
+    // Tiers 24 and 25 are read from map files; 26 lies four below the last boss tier.
+    expect(asked(planned).slice(-1)).toEqual([[26, true]]);
+
+    g.go(26);
+    while (slices.runNext());
+    const before = planned.length;
+    // Back up on 23, the next tier down is 26, built: nothing new is planned.
+    g.go(23, "up");
+    expect(slices.waiting()).toBe(0);
+    expect(planned).toHaveLength(before);
+    expect(asked(planned).filter(([tier]) => tier === 26)).toHaveLength(1);
+  });
+
+  it("is built as usual when the chance gives the chamber not yet planned", async () => {
+    seedMath(34);
+    const g = await startedGame();
+    const planned = watchPlanning();
+    const slices = heldSlices();
+    g.levelSystem.planLayoutsAhead(slices.schedule);
+    slices.runNext();
+    expect(asked(planned)).toEqual([[2, false]]);
+    scriptMath([0.01], seededRandom(35));
+    g.go(2);
+    const map = g.level(2)!.getComponent("Map")!;
+    expect(map.map).not.toBe(planned[0].grid);
+    expect(g.of("SpawnMonsters")[0].hasBossRoom).toBe(true);
+    expect(map.stairsDown && map.stairsUp).toBeTruthy();
+    // The slice still waiting plans the next tier instead.
+    while (slices.runNext());
+    expect(
+      asked(planned)
+        .slice(1)
+        .map(([tier]) => tier),
+    ).toEqual([3]);
+  });
+});
 
 describe("an authored tier", () => {
   it("is built from its map file through the reader, with rooms and features, and announced when read", async () => {

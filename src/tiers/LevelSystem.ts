@@ -34,6 +34,8 @@ import {
 import * as corridors from "./generation/corridors";
 import type { CorridorContext } from "./generation/corridors";
 import { generateLayout, generateLevel, type GeneratedLevel } from "./generation/generate";
+import { LayoutsAhead } from "./generation/layoutsAhead";
+import type { IdleScheduler } from "./idle";
 import { interiorTile, removeWallAtPosition, tierOf } from "./generation/grid";
 import * as rooms from "./generation/rooms";
 import type { CandidateRoom, PlacedRect } from "./generation/rooms";
@@ -115,6 +117,8 @@ export class LevelSystem extends System {
   private readonly generatedInPlace = new Set<number>();
   /** The grids of the tiers this system generated, for as long as they are held. */
   private readonly generatedGrids = new WeakSet<MapGrid>();
+  /** The next tier's layouts, planned in idle time; only a page asks for them (see `planLayoutsAhead`). */
+  private layoutsAhead: LayoutsAhead | null = null;
 
   constructor(
     entityManager: EntityManager,
@@ -356,6 +360,33 @@ export class LevelSystem extends System {
     this.buildGeneratedTier(level, tier, direction);
   }
 
+  /**
+   * From now on, once a tier is ready, the next generated tier down that is
+   * not built yet has its layout planned whenever `schedule` calls back, so
+   * that the frame which enters it only makes its entities.
+   */
+  planLayoutsAhead(schedule: IdleScheduler): void {
+    this.layoutsAhead ??= new LayoutsAhead(schedule);
+    this.planNextLayout();
+  }
+
+  /** The layouts planned ahead and waiting, and those still to be planned. */
+  layoutsPlannedAhead(): { ready: number; pending: number } {
+    return { ready: this.layoutsAhead?.readyCount ?? 0, pending: this.layoutsAhead?.pendingCount ?? 0 };
+  }
+
+  private planNextLayout(): void {
+    if (!this.layoutsAhead) return;
+    const em = this.entityManager;
+    let next = em.getActiveTier() + 1;
+    while (this.isCustomLevel(next)) next++;
+    // A tier built before is entered as it was left; the one after it is planned on arrival there.
+    if (em.entitiesByTier.get(next)?.has(`level_${next}`)) return;
+    // A chamber that is certain needs one layout; one left to chance, both (the plain one first).
+    const certain = next - this.lastBossTier >= BOSS_ROOM_EVERY_X_LEVELS || BOSS_TIERS.includes(next);
+    this.layoutsAhead.planFor(next, certain ? [true] : [false, true], this.width, this.height);
+  }
+
   /** The boss-chamber rule: due three tiers after the last, else by chance, and always on tiers 3 and 6. */
   rollBossChamber(tier: number): boolean {
     if (tier - this.lastBossTier >= BOSS_ROOM_EVERY_X_LEVELS) return true;
@@ -390,6 +421,7 @@ export class LevelSystem extends System {
       levelEntity.id,
       this.width,
       this.height,
+      this.layoutsAhead?.take(tier, hasBossRoom, this.width, this.height),
     );
     if (!levelData) throw new Error(`Tier ${tier} could not be generated`);
     this.generatedGrids.add(levelData.map);
@@ -433,6 +465,7 @@ export class LevelSystem extends System {
   private announce(tier: number): void {
     log.info(`Tier ${tier} is ready, sending LevelAdded`);
     this.eventBus.emit("LevelAdded", { tier, entityId: `level_${tier}` });
+    this.planNextLayout();
   }
 
   private requestRedraw(): void {

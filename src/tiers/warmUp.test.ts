@@ -1,22 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { captureDevLog } from "../core/log";
 import { State } from "../core/State";
-import { warmUpTierBuilding, type IdleScheduler } from "./warmUp";
+import { heldSlices } from "../../tests/support/idleSlices";
+import { warmUpTierBuilding } from "./warmUp";
 import * as scratch from "./scratchTier";
-
-/** A scheduler that keeps each slice until the test runs it. */
-function heldSlices(): { schedule: IdleScheduler; runNext(): boolean; waiting(): number } {
-  const queue: Array<() => void> = [];
-  return {
-    schedule: (work) => queue.push(work),
-    runNext: () => {
-      const work = queue.shift();
-      work?.();
-      return work !== undefined;
-    },
-    waiting: () => queue.length,
-  };
-}
 
 afterEach(() => vi.restoreAllMocks());
 

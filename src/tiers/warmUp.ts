@@ -10,6 +10,7 @@
 // they are about no tier the player will see.
 
 import { createLogger, withDevLogMuted } from "../core/log";
+import { pageIdle, type IdleScheduler } from "./idle";
 import { buildStandaloneTier } from "./scratchTier";
 
 const log = createLogger("LevelSystem");
@@ -22,17 +23,6 @@ const log = createLogger("LevelSystem");
  * player's first tiers, which then took longer, not less.
  */
 export const WARM_UP_TIERS: readonly number[] = [2, 3, 4, 5, 6, 7];
-
-/** Runs `work` when the page is next idle. */
-export type IdleScheduler = (work: () => void) => void;
-
-/** The page's idle time where it has such a thing, else a short timer. */
-export const pageIdle: IdleScheduler = (work) => {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void })
-    .requestIdleCallback;
-  if (typeof idle === "function") idle(work, { timeout: 1000 });
-  else globalThis.setTimeout(work, 16);
-};
 
 /**
  * Builds the scratch tiers, one each time `schedule` calls back, and settles

@@ -3,13 +3,13 @@
 
 import type { EntityManager } from "../../core/EntityManager";
 import { MapComponent, type RoomComponent } from "../../core/Components";
-import { createLogger, devLog, infoLinesWanted } from "../../core/log";
+import { createLogger, devLog, infoLinesWanted, replayDevLog, type DevLogLine } from "../../core/log";
 import type { MapGrid, TilePoint } from "../../core/types";
 import { isCustomLevel } from "../../core/config/customLevels";
 import { MAP_HEIGHT, MAP_WIDTH, ROOMS_PER_LEVEL } from "./constants";
 import { connectRooms, type CorridorContext, type Link } from "./corridors";
 import { createGrid, makeFloorEntities, makeWallEntities, PlannedCarving, floorId } from "./grid";
-import { planRooms } from "./rooms";
+import { planRooms, type RoomPlan } from "./rooms";
 
 const log = createLogger("LevelSystem");
 
@@ -58,26 +58,31 @@ export function generateLevel(
   return generateLayout(em, hasBossRoom, tier, levelEntityId, width, height);
 }
 
+/** A tier's layout worked out on its grid, before any of its entities is made. */
+export interface PlannedLayout {
+  tier: number;
+  hasBossRoom: boolean;
+  width: number;
+  height: number;
+  grid: MapGrid;
+  plan: RoomPlan;
+  carving: PlannedCarving;
+  links: Link[];
+  /** What the planning wrote to the developer log, when it was held back to be written on use. */
+  lines: DevLogLine[];
+}
+
 /**
- * The generation itself, whatever the tier's number: an authored tier whose
- * map cannot be read is generated through here instead.
+ * The rooms carved into an all-wall grid and the corridors between them:
+ * draws and grid only, so it can be worked out before the tier is entered.
  */
-export function generateLayout(
-  em: EntityManager,
+export function planLayout(
   hasBossRoom: boolean,
   tier: number,
-  levelEntityId: string,
   width = MAP_WIDTH,
   height = MAP_HEIGHT,
-): GeneratedLevel | undefined {
-  const level = em.getEntity(levelEntityId);
-  if (!level) {
-    log.error(`generateLevel - level entity ${levelEntityId} not found for tier ${tier}`);
-    return undefined;
-  }
+): PlannedLayout {
   const grid = createGrid(width, height);
-  level.addComponent(new MapComponent({ map: grid }));
-
   const plan = planRooms(ROOMS_PER_LEVEL, hasBossRoom, tier, width, height);
   const byId = new Map(plan.placed.map((p) => [p.id, p.room]));
   const carving = new PlannedCarving(grid, tier, width, height);
@@ -92,7 +97,6 @@ export function generateLayout(
     }
   }
 
-  const roomEntityIds = plan.placed.map((p) => p.id);
   const ctx: CorridorContext = {
     width,
     height,
@@ -100,7 +104,36 @@ export function generateLayout(
     getRoom: (id) => byId.get(id),
     carveTile: (x, y) => carving.carve(x, y),
   };
-  const links = connectRooms(ctx, roomEntityIds);
+  const links = connectRooms(
+    ctx,
+    plan.placed.map((p) => p.id),
+  );
+  return { tier, hasBossRoom, width, height, grid, plan, carving, links, lines: [] };
+}
+
+/**
+ * The generation itself, whatever the tier's number: an authored tier whose
+ * map cannot be read is generated through here instead.
+ */
+export function generateLayout(
+  em: EntityManager,
+  hasBossRoom: boolean,
+  tier: number,
+  levelEntityId: string,
+  width = MAP_WIDTH,
+  height = MAP_HEIGHT,
+  planned?: PlannedLayout,
+): GeneratedLevel | undefined {
+  const level = em.getEntity(levelEntityId);
+  if (!level) {
+    log.error(`generateLevel - level entity ${levelEntityId} not found for tier ${tier}`);
+    return undefined;
+  }
+  const layout = planned ?? planLayout(hasBossRoom, tier, width, height);
+  if (planned) replayDevLog(planned.lines);
+  const { grid, plan, carving, links } = layout;
+  level.addComponent(new MapComponent({ map: grid }));
+  const roomEntityIds = plan.placed.map((p) => p.id);
 
   const carved = carving.carved;
   const standing: number[] = new Array(carved.length - carving.order.length);
