@@ -414,12 +414,18 @@ describe("the next tier down, planned ahead", () => {
   }
   const asked = (planned: PlannedLayout[]) => planned.map((p) => [p.tier, p.hasBossRoom]);
 
-  it("is planned in idle slices once a tier is ready, and entered from its planned layout", async () => {
-    seedMath(31);
+  /** A started game planning ahead in held slices, and the layouts it plans. */
+  async function planningGame(seed: number) {
+    seedMath(seed);
     const g = await startedGame();
     const planned = watchPlanning();
     const slices = heldSlices();
     g.levelSystem.planLayoutsAhead(slices.schedule);
+    return { g, planned, slices };
+  }
+
+  it("is planned in idle slices once a tier is ready, and entered from its planned layout", async () => {
+    const { g, planned, slices } = await planningGame(31);
     // From the surface: tier 1 is authored, so tier 2, whose chamber is left to chance.
     expect(slices.waiting()).toBe(1);
     while (slices.runNext());
@@ -454,11 +460,7 @@ describe("the next tier down, planned ahead", () => {
   });
 
   it("skips the authored tiers, and plans nothing when the next tier down is already built", async () => {
-    seedMath(33);
-    const g = await startedGame();
-    const planned = watchPlanning();
-    const slices = heldSlices();
-    g.levelSystem.planLayoutsAhead(slices.schedule);
+    const { g, planned, slices } = await planningGame(33);
     g.levelSystem.lastBossTier = 22;
     g.go(23);
     while (slices.runNext());
@@ -476,11 +478,7 @@ describe("the next tier down, planned ahead", () => {
   });
 
   it("is built as usual when the chance gives the chamber not yet planned", async () => {
-    seedMath(34);
-    const g = await startedGame();
-    const planned = watchPlanning();
-    const slices = heldSlices();
-    g.levelSystem.planLayoutsAhead(slices.schedule);
+    const { g, planned, slices } = await planningGame(34);
     slices.runNext();
     expect(asked(planned)).toEqual([[2, false]]);
     scriptMath([0.01], seededRandom(35));
