@@ -26,8 +26,6 @@ const GIVER_FRAME = 128;
 const GIVER_FRAMES = 8;
 const DEFAULT_SHOP_TEXT = "Browse my wares!";
 
-/** What rules a tile out for an NPC, apart from walls: kinds a tier holds only a few of. */
-
 interface Placement {
   id: string;
   x: number;
@@ -99,8 +97,8 @@ export class NPCSpawnSystem extends System {
    * A tile takes an NPC when it holds a floor and no wall, stair, portal,
    * fountain or other NPC. What stands on it: the entities made one by one
    * whose place is its corner, and those the tier made on its grid for this
-   * cell (its wall or floor), found by the cell rather than by a walk over
-   * the thousands of them.
+   * cell (its wall or floor), found by the cell: the thousands of others
+   * made on the grid are not looked at.
    */
   isViableSpawn(x: number, y: number): boolean {
     const em = this.entityManager;

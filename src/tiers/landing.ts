@@ -38,11 +38,11 @@ export function landingCandidates(stairX: number, stairY: number, movement?: Dir
 
 /**
  * What stands about a stair, gathered in one walk over the entities with a
- * place and a hit box: whether something stands exactly on each landing
+ * place and a hit box that may matter (the caller leaves out the walls far
+ * from the stair): whether something stands exactly on each landing
  * candidate, and the boxes of whatever stops a walk (not the player, stairs,
  * portals or trigger areas) that reach into the area the player's box may
- * be tested in. A new tier has thousands of walls, far from the stair but
- * for a few; each is looked at once, and nothing is made for it.
+ * be tested in. Each is looked at once, and nothing is made for it.
  */
 export class LandingSurroundings {
   /** Per candidate: whether something other than the player stands on its top-left pixel. */
