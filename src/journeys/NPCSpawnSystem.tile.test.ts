@@ -1,6 +1,7 @@
 // Which tile takes an NPC: one with a floor and no wall, stair, portal,
-// fountain or other NPC on it, on tiers whose walls and floors stand under
-// ids naming their cell (as every built tier's do) and on hand-made ones.
+// fountain or other NPC on it, on tiers whose walls and floors are made on
+// the tier's grid (as a generated tier's are), made one by one under ids
+// naming their cell (as an authored tier's are), and on hand-made ones.
 
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
@@ -16,21 +17,31 @@ import { EntityManager } from "../core/EntityManager";
 import { EventBus } from "../core/EventBus";
 import type { SkillTableSource } from "../core/schema";
 import { Utilities } from "../core/Utilities";
+import { makeFloorEntities, makeWallEntities } from "../tiers/generation/grid";
 import { NPCSpawnSystem } from "./NPCSpawnSystem";
 
 afterEach(() => vi.restoreAllMocks());
 
 const TILE = 32;
 
-type Kind = "floor" | "wall" | "fountain" | "stair" | "portal" | "npc" | "plain";
+type Kind = "floor" | "wall" | "gridFloor" | "gridWall" | "fountain" | "stair" | "portal" | "npc" | "plain";
 
-/** Tier 6 active, with the given things on tiles; walls and floors under their cell's ids unless renamed. */
+const GRID_WIDTH = 122;
+
+/**
+ * Tier 6 active, with the given things on tiles; walls and floors under their
+ * cell's ids unless renamed, the grid ones made together on the tier's grid.
+ */
 function tier(
   things: Array<{ kind: Kind; x: number; y: number; id?: string; px?: { x: number; y: number } }>,
 ) {
   const em = new EntityManager();
   em.setActiveTier(6);
+  const cells = (kind: Kind) => things.filter((t) => t.kind === kind).map((t) => t.y * GRID_WIDTH + t.x);
+  makeWallEntities(em, 6, cells("gridWall"), GRID_WIDTH);
+  makeFloorEntities(em, 6, cells("gridFloor"), GRID_WIDTH);
   things.forEach(({ kind, x, y, id, px }, i) => {
+    if (kind === "gridFloor" || kind === "gridWall") return;
     const name =
       id ??
       (kind === "floor"
@@ -52,7 +63,7 @@ function tier(
 }
 
 describe("a tile for an NPC", () => {
-  it.each<[string, Parameters<typeof tier>[0], boolean]>([
+  const cases: Array<[string, Parameters<typeof tier>[0], boolean]> = [
     ["a floor", [{ kind: "floor", x: 4, y: 5 }], true],
     [
       "a floor with a fountain",
@@ -96,6 +107,26 @@ describe("a tile for an NPC", () => {
       false,
     ],
     ["nothing", [], false],
+    // Made on the tier's grid, as a generated tier's are: found by their cell.
+    ["a floor made on the grid", [{ kind: "gridFloor", x: 4, y: 5 }], true],
+    ["a wall made on the grid", [{ kind: "gridWall", x: 4, y: 5 }], false],
+    [
+      "a floor made on the grid, with a fountain",
+      [
+        { kind: "gridFloor", x: 4, y: 5 },
+        { kind: "fountain", x: 4, y: 5 },
+      ],
+      false,
+    ],
+    [
+      "nothing, between floors made on the grid",
+      [
+        { kind: "gridFloor", x: 3, y: 5 },
+        { kind: "gridFloor", x: 4, y: 6 },
+        { kind: "gridWall", x: 5, y: 5 },
+      ],
+      false,
+    ],
     ["a fountain alone", [{ kind: "fountain", x: 4, y: 5 }], false],
     // The neighbours' floors and a fountain next door do not count.
     [
@@ -124,13 +155,18 @@ describe("a tile for an NPC", () => {
       [{ kind: "floor", x: 4, y: 5, px: { x: 4 * TILE + 1, y: 5 * TILE } }],
       false,
     ],
-  ])("holding %s takes one: %s", (_label, things, viable) => {
-    expect(tier(things).system.isViableSpawn(4, 5)).toBe(viable);
-  });
+  ];
+  // Named by what the tile holds and whether it takes one.
+  it.each(cases.map(([label, things, viable]) => [label, viable, things] as const))(
+    "holding %s takes one: %s",
+    (_label, viable, things) => {
+      expect(tier(things).system.isViableSpawn(4, 5)).toBe(viable);
+    },
+  );
 
   it("is told from the tile's own floor and the few stairs, portals, fountains and NPCs, without a walk over everything placed", () => {
     const things: Parameters<typeof tier>[0] = [{ kind: "floor", x: 4, y: 5 }];
-    for (let x = 0; x < 40; x++) things.push({ kind: "wall", x, y: 0 });
+    for (let x = 0; x < 40; x++) things.push({ kind: "gridWall", x, y: 0 });
     const { em, system } = tier(things);
     const queries = vi.spyOn(em, "getEntitiesWith");
     expect(system.isViableSpawn(4, 5)).toBe(true);
