@@ -11,7 +11,7 @@ import {
   restoreMath,
   seedMath,
 } from "../../../tests/support/tierTesting";
-import { floorId, removeWallId, wallId, wallRank } from "./grid";
+import { removeWallId, wallRank } from "./grid";
 
 afterEach(() => {
   restoreMath();
@@ -51,7 +51,7 @@ describe("carving a tile of a generated tier", () => {
     const floors = [...list.floors];
     ctx.carveTile(x, y);
     expect(grid[y][x]).toBe(" ");
-    expect(em.getEntity(wallId(8, x, y))).toBeUndefined();
+    expect(em.getEntity(`wall_8_wall_${y}_${x}`)).toBeUndefined();
     expect(list.walls).toEqual(walls.filter((id) => id !== `wall_8_wall_${y}_${x}`));
     expect(list.floors).toEqual([...floors, `floor_8_floor_${y}_${x}`]);
     const floor = em.getEntity(`floor_8_floor_${y}_${x}`)!;
@@ -84,10 +84,10 @@ describe("carving a tile of a generated tier", () => {
     expect(list.walls).toEqual(walls);
     expect(list.floors).toEqual(floors);
     // Its floor was made with the tier, once; a feature's entity stays where it is.
-    expect(floors.filter((id) => id === floorId(8, x, y))).toHaveLength(1);
+    expect(floors.filter((id) => id === `floor_8_floor_${y}_${x}`)).toHaveLength(1);
     expect(standing.map((e) => e.id)).toContain(`floor_8_floor_${y}_${x}`);
     for (const e of standing) expect(em.getEntity(e.id)).toBe(e);
-    expect(em.getEntity(wallId(8, x, y))).toBeUndefined();
+    expect(em.getEntity(`wall_8_wall_${y}_${x}`)).toBeUndefined();
   });
 });
 

@@ -24,16 +24,15 @@ function levelStore(tier: number): EntityManager {
 }
 
 /** What a generated tier holds, as plain values. */
-function madeTier(em: EntityManager, tier: number, planned?: PlannedLayout, width = W, height = H) {
-  const data = generateLayout(
-    em,
-    planned?.hasBossRoom ?? false,
-    tier,
-    `level_${tier}`,
-    width,
-    height,
-    planned,
-  )!;
+function madeTier(
+  em: EntityManager,
+  tier: number,
+  hasBossRoom: boolean,
+  planned?: PlannedLayout,
+  width = W,
+  height = H,
+) {
+  const data = generateLayout(em, hasBossRoom, tier, `level_${tier}`, width, height, planned)!;
   return {
     grid: data.map.map((row) => row.join("")),
     rooms: data.roomEntityIds.map((id) => ({ id, ...em.getEntity(id)!.getComponent("Room")! })),
@@ -102,18 +101,15 @@ describe("layouts planned ahead", () => {
     "make tier %i (boss chamber %s, seed %i) as planning on arrival would, with the same draws after",
     (tier, hasBossRoom, seed) => {
       seedMath(seed);
-      const atOnce = madeTier(levelStore(tier), tier, undefined);
+      const atOnce = madeTier(levelStore(tier), tier, hasBossRoom);
       const nextAtOnce = Math.random();
-      // The first draw goes to the boss-chamber flag of `madeTier`; plan with it set the same way.
       seedMath(seed);
       const planned = planLayout(hasBossRoom, tier);
-      const ahead = madeTier(levelStore(tier), tier, planned);
+      const ahead = madeTier(levelStore(tier), tier, hasBossRoom, planned);
       const nextAhead = Math.random();
-      if (!hasBossRoom) {
-        expect(ahead).toEqual(atOnce);
-        expect(nextAhead).toBe(nextAtOnce);
-      }
-      // Whatever the chamber, the tier is made from the planned grid, and from it alone.
+      expect(ahead).toEqual(atOnce);
+      expect(nextAhead).toBe(nextAtOnce);
+      // The tier is made from the planned grid, and from it alone.
       expect(ahead.grid).toEqual(planned.grid.map((row) => row.join("")));
       expect(ahead.floors).toHaveLength(ahead.grid.join("").split(" ").length - 1);
       expect(ahead.bossRoomId !== null).toBe(hasBossRoom);
@@ -138,7 +134,7 @@ describe("layouts planned ahead", () => {
     slices.runNext();
     expect(log.lines).toEqual([]);
     const layout = ahead.take(4, false, w, h)!;
-    madeTier(levelStore(4), 4, layout, w, h);
+    madeTier(levelStore(4), 4, false, layout, w, h);
     log.stop();
     expect(log.texts("warn")).toEqual(expected);
   });
