@@ -58,6 +58,10 @@ const MAX_TEXT_LENGTH = 4000;
 const MAX_AMOUNT = 1e12;
 /** Counts of things held (potions, torches, stones, points). */
 const MAX_COUNT = 1e9;
+/** The most gold a save may hold: the game ends at a trillion, so that much can be saved. */
+export const MAX_GOLD = MAX_AMOUNT;
+/** The most torches a save may hold, as every count of things held. */
+export const MAX_TORCHES = MAX_COUNT;
 /**
  * The largest bonus one item may carry. The richest item the game makes
  * carries a few hundred; with nine slots worn, the character built from them
@@ -439,9 +443,9 @@ const PLAYER_PARTS: Record<string, Rule> = {
     items,
   }),
   Resource: component(new ResourceComponent(), {
-    torches: count(REFUSE), // belongings: never made up
+    torches: count(REFUSE, MAX_TORCHES), // belongings: never made up
     healPotions: count(REFUSE),
-    gold: count(REFUSE, MAX_AMOUNT), // the game ends at a trillion, so that much can be saved
+    gold: count(REFUSE, MAX_GOLD),
     potionDropFail: count(orDefault(0)), // pity counters for drops: starting over is harmless
     torchDropFail: count(orDefault(0)),
     portalBinding: count(REFUSE),
