@@ -22,7 +22,6 @@ import {
 } from "./record";
 import { MAX_NOTES_LENGTH } from "../core/eventTables/saves";
 import { checkSave } from "./check";
-import type { ExploredTiles } from "../core/exploredTiles";
 import { isSaveKey, pageStorage, saveKey } from "./storage";
 
 const log = createLogger("GameDataIOSystem");
@@ -137,13 +136,7 @@ export class GameDataIOSystem extends System {
       // Written out and read back at once, so the record is plain data as of
       // this moment, whatever the live components do next.
       const record = JSON.parse(
-        JSON.stringify({
-          ...this.bundleGameData(now),
-          id,
-          notes,
-          savedAt: now.getTime(),
-          ...this.exploredTiles(),
-        }),
+        JSON.stringify({ ...this.bundleGameData(now), id, notes, savedAt: now.getTime() }),
       ) as SaveRecord;
       log.info("Saving with key:", key, JSON.stringify(record, null, 2));
       this.eventBus.emit("RequestSaveGameToStorage", { key, data: record });
@@ -160,18 +153,6 @@ export class GameDataIOSystem extends System {
       this.isProcessing = false;
       log.info("Reset isProcessing to false after save completed");
     });
-  }
-
-  /** The map seen on every held tier, so that a load shows it again and pays nothing twice for it. */
-  private exploredTiles(): { explored?: ExploredTiles } {
-    let explored: ExploredTiles | undefined;
-    try {
-      this.eventBus.emit("CollectExploredTiles", (answer) => (explored = answer));
-    } catch (error) {
-      // The save goes on without the map: a load then starts its tiers unexplored.
-      log.warn("Could not gather the explored tiles:", error);
-    }
-    return explored && Object.keys(explored).length > 0 ? { explored } : {};
   }
 
   private newSaveId(): string {

@@ -43,7 +43,6 @@ import type { SaveRecord } from "../core/events";
 import { DEEPEST_TIER, MAX_NOTES_LENGTH } from "../core/eventTables/saves";
 import { BASE_STAT_KEYS, GEAR_STAT_KEYS } from "../core/components/PlayerComponents";
 import { CompletionConditionSchema } from "../core/schema";
-import { exploredTilesProblem } from "../core/exploredTiles";
 import { isRecord } from "./record";
 
 /** Deeper than anything the game writes (an item's affix parameters sit about eight levels down). */
@@ -605,15 +604,10 @@ export function checkSave(value: SaveRecord): SaveCheck {
   const ctx: Context = { warnings: [] };
   dropPrototypeKeys(value, ctx);
   try {
-    const explored = (value as { explored?: unknown }).explored;
-    if (explored !== undefined) {
-      const problem = exploredTilesProblem(explored);
-      if (problem) {
-        // The map seen is a convenience: without it the tiers start unexplored, as older saves do.
-        ctx.warnings.push(`explored ${problem}; it is dropped`);
-        delete (value as { explored?: unknown }).explored;
-      }
-    }
+    // Saves of an earlier build held the explored tiles of every tier. A load
+    // starts the tiers it builds unexplored whatever the save holds, so the
+    // key is dropped and the next save is written without it.
+    delete (value as { explored?: unknown }).explored;
     group(PLAYER_PARTS, value.player, "player", ctx);
     group(GAME_STATE_PARTS, value.gameState, "gameState", ctx);
     group(OVERLAY_PARTS, value.overlayState, "overlayState", ctx);

@@ -466,13 +466,6 @@ const mended: Array<[string, string, unknown, () => unknown, unknown, (() => voi
     500,
   ],
   [
-    "an explored map that is not one",
-    "explored",
-    { "0": "not tiles", "-4": 3 },
-    () => capture.lines.some((l) => l.level === "warn" && /explored .* it is dropped/.test(l.text)),
-    true,
-  ],
-  [
     "markup in an item's name and the notes",
     "player.Inventory.items",
     [{ name: "<b>Ring</b>", type: "<script>x</script>" }],
@@ -593,55 +586,77 @@ describe("a save on the deepest tier a save may name", () => {
   });
 });
 
-describe("the explored map in a save", () => {
-  it("comes back with the save, on the minimap's record, and pays nothing twice", async () => {
-    await loadNow("real");
-    const exploration = () => em().getEntity("level_0")!.getComponent("Exploration")!;
-    // The whole surface seen: whatever the landing reveals after the load was seen before.
-    const grid = em().getEntity("level_0")!.getComponent("Map")!.map;
-    const walls = new Set<string>();
-    const floors = new Set<string>();
-    grid.forEach((row, y) => row.forEach((cell, x) => (cell === "#" ? walls : floors).add(`${x},${y}`)));
-    exploration().discoveredWalls = walls;
-    exploration().discoveredFloors = floors;
-    const state = player().getComponent("PlayerState")!;
-    state.discoveredTileCount = 3994;
-    expect(saveNow("explored").success).toBe(true);
-    await framesUntil(() => false, 1);
-    const stored = localStorage.getItem("save_explored")!;
-    // A few bits a tile: the whole surface in a few kilobytes.
-    expect(JSON.parse(stored).explored["0"].length).toBeLessThan(3000);
+describe("the explored tiles", () => {
+  /** The surface's tiles as an earlier build wrote them: two bits a tile (1 floor, 2 wall), row by row, in base64. */
+  function surfaceAsEarlierSavesHeldIt(grid: string[][]): string {
+    const bytes = new Uint8Array(Math.ceil((122 * 67) / 4));
+    for (let y = 0; y < 67; y++) {
+      for (let x = 0; x < 122; x++) {
+        const i = y * 122 + x;
+        bytes[i >> 2] |= (grid[y][x] === "#" ? 2 : 1) << ((i & 3) * 2);
+      }
+    }
+    return btoa(String.fromCharCode(...bytes));
+  }
 
+  it("are not saved, and a save that holds them loads with the surface's own record and the saved count", async () => {
+    await loadNow("real");
+    const level = () => em().getEntity("level_0")!;
+    const exploration = () => level().getComponent("Exploration")!;
+    const grid = level().getComponent("Map")!.map;
+    // The whole surface seen.
+    grid.forEach((row, y) =>
+      row.forEach((cell, x) =>
+        (cell === "#" ? exploration().discoveredWalls : exploration().discoveredFloors).add(`${x},${y}`),
+      ),
+    );
+    player().getComponent("PlayerState")!.discoveredTileCount = 3994;
+    expect(saveNow("seen").success).toBe(true);
+    await framesUntil(() => false, 1);
+    const written = JSON.parse(localStorage.getItem("save_seen")!) as Json;
+    expect(Object.keys(written)).toEqual([
+      "timestamp",
+      "characterName",
+      "tier",
+      "isDead",
+      "player",
+      "gameState",
+      "overlayState",
+      "id",
+      "notes",
+      "savedAt",
+    ]);
+
+    // The same save as an earlier build wrote it, with the whole surface in it.
+    written.explored = { "0": surfaceAsEarlierSavesHeldIt(grid) };
+    localStorage.setItem("save_seen", JSON.stringify(written));
     // As after a reload of the page: the surface held again, unexplored.
     exploration().discoveredWalls = new Set();
     exploration().discoveredFloors = new Set();
-    const paid: number[] = [];
-    const stop = game.eventBus.on("TilesDiscovered", (p) => paid.push(p.count));
-    expect((await loadNow("explored")).success).toBe(true);
-    await framesUntil(() => false, 10);
-    stop();
+    capture.lines.length = 0;
+    expect((await loadNow("seen")).success).toBe(true);
+    await framesUntil(() => false, 5);
 
-    expect(exploration().discoveredWalls).toEqual(walls);
-    expect(exploration().discoveredFloors).toEqual(floors);
-    expect(paid).toEqual([]);
-    expect(state.discoveredTileCount).toBe(3994);
-    localStorage.removeItem("save_explored");
-  });
+    // Only what the light shows around the landing is known: nothing came from the save.
+    const r = em().getEntity("lightingState")!.getComponent("LightingState")!.visibleRadius;
+    const at = player().getComponent("Position")!;
+    const [px, py] = [Math.floor(at.x / 32), Math.floor(at.y / 32)];
+    const known = [...exploration().discoveredWalls, ...exploration().discoveredFloors];
+    expect(known.length).toBeGreaterThan(0);
+    for (const key of known) {
+      const [x, y] = key.split(",").map(Number);
+      expect((x - px) ** 2 + (y - py) ** 2, key).toBeLessThanOrEqual(r * r);
+    }
+    // The count comes from the save, and grows by what was seen since.
+    expect(player().getComponent("PlayerState")!.discoveredTileCount).toBe(3994 + known.length);
+    // Dropped without a word: an earlier build's save is no damaged one.
+    const said = capture.lines.filter((l) => l.level !== "info" && /^GameDataIOSystem/.test(l.text));
+    expect(said).toEqual([]);
 
-  it("of a tier generated anew is not put over a layout it does not match", async () => {
-    await loadNow("real");
-    const record = structuredClone(pristine) as unknown as Json;
-    // Every tile of tier 0 seen as a floor: no tier is laid out so.
-    // Two bits a tile, four tiles a byte; the last byte holds the last two tiles.
-    const bytes = [...new Array<number>(2043).fill(0b01010101), 0b0101];
-    record.explored = { "0": btoa(String.fromCharCode(...bytes)) };
-    localStorage.setItem("save_elsewhere", JSON.stringify(record));
-    const before = em().getEntity("level_0")!.getComponent("Exploration")!.discoveredWalls.size;
-    expect((await loadNow("elsewhere")).success).toBe(true);
-    const exploration = em().getEntity("level_0")!.getComponent("Exploration")!;
-    expect(exploration.discoveredWalls.size).toBe(before);
-    expect(exploration.discoveredFloors.size).toBeLessThan(122 * 67);
-    localStorage.removeItem("save_elsewhere");
+    // The next save is written without them.
+    expect(saveNow("seen").success).toBe(true);
+    expect(JSON.parse(localStorage.getItem("save_seen")!)).not.toHaveProperty("explored");
+    localStorage.removeItem("save_seen");
   });
 });
 
