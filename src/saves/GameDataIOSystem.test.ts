@@ -824,15 +824,22 @@ describe("a round trip through the tier changer's restore", () => {
     expect(asJson(w.em.getEntity("player")!.getComponent("Stash"))).toEqual(record.player!.Stash);
   });
 
-  it("gives a stash saved without a size the stash's own size", async () => {
-    const w = restoringWorld();
-    const record = JSON.parse(storage.getItem(save(w).key)!) as SaveRecord;
-    record.player!.Stash = { type: "Stash", items: [] };
-    storage.setItem("save_sizeless", JSON.stringify(record));
-    await settle();
-    load(w, "sizeless");
-    expect(w.em.getEntity("player")!.getComponent("Stash")!.maxCapacity).toBe(
-      new StashComponent().maxCapacity,
-    );
-  });
+  it.each([
+    ["2 items", 2, 100],
+    ["100 items", 100, 100],
+    ["130 items", 130, 130],
+  ])(
+    "gives a stash saved without a size and holding %s 100 slots, or one for each item",
+    async (_what, held, slots) => {
+      const w = restoringWorld();
+      const record = JSON.parse(storage.getItem(save(w).key)!) as SaveRecord;
+      const items = Array.from({ length: held }, (_, i) => ({ name: `Pebble ${i}`, uniqueId: `p-${i}` }));
+      record.player!.Stash = { type: "Stash", items };
+      storage.setItem("save_sizeless", JSON.stringify(record));
+      await settle();
+      expect(load(w, "sizeless")).toMatchObject([{ success: true }]);
+      const stash = w.em.getEntity("player")!.getComponent("Stash")!;
+      expect([stash.items.length, stash.maxCapacity]).toEqual([held, slots]);
+    },
+  );
 });

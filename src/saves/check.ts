@@ -36,11 +36,10 @@ import {
   PlayerStateComponent,
   ResourceComponent,
   SkillsComponent,
-  StashComponent,
   StatsComponent,
 } from "../core/Components";
 import type { SaveRecord } from "../core/events";
-import { DEEPEST_TIER, MAX_NOTES_LENGTH } from "../core/eventTables/saves";
+import { DEEPEST_TIER, MAX_NOTES_LENGTH, UNSIZED_STASH_SLOTS } from "../core/eventTables/saves";
 import { BASE_STAT_KEYS, GEAR_STAT_KEYS } from "../core/components/PlayerComponents";
 import { CompletionConditionSchema } from "../core/schema";
 import { isRecord } from "./record";
@@ -351,14 +350,14 @@ const stash: Rule = (value, where, ctx) => {
   const checked = record(
     {
       items,
-      // A stash saved without a size gets a new stash's size, as the restore gives it.
+      // A stash saved without a size gets the size the restore gives it.
       maxCapacity: count(orDefault(0), 100_000),
       upgradeLevel: count(orDefault(0), 10_000),
     },
     REFUSE,
   )(value, where, ctx) as Record<string, unknown>;
   const held = (checked.items as unknown[]).length;
-  const size = (checked.maxCapacity as number) || new StashComponent().maxCapacity;
+  const size = (checked.maxCapacity as number) || UNSIZED_STASH_SLOTS;
   if (held > size) {
     ctx.warnings.push(`${where} holds ${held} items in room for ${size}; it grows to hold them`);
     checked.maxCapacity = held;

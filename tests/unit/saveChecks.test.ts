@@ -99,11 +99,9 @@ function armour(stats: Record<string, number>): Json {
   };
 }
 
-const STASHED = Array.from({ length: 100 }, (_, i) => ({
-  name: `Pebble ${i}`,
-  type: "junk",
-  uniqueId: `p-${i}`,
-}));
+const pebbles = (count: number) =>
+  Array.from({ length: count }, (_, i) => ({ name: `Pebble ${i}`, type: "junk", uniqueId: `p-${i}` }));
+const STASHED = pebbles(100);
 
 function storedSaves(): Map<string, string> {
   const map = new Map<string, string>();
@@ -442,6 +440,26 @@ const mended: Array<[string, string, unknown, () => unknown, unknown, (() => voi
       return [stash.items.length, stash.maxCapacity];
     },
     [100, 100],
+  ],
+  [
+    "a stash saved without a size, holding 3 items",
+    "player.Stash",
+    { items: pebbles(3) },
+    () => {
+      const stash = player().getComponent("Stash")!;
+      return [stash.items.length, stash.maxCapacity];
+    },
+    [3, 100],
+  ],
+  [
+    "a stash saved with a size of 0, holding 150 items",
+    "player.Stash",
+    { items: pebbles(150), maxCapacity: 0 },
+    () => {
+      const stash = player().getComponent("Stash")!;
+      return [stash.items.length, stash.maxCapacity];
+    },
+    [150, 150],
   ],
   [
     "achievements with a count the game never keeps",

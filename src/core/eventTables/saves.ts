@@ -3,5 +3,11 @@
 /** The deepest tier there is: the stairs and portals go no deeper, and a save may name no deeper one. */
 export const DEEPEST_TIER = 999;
 
+/**
+ * The slots of a saved stash whose size is missing or 0. One that holds more
+ * items than that gets a slot for each, so nothing stored is lost.
+ */
+export const UNSIZED_STASH_SLOTS = 100;
+
 /** Typed notes are kept to this many characters, like the name is to 32: the save pane's field and the saved record agree on it. */
 export const MAX_NOTES_LENGTH = 200;
