@@ -188,8 +188,11 @@ function dressCharacter(w: World): void {
   player.getComponent("Position")!.x = 1280;
   player
     .getComponent("Inventory")!
-    .items.push({ name: "Ashen Blade", tier: 3, stats: { prowess: 4 } } as never);
-  const stash = new StashComponent({ items: [{ name: "Old Ring" } as never], maxCapacity: 60 });
+    .items.push({ name: "Ashen Blade", uniqueId: "blade-1", tier: 3, stats: { prowess: 4 } } as never);
+  const stash = new StashComponent({
+    items: [{ name: "Old Ring", uniqueId: "ring-1" } as never],
+    maxCapacity: 60,
+  });
   stash.upgradeLevel = 2;
   player.addComponent(stash);
   player.addComponent(new PortalBindingComponent({ bindings: [3, 9], cleansed: [3] }));

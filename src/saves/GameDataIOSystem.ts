@@ -108,7 +108,7 @@ export class GameDataIOSystem extends System {
     this.isProcessing = true;
 
     const given = request?.saveId;
-    const id = typeof given === "string" && given !== "" ? given : this.newSaveId();
+    const id = typeof given === "string" && given !== "" ? given : this.newId();
     const key = saveKey(id);
     let finished = false;
     const finish = (result: SaveResultPayload): void => {
@@ -155,7 +155,8 @@ export class GameDataIOSystem extends System {
     });
   }
 
-  private newSaveId(): string {
+  /** A new id, for a save or for an item: the game's own kind of unique id. */
+  private newId(): string {
     if (this.utilities?.generateUniqueId) return this.utilities.generateUniqueId();
     const part = () => Math.random().toString(36).substring(2, 8);
     return `${Date.now().toString(36)}-${part()}-${part()}`;
@@ -195,7 +196,7 @@ export class GameDataIOSystem extends System {
       return;
     }
     // Every field is held against what its component keeps before any is restored.
-    const checked = checkSave(stored! as SaveRecord);
+    const checked = checkSave(stored! as SaveRecord, () => this.newId());
     if (!checked.ok) {
       run.fail(checked.reason);
       return;

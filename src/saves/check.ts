@@ -87,6 +87,8 @@ class Refusal extends Error {}
 
 interface Context {
   warnings: string[];
+  /** A new item id, as an item added to the bag is given one. */
+  newId: () => string;
 }
 
 /** What a rule makes of a value: the value to keep (maybe mended), or a refusal thrown. */
@@ -228,12 +230,23 @@ function component(fresh: object, exceptions: Record<string, Rule> = {}): Rule {
 // character wearing such items is one the check accepts again when it saves.
 const itemBonus = (): Rule => num({ min: 0, max: MAX_ITEM_STAT }, REFUSE);
 
+/**
+ * Every command finds an item by its id (equipping, selling, dropping,
+ * storing, taking off), so an item saved without one, or with an empty one,
+ * could never be used again: it gets a new id, as an item added to the bag does.
+ */
+const itemId: Rule = (value, where, ctx) => {
+  if (value !== undefined && value !== "") return text(REFUSE)(value, where, ctx);
+  ctx.warnings.push(`${where} is ${value === "" ? "empty" : "missing"}; the item is given a new one`);
+  return ctx.newId();
+};
+
 // Fields an item holds only when its kind has them.
 const item: Rule = record(
   {
     name: text(REFUSE),
     type: optional(text(REFUSE)),
-    uniqueId: optional(text(REFUSE)),
+    uniqueId: itemId,
     baseDamageMin: optional(itemBonus()),
     baseDamageMax: optional(itemBonus()),
     baseRange: optional(itemBonus()),
@@ -586,12 +599,19 @@ function dropPrototypeKeys(value: unknown, ctx: Context): void {
   }
 }
 
+/** Ids in the form the game gives items, for a check made without the game's utilities. */
+function makeId(): string {
+  const part = () => Math.random().toString(36).substring(2, 8);
+  return `${Date.now().toString(36)}-${part()}-${part()}`;
+}
+
 /**
  * Checks and mends a stored save that already has the shape of one (see
  * `loadProblem`): the mended record, with a warning for each replaced value,
- * or the reason it cannot be loaded.
+ * or the reason it cannot be loaded. `newId` makes the ids given to items
+ * saved without one.
  */
-export function checkSave(value: SaveRecord): SaveCheck {
+export function checkSave(value: SaveRecord, newId: () => string = makeId): SaveCheck {
   if (nestingDepth(value) > MAX_SAVE_DEPTH)
     return { ok: false, reason: "it nests deeper than any save the game writes" };
   if (value.tier > MAX_SAVED_TIER)
@@ -600,7 +620,7 @@ export function checkSave(value: SaveRecord): SaveCheck {
   for (const name of REQUIRED_PLAYER_PARTS) {
     if (!isRecord(character[name])) return { ok: false, reason: `its character holds no ${name}` };
   }
-  const ctx: Context = { warnings: [] };
+  const ctx: Context = { warnings: [], newId };
   dropPrototypeKeys(value, ctx);
   try {
     // Saves of an earlier build held the explored tiles of every tier. A load

@@ -484,6 +484,53 @@ const mended: Array<[string, string, unknown, () => unknown, unknown, (() => voi
     500,
   ],
   [
+    "a bag item without an id and one with an empty id",
+    "player.Inventory.items",
+    [
+      { name: "Worn Dagger", type: "weapon", goldValue: 3 },
+      { name: "Bent Nail", type: "junk", uniqueId: "" },
+    ],
+    () => {
+      const bag = player().getComponent("Inventory")!.items;
+      const ids = bag.map((item) => item.uniqueId);
+      // Each one can be dropped, as a player drops it from the bag.
+      for (const uniqueId of ids) game.eventBus.emit("DropItem", { uniqueId: uniqueId! });
+      return [ids.every((id) => typeof id === "string" && id !== ""), new Set(ids).size, bag.length];
+    },
+    [true, 2, 0],
+  ],
+  [
+    "a stashed item without an id",
+    "player.Stash.items",
+    [{ name: "Old Ring", type: "ring" }],
+    () => {
+      const stash = player().getComponent("Stash")!;
+      const uniqueId = stash.items[0].uniqueId!;
+      game.eventBus.emit("WithdrawFromStash", { uniqueId });
+      const bag = player().getComponent("Inventory")!.items;
+      return [stash.items.length, bag.filter((item) => item.uniqueId === uniqueId).length];
+    },
+    [0, 1],
+  ],
+  [
+    "worn armour without an id",
+    "player.Inventory.equipped.armor",
+    { ...armour({}), uniqueId: undefined },
+    () => {
+      const inventory = player().getComponent("Inventory")!;
+      const uniqueId = inventory.equipped.armor!.uniqueId!;
+      // Taken off, it can be dropped like any item of the bag.
+      game.eventBus.emit("UnequipItem", { entityId: "player", slot: "armor" });
+      game.eventBus.emit("DropItem", { uniqueId });
+      return [
+        uniqueId !== "",
+        inventory.equipped.armor,
+        inventory.items.some((i) => i.name === "Plate of Tests"),
+      ];
+    },
+    [true, null, false],
+  ],
+  [
     "markup in an item's name and the notes",
     "player.Inventory.items",
     [{ name: "<b>Ring</b>", type: "<script>x</script>" }],
