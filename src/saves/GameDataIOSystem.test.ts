@@ -362,6 +362,30 @@ describe("new saves and overwriting", () => {
     expect(stored.notes).toBe(`${"A".repeat(199)}B`);
   });
 
+  it.each([
+    ["over the good save", "good"],
+    ["as a new save", null],
+  ])("writes nothing of a fallen character %s, and says why", async (_what, saveId) => {
+    const w = world();
+    w.em.getEntity("player")!.getComponent("PlayerState")!.name = "Ysolde";
+    const good = save(w, { saveId: "good", saveNotes: "before the crypt" });
+    expect(good.success).toBe(true);
+    await settle();
+    const before = new Map(storage.entries);
+
+    w.em.getEntity("player")!.getComponent("PlayerState")!.dead = true;
+    const refused = save(w, { saveId });
+    expect(refused).toMatchObject({
+      success: false,
+      message: "Ysolde has fallen, and the fallen cannot be saved. Your earlier saves stay as they were.",
+    });
+    expect(storage.entries).toEqual(before);
+    // The service is free for the next request at once.
+    await settle();
+    w.em.getEntity("player")!.getComponent("PlayerState")!.dead = false;
+    expect(save(w, { saveId: "good" }).success).toBe(true);
+  });
+
   it("an empty id counts as none and makes a new save", async () => {
     const w = world();
     const first = save(w);

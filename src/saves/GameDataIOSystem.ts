@@ -20,7 +20,7 @@ import {
   PLAYER_COMPONENTS,
   toMetadata,
 } from "./record";
-import { MAX_NOTES_LENGTH } from "../core/eventTables/saves";
+import { fallenSaveMessage, MAX_NOTES_LENGTH } from "../core/eventTables/saves";
 import { checkSave } from "./check";
 import { isSaveKey, pageStorage, saveKey } from "./storage";
 
@@ -97,7 +97,8 @@ export class GameDataIOSystem extends System {
   /**
    * Writes one save: a new one without an id, else over the save of that id.
    * The outcome is reported with `SaveCompleted`; a save that cannot be
-   * written is reported as failed, and the storage keeps what it held.
+   * written is reported as failed, and the storage keeps what it held. A
+   * fallen character is never written, over a save or as a new one.
    */
   handleSaveRequest(request: { saveId?: string | null; saveNotes?: string } | undefined): void {
     log.info("handleSaveRequest called, isProcessing:", this.isProcessing);
@@ -105,9 +106,20 @@ export class GameDataIOSystem extends System {
       log.warn("Save operation already in progress, aborting");
       return;
     }
+    const given = request?.saveId;
+    const playerState = this.entityManager.getEntity("player")?.getComponent("PlayerState");
+    if (playerState?.dead === true) {
+      // A fallen character's save would stand over a good one, which could then never be played again.
+      log.warn("A fallen character is not saved");
+      this.eventBus.emit("SaveCompleted", {
+        key: typeof given === "string" && given !== "" ? saveKey(given) : "",
+        success: false,
+        message: fallenSaveMessage(playerState.name),
+      });
+      return;
+    }
     this.isProcessing = true;
 
-    const given = request?.saveId;
     const id = typeof given === "string" && given !== "" ? given : this.newId();
     const key = saveKey(id);
     let finished = false;
