@@ -12,7 +12,9 @@
 // Fields the table does not name take the kind their new component has:
 // a number must be a finite number, a text a text, a flag a flag, a list a
 // list, a record a record; anything else refuses the load. Fields a new
-// component lacks (added in play by some system) are kept as they are.
+// component lacks (added in play by some system) are kept as they are, but
+// for their texts: every text of a save, wherever it sits, is cut to the
+// longest the game writes.
 //
 // A field the save lacks is judged the same way: one with a safe default
 // gets that default, any other refuses the load. The restore copies only what
@@ -42,6 +44,7 @@ import type { SaveRecord } from "../core/events";
 import { DEEPEST_TIER, MAX_NOTES_LENGTH, UNSIZED_STASH_SLOTS } from "../core/eventTables/saves";
 import { BASE_STAT_KEYS, GEAR_STAT_KEYS } from "../core/components/PlayerComponents";
 import { CompletionConditionSchema } from "../core/schema";
+import { MAX_LEVEL } from "../player/PlayerSystem";
 import { isRecord } from "./record";
 
 /** Deeper than anything the game writes (an item's affix parameters sit about eight levels down). */
@@ -470,7 +473,7 @@ const PLAYER_PARTS: Record<string, Rule> = {
   Affix: record({ affixes: list(record({}, REFUSE), REFUSE) }, REFUSE),
   PlayerState: component(new PlayerStateComponent(), {
     name: text(REFUSE, MAX_NAME_LENGTH),
-    level: num({ min: 1, max: 10_000, whole: true }, REFUSE),
+    level: num({ min: 1, max: MAX_LEVEL, whole: true }, REFUSE), // levels stop at the last one
     xp: amount(REFUSE), // progress: never made up
     nextLevelXp: signed(orDefault(0)), // a threshold that is no number is taken from the level table
     dead: flag(REFUSE),
@@ -606,6 +609,25 @@ function makeId(): string {
 }
 
 /**
+ * Cuts every text of the save longer than any the game writes, as the rules
+ * above cut the texts they name: a text in a field no rule names would
+ * otherwise be kept whole and written into every later save.
+ */
+function cutLongTexts(value: unknown, ctx: Context): void {
+  const stack: Array<[unknown, string]> = [[value, "the save"]];
+  while (stack.length > 0) {
+    const [current, where] = stack.pop()!;
+    if (current === null || typeof current !== "object") continue;
+    const fields = current as Record<string, unknown>;
+    for (const [key, inner] of Object.entries(fields)) {
+      const at = where === "the save" ? key : `${where}.${key}`;
+      if (typeof inner === "string") fields[key] = text(REFUSE)(inner, at, ctx);
+      else stack.push([inner, at]);
+    }
+  }
+}
+
+/**
  * Checks and mends a stored save that already has the shape of one (see
  * `loadProblem`): the mended record, with a warning for each replaced value,
  * or the reason it cannot be loaded. `newId` makes the ids given to items
@@ -634,6 +656,7 @@ export function checkSave(value: SaveRecord, newId: () => string = makeId): Save
       value.notes = value.notes.slice(0, MAX_NOTES_LENGTH);
     if (typeof value.characterName === "string" && value.characterName.length > MAX_NAME_LENGTH)
       value.characterName = value.characterName.slice(0, MAX_NAME_LENGTH);
+    cutLongTexts(value, ctx);
   } catch (error) {
     if (error instanceof Refusal) return { ok: false, reason: error.message };
     throw error;

@@ -158,6 +158,9 @@ const refused: Array<[string, string, unknown, RegExp]> = [
   ["gold written from an infinity (null)", "player.Resource.gold", null, /Resource\.gold is not a number/],
   ["half a potion", "player.Resource.healPotions", 2.5, /healPotions is not a whole number/],
   ["level 0", "player.PlayerState.level", 0, /PlayerState\.level is out of range/],
+  // The last level is 41: the experience curve ends there.
+  ["level 42", "player.PlayerState.level", 42, /PlayerState\.level is out of range \(1 to 41\)/],
+  ["level 10,000", "player.PlayerState.level", 10_000, /PlayerState\.level is out of range \(1 to 41\)/],
   ["a name that is a number", "player.PlayerState.name", 5, /PlayerState\.name is not a text/],
   ["a bag that is text", "player.Inventory.items", "bag", /Inventory\.items is not a list/],
   ["a bag holding nothing at all", "player.Inventory.items", [null], /items\[0\] is not a record/],
@@ -529,6 +532,30 @@ const mended: Array<[string, string, unknown, () => unknown, unknown, (() => voi
       ];
     },
     [true, null, false],
+  ],
+  [
+    "the last level, 41",
+    "player.PlayerState.level",
+    41,
+    () => player().getComponent("PlayerState")!.level,
+    41,
+  ],
+  [
+    "a finished journey's description of 100,000 characters",
+    "player.JourneyState.completedPaths",
+    [{ id: "whisper_first_descent", description: `Down${"A".repeat(100_000)}` }],
+    () => {
+      const description = String(player().getComponent("JourneyState")!.completedPaths[0].description);
+      return [description.length, description.slice(0, 4)];
+    },
+    [4000, "Down"],
+  ],
+  [
+    "a text of 100,000 characters in a field no rule names",
+    "player.PlayerState.motto",
+    "B".repeat(100_000),
+    () => (player().getComponent("PlayerState") as unknown as Json).motto,
+    "B".repeat(4000),
   ],
   [
     "markup in an item's name and the notes",
