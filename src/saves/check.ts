@@ -55,7 +55,7 @@ export const MAX_SAVED_TIER = DEEPEST_TIER;
 export const MAX_NAME_LENGTH = 32;
 /** Any other text in a save: longer than every name, id and line the game writes. */
 const MAX_TEXT_LENGTH = 4000;
-/** Hit points, mana, gold, experience and stats stay far below this. */
+/** Hit points, mana and the stats made from the layers stay far below this; gold stops at it. */
 const MAX_AMOUNT = 1e12;
 /** Counts of things held (potions, torches, stones, points). */
 const MAX_COUNT = 1e9;
@@ -75,6 +75,20 @@ export const MAX_ITEM_STAT = 10_000;
  * stay below the amount every save holds its hit points to.
  */
 export const MAX_STAT_POINTS = 100_000;
+/**
+ * The character's own hit points (the base layer's): each fountain that
+ * surges adds up to 201 on the deepest tier, and a tier built anew brings new
+ * fountains, so they grow without end; this is some half a million surges.
+ * At the last level, with every attribute layer at its most, the hit points
+ * made from it stay below the amount every save holds its hit points to.
+ */
+export const MAX_BASE_HP = 100_000_000;
+/**
+ * Experience: at the last level it still gathers, without end. A monster of
+ * the deepest tier gives a few million at most, so whole numbers are exact
+ * far beyond it.
+ */
+const MAX_XP = Number.MAX_SAFE_INTEGER;
 /** Milliseconds between two blows of every character, as the player template gives them. */
 const CHARACTER_ATTACK_SPEED = 500;
 /** The speed every character walks at; equipment only adds to it. */
@@ -424,6 +438,7 @@ const PLAYER_PARTS: Record<string, Rule> = {
         base: record(
           {
             ...layer(BASE_STAT_KEYS, 0),
+            maxHp: num({ min: 0, max: MAX_BASE_HP }, REFUSE),
             movementSpeed: num({ min: CHARACTER_SPEED, max: CHARACTER_SPEED }, REFUSE),
           },
           REFUSE,
@@ -474,7 +489,7 @@ const PLAYER_PARTS: Record<string, Rule> = {
   PlayerState: component(new PlayerStateComponent(), {
     name: text(REFUSE, MAX_NAME_LENGTH),
     level: num({ min: 1, max: MAX_LEVEL, whole: true }, REFUSE), // levels stop at the last one
-    xp: amount(REFUSE), // progress: never made up
+    xp: num({ min: 0, max: MAX_XP }, REFUSE), // progress: never made up
     nextLevelXp: signed(orDefault(0)), // a threshold that is no number is taken from the level table
     dead: flag(REFUSE),
     lampLit: flag(orDefault(false)),

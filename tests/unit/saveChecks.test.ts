@@ -479,6 +479,35 @@ const mended: Array<[string, string, unknown, () => unknown, unknown, (() => voi
     () => player().getComponent("Resource")!.gold,
     1e10,
   ],
+  // What play raises without end (gold and torches stop at their ceilings in play).
+  [
+    "a trillion gold, the most play keeps",
+    "player.Resource.gold",
+    1e12,
+    () => player().getComponent("Resource")!.gold,
+    1e12,
+  ],
+  [
+    "a billion torches, the most play keeps",
+    "player.Resource.torches",
+    1e9,
+    () => player().getComponent("Resource")!.torches,
+    1e9,
+  ],
+  [
+    "two trillion experience, gathered at the last level",
+    "player.PlayerState.xp",
+    2e12,
+    () => player().getComponent("PlayerState")!.xp,
+    2e12,
+  ],
+  [
+    "200,000 hit points of the character's own, from fountains",
+    "player.Stats._internal.base.maxHp",
+    200_000,
+    () => player().getComponent("Stats")!._internal.base.maxHp,
+    200_000,
+  ],
   [
     "an attack pace that is text",
     "player.AttackSpeed.attackSpeed",
@@ -675,6 +704,32 @@ describe("a save on the deepest tier a save may name", () => {
     expect((await loadNow("deeper")).success).toBe(true);
     localStorage.removeItem("save_deep");
     localStorage.removeItem("save_deeper");
+  });
+});
+
+describe("a character at every ceiling of the check", () => {
+  it("loads, and the save the game then writes of it loads too", async () => {
+    await loadNow("real");
+    const record = structuredClone(pristine) as unknown as Json;
+    setAt(record, "player.PlayerState.level", 41);
+    setAt(record, "player.PlayerState.xp", 2e12);
+    setAt(record, "player.Resource.gold", 1e12);
+    setAt(record, "player.Resource.torches", 1e9);
+    setAt(record, "player.Stats._internal.base.maxHp", 100_000_000);
+    setAt(record, "player.Stats._internal.base.prowess", 100_000);
+    setAt(record, "player.Stats._internal.incremented.prowess", 100_000);
+    localStorage.setItem("save_ceiling", JSON.stringify(record));
+    expect((await loadNow("ceiling")).success).toBe(true);
+
+    // Hit points made afresh from the layers: (100,000,000 + 1,100 grown over 40 levels) × (40 + 200,000) / 40.
+    const health = player().getComponent("Health")!;
+    expect(health.maxHp).toBeGreaterThanOrEqual(500_105_501_100);
+    expect(health.maxHp).toBeLessThanOrEqual(1e12);
+    expect(saveNow("ceiling-again").success).toBe(true);
+    await framesUntil(() => false, 1);
+    expect((await loadNow("ceiling-again")).success).toBe(true);
+    localStorage.removeItem("save_ceiling");
+    localStorage.removeItem("save_ceiling-again");
   });
 });
 
