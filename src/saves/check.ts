@@ -617,12 +617,6 @@ function dropPrototypeKeys(value: unknown, ctx: Context): void {
   }
 }
 
-/** Ids in the form the game gives items, for a check made without the game's utilities. */
-function makeId(): string {
-  const part = () => Math.random().toString(36).substring(2, 8);
-  return `${Date.now().toString(36)}-${part()}-${part()}`;
-}
-
 /**
  * Cuts every text of the save longer than any the game writes, as the rules
  * above cut the texts they name: a text in a field no rule names would
@@ -648,7 +642,7 @@ function cutLongTexts(value: unknown, ctx: Context): void {
  * or the reason it cannot be loaded. `newId` makes the ids given to items
  * saved without one.
  */
-export function checkSave(value: SaveRecord, newId: () => string = makeId): SaveCheck {
+export function checkSave(value: SaveRecord, newId: () => string): SaveCheck {
   if (nestingDepth(value) > MAX_SAVE_DEPTH)
     return { ok: false, reason: "it nests deeper than any save the game writes" };
   if (value.tier > MAX_SAVED_TIER)
