@@ -488,7 +488,9 @@ const PLAYER_PARTS: Record<string, Rule> = {
   Affix: record({ affixes: list(record({}, REFUSE), REFUSE) }, REFUSE),
   PlayerState: component(new PlayerStateComponent(), {
     name: text(REFUSE, MAX_NAME_LENGTH),
-    level: num({ min: 1, max: MAX_LEVEL, whole: true }, REFUSE), // levels stop at the last one
+    // Levels stop at the last one, read as a save is checked rather than as
+    // this file loads: the systems of play import this file's ceilings.
+    level: (value, where, ctx) => num({ min: 1, max: MAX_LEVEL, whole: true }, REFUSE)(value, where, ctx),
     xp: num({ min: 0, max: MAX_XP }, REFUSE), // progress: never made up
     nextLevelXp: signed(orDefault(0)), // a threshold that is no number is taken from the level table
     dead: flag(REFUSE),
