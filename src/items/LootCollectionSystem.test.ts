@@ -238,18 +238,17 @@ describe("collect-once journey items", () => {
     item("Vestment of Qhorvath", { type: "armor", journeyItemId: "vestmentOfQhorvath", uniqueId });
   const drops = (w: LootWorld) => w.player.getComponent("PlayerAchievements")!.stats.uniqueItemDrops;
 
-  it.each([
-    ["the Wyrm Tooth", tooth, "collectItem", "wyrmTooth"],
-    ["the Vestment", vestment, "findItem", "vestmentOfQhorvath"],
-  ])("%s counts once: a second copy vanishes without trace", (_name, make, actionType, journeyItemId) => {
+  it("the Wyrm Tooth, flagged collectItem, counts once: a second copy vanishes without trace", () => {
     const s = setup();
-    const firstCopy = make("one");
+    const firstCopy = tooth("one");
     s.pile(0, 0, { name: "Wyrm Loot", items: [firstCopy] });
     s.pickUp(0, 0);
-    expect(drops(s.world)).toEqual([{ journeyItemId, name: firstCopy.name, uniqueId: "one" }]);
-    expect(actions(s.world)).toEqual([{ type: actionType, data: { journeyItemId, itemId: undefined } }]);
+    expect(drops(s.world)).toEqual([{ journeyItemId: "wyrmTooth", name: "Wyrm Tooth", uniqueId: "one" }]);
+    expect(actions(s.world)).toEqual([
+      { type: "collectItem", data: { journeyItemId: "wyrmTooth", itemId: undefined } },
+    ]);
 
-    s.pile(0, 0, { name: "Wyrm Loot", items: [make("two")] });
+    s.pile(0, 0, { name: "Wyrm Loot", items: [tooth("two")] });
     s.world.sent.length = 0;
     sounds(s.world).length = 0;
     s.pickUp(0, 0);
@@ -260,6 +259,22 @@ describe("collect-once journey items", () => {
     expect(treasures(s.world)).toEqual([]);
     expect(s.world.names()).toEqual(["StatsUpdated", "PlayerStateUpdated"]);
     expect(sounds(s.world)).toHaveLength(1);
+  });
+
+  it("a journey item without the flag, the Vestment, is not collect-once: a second copy goes into the bag", () => {
+    const s = setup();
+    s.pile(0, 0, { name: "Hollow Abbot Loot", items: [vestment("one")] });
+    s.pickUp(0, 0);
+    s.pile(0, 0, { name: "Hollow Abbot Loot", items: [vestment("two")] });
+    s.pickUp(0, 0);
+    expect(s.world.player.getComponent("Inventory")!.items.map((i) => i.uniqueId)).toEqual(["one", "two"]);
+    expect(drops(s.world)).toEqual([]);
+    const found = { type: "findItem", data: { journeyItemId: "vestmentOfQhorvath", itemId: undefined } };
+    expect(actions(s.world)).toEqual([found, found]);
+    expect(lines(s.world)).toEqual([
+      "Found Vestment of Qhorvath from the Hollow Abbot Loot!",
+      "Found Vestment of Qhorvath from the Hollow Abbot Loot!",
+    ]);
   });
 
   it("the very copy taken before, dropped from the bag and picked up again, comes back", () => {

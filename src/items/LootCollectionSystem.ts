@@ -13,12 +13,12 @@ export const VICTORY_GOLD = 1e12;
 const plural = (n: number, word: string, suffix: string) => `${n} ${word}${n > 1 ? suffix : ""}`;
 
 /**
- * A journey item counts once per game: those flagged `collectItem`, and the
- * quest drops that carry a `journeyItemId` (the Vestment and the Sigil), so
- * that their makers stop dropping them for certain once one is found.
+ * A journey item counts once per game only when it is flagged `collectItem`.
+ * Other items with a `journeyItemId` (the Vestment, the Sigil) go into the bag
+ * however many copies are found.
  */
 function isCollectOnce(item: ItemRecord): boolean {
-  return item.collectItem === true || (typeof item.journeyItemId === "string" && item.journeyItemId !== "");
+  return item.collectItem === true;
 }
 
 /** Moves picked-up loot to the player: resources to the counters, items to the bag. */
