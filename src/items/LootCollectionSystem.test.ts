@@ -298,6 +298,24 @@ describe("collect-once journey items", () => {
   });
 });
 
+describe("counters stop at what a save holds", () => {
+  it("torches, heal potions and stones stop at a billion", () => {
+    const s = setup();
+    const resource = s.world.player.getComponent("Resource")!;
+    resource.torches = 999_999_999;
+    resource.healPotions = 999_999_999;
+    resource.craftResources.ashenShard = 999_999_999;
+    const stone = { count: 1, type: "ashenShard", text: "Ashen Shard" };
+    for (let i = 0; i < 2; i++) {
+      s.pile(0, 0, { torches: 1, healPotions: 1, stones: stone });
+      s.pickUp(0, 0);
+    }
+    expect([resource.torches, resource.healPotions, resource.craftResources.ashenShard]).toEqual([
+      1_000_000_000, 1_000_000_000, 1_000_000_000,
+    ]);
+  });
+});
+
 describe("the gold victory", () => {
   it.each([
     [1e12 - 1, false],
@@ -312,6 +330,19 @@ describe("the gold victory", () => {
       victory ? [["GameOver", { message: "You amassed a trillion gold! Victory!" }]] : [],
     );
     expect(s.world.gameState.getComponent("GameState")!.gameOver).toBe(false);
+  });
+
+  it("a pile that would carry the purse past a trillion fills it to a trillion, and wins", () => {
+    const s = setup();
+    s.world.player.getComponent("Resource")!.gold = 999_999_999_990;
+    s.pile(0, 0, { gold: 55 });
+    s.pickUp(0, 0);
+    expect(s.world.player.getComponent("Resource")!.gold).toBe(1_000_000_000_000);
+    expect(lines(s.world)).toEqual(["Found 55 gold from the Loot Pile!"]);
+    expect(s.world.gameState.getComponent("GameState")!.isVictory).toBe(true);
+    s.pile(0, 0, { gold: 55 });
+    s.pickUp(0, 0);
+    expect(s.world.player.getComponent("Resource")!.gold).toBe(1_000_000_000_000);
   });
 
   it("is told once, however many piles follow", () => {
