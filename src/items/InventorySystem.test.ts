@@ -492,6 +492,15 @@ describe("trading", () => {
     expect(seen.map(([n]) => n)).toEqual(["StatsUpdated", "PlayerStateUpdated"]);
   });
 
+  it("a sale stops the purse at a trillion gold, the most a save holds", () => {
+    w.player.getComponent("Resource")!.gold = 999_999_999_990;
+    const item = makeItem({ name: "Trinket", goldValue: 40, isSellable: true });
+    bag.push(item);
+    w.eb.emit("SellItem", { item, uniqueId: item.uniqueId! });
+    expect(w.player.getComponent("Resource")!.gold).toBe(1_000_000_000_000);
+    expect(bag).toEqual([]);
+  });
+
   it("an unsellable item stays, silently", () => {
     const item = makeItem({ goldValue: 40, isSellable: false });
     bag.push(item);

@@ -571,7 +571,7 @@ describe("items", () => {
   });
 });
 
-describe("collect-once journey items the player already has", () => {
+describe("collect-once journey items the player already has, and other journey items", () => {
   const VESTMENT = {
     type: "rog",
     dropChance: 1,
@@ -594,11 +594,11 @@ describe("collect-once journey items the player already has", () => {
     [
       "picked up once and handed in since",
       [],
-      VESTMENT,
+      TOOTH,
       (w: LootWorld) =>
         w.player
           .getComponent("PlayerAchievements")!
-          .stats.uniqueItemDrops.push({ journeyItemId: "vestmentOfQhorvath", name: "Vestment of Qhorvath" }),
+          .stats.uniqueItemDrops.push({ journeyItemId: "wyrmTooth", name: "Wyrm Tooth" }),
     ],
     [
       "held in the bag",
@@ -609,12 +609,36 @@ describe("collect-once journey items the player already has", () => {
     [
       "worn",
       [],
+      TOOTH,
+      (w: LootWorld) =>
+        (w.player.getComponent("Inventory")!.equipped.leftring = had("wyrmTooth", "Wyrm Tooth")),
+    ],
+    // The Vestment carries a journeyItemId but no collectItem flag: it drops again.
+    [
+      "a Vestment listed as found before (an older save)",
+      ["made 2"],
+      VESTMENT,
+      (w: LootWorld) =>
+        w.player
+          .getComponent("PlayerAchievements")!
+          .stats.uniqueItemDrops.push({ journeyItemId: "vestmentOfQhorvath", name: "Vestment of Qhorvath" }),
+    ],
+    [
+      "a Vestment worn",
+      ["made 2"],
       VESTMENT,
       (w: LootWorld) =>
         (w.player.getComponent("Inventory")!.equipped.armor = had(
           "vestmentOfQhorvath",
           "Vestment of Qhorvath",
         )),
+    ],
+    [
+      "a Vestment in the bag",
+      ["made 2"],
+      VESTMENT,
+      (w: LootWorld) =>
+        w.player.getComponent("Inventory")!.items.push(had("vestmentOfQhorvath", "Vestment of Qhorvath")),
     ],
     [
       "kept in the stash",
