@@ -312,6 +312,8 @@ describe("what a click does, in order", () => {
   it.each([
     ["standing on the NPC", 650, 712, 1],
     ["two tiles from it", 704, 704, 1],
+    ["exactly three tiles from it", 640 + 96, 704, 1],
+    ["97 px from it, out of reach", 640 + 97, 704, 0],
     ["four tiles from it, out of reach", 704 + 64, 704, 0],
   ])("a press on an NPC let go after 400 ms, %s, talks to it when in reach", (_label, px, py, talks) => {
     const w = world();
