@@ -290,10 +290,19 @@ describe("adventure log", () => {
     world.gameState.gameStarted = true;
     toggle("log");
     expect(shown()).toEqual(["Nothing to log yet."]);
-    for (let i = 1; i <= MAX_ADVENTURE_LOG + 1; i++)
-      world.eventBus.emit("LogMessage", { message: `entry ${i}` });
-    expect(world.overlay.logMessages).toHaveLength(MAX_ADVENTURE_LOG);
-    expect(shown()).toHaveLength(MAX_ADVENTURE_LOG);
+    world.eventBus.emit("LogMessage", { message: "entry 1" });
+    expect(shown()).toEqual(["entry 1"]);
+    // The next 199 lines come with the window closed: a hidden pane is not
+    // drawn, so the 200 lines are drawn once each way instead of 200 times.
+    toggle("log");
+    for (let i = 2; i <= MAX_ADVENTURE_LOG; i++) world.eventBus.emit("LogMessage", { message: `entry ${i}` });
+    toggle("log");
+    expect(shown()).toHaveLength(200);
+    expect(shown()[0]).toBe("entry 200");
+    // The 201st, with the Log pane open, drops the oldest from the list and from the pane.
+    world.eventBus.emit("LogMessage", { message: "entry 201" });
+    expect(world.overlay.logMessages).toHaveLength(200);
+    expect(shown()).toHaveLength(200);
     expect(shown()[0]).toBe("entry 201");
     expect(shown().at(-1)).toBe("entry 2");
   });
