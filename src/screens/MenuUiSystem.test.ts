@@ -418,6 +418,26 @@ describe("the question at the surface's stair up", () => {
     expect(answers).toEqual([["LeaveDungeonAnswered", [{ leave }]]]);
   });
 
+  it.each([
+    ["closed", undefined],
+    ["open on the inventory", "inventory"],
+  ])("Escape answers Stay with the window %s, and leaves the window as it was", (_how, tab) => {
+    world.gameState.gameStarted = true;
+    if (tab) toggle(tab);
+    const answers = recordEvents(world, "LeaveDungeonAnswered");
+    world.eventBus.emit("ConfirmLeaveDungeon");
+    // Escape, as the keyboard sends it: a request with no tab.
+    toggle();
+    expect(shown()).toBe(false);
+    expect(answers).toEqual([["LeaveDungeonAnswered", [{ leave: false }]]]);
+    expect(windowOpen()).toBe(tab !== undefined);
+    if (tab) expect(shownPanes()).toEqual(["inventory-content"]);
+    // With the question gone, Escape works the window again.
+    toggle();
+    expect(windowOpen()).toBe(tab === undefined);
+    expect(answers).toHaveLength(1);
+  });
+
   it("goes when the game ends", () => {
     world.eventBus.emit("ConfirmLeaveDungeon");
     world.eventBus.emit("GameOver", { message: "You have been killed by a Rat!" });

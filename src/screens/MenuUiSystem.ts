@@ -147,7 +147,7 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
     this.tabMenu = document.getElementById("tab-menu");
 
     const bus = this.eventBus;
-    bus.on("ToggleOverlay", (payload) => this.toggleOverlay(payload ?? {}));
+    bus.on("ToggleOverlay", (payload) => this.onToggleRequest(payload ?? {}));
     bus.on("LogMessage", (payload) => this.addLogMessage(payload));
     bus.on("StatsUpdated", (payload) => this.updateCharacterUI(payload));
     bus.on("GameOver", (payload) => this.gameOver(payload));
@@ -235,6 +235,19 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
     if (overlay.isOpen && overlay.activeTab) this.renderOverlay(overlay.activeTab);
     if (overlay.isOpen && !wasOpen) this.focusOpenTab();
     else if (!overlay.isOpen && wasOpen) this.giveFocusBack(focusWasInside);
+  }
+
+  /**
+   * A request without a tab is the Escape key's. While the question at the
+   * town's stair up stands, Escape answers it as Stay, the focused button,
+   * does, and opens no window over it.
+   */
+  private onToggleRequest(payload: ToggleOverlayPayload): void {
+    if (!payload.tab && this.leaveQuestionShown()) {
+      this.answerLeaveQuestion(false);
+      return;
+    }
+    this.toggleOverlay(payload);
   }
 
   /** The keyboard goes into the window as it opens: to the tab of the open pane. */
@@ -709,9 +722,19 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
     document.getElementById("leave-dungeon-stay")?.focus();
   }
 
+  private leaveQuestionShown(): boolean {
+    const panel = document.getElementById("leave-dungeon");
+    return !!panel && panel.style.display !== "none";
+  }
+
+  private answerLeaveQuestion(leave: boolean): void {
+    this.hideLeaveQuestion();
+    this.eventBus.emit("LeaveDungeonAnswered", { leave });
+  }
+
   private hideLeaveQuestion(): void {
     const panel = document.getElementById("leave-dungeon");
-    if (!panel || panel.style.display === "none") return;
+    if (!panel || !this.leaveQuestionShown()) return;
     panel.style.display = "none";
     // The focus goes back to the game, so that the keys walk again.
     if (document.activeElement instanceof HTMLElement && panel.contains(document.activeElement))
@@ -721,8 +744,7 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
   private onLeaveQuestionClick(event: Event, panel: HTMLElement): void {
     const button = closestWithin(event.target, "button", panel);
     if (button?.id !== "leave-dungeon-leave" && button?.id !== "leave-dungeon-stay") return;
-    this.hideLeaveQuestion();
-    this.eventBus.emit("LeaveDungeonAnswered", { leave: button.id === "leave-dungeon-leave" });
+    this.answerLeaveQuestion(button.id === "leave-dungeon-leave");
   }
 
   // ------------------------------------------------------------ game over
