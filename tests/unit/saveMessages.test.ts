@@ -66,6 +66,24 @@ function blockStorage(): void {
   });
 }
 
+/** A storage that shows its size and keys, but whose every read and write is refused, as some browsers do. */
+function throwOnReadAndWrite(): void {
+  const real = localStorage;
+  const refuse = () => {
+    throw new DOMException("The operation is insecure.", "SecurityError");
+  };
+  const shown: Pick<Storage, "length" | "key" | "getItem" | "setItem" | "removeItem"> = {
+    get length() {
+      return real.length;
+    },
+    key: (index: number) => real.key(index),
+    getItem: refuse,
+    setItem: refuse,
+    removeItem: refuse,
+  };
+  Object.defineProperty(globalThis, "localStorage", { configurable: true, get: () => shown });
+}
+
 /** The save service takes the next save once the last one has settled. */
 const settled = () => new Promise<void>((done) => setTimeout(done, 0));
 
@@ -109,21 +127,30 @@ describe("a save that was not written", () => {
     expect(notices("save-games-data")).toEqual([]);
   });
 
-  it("with the storage blocked, says so in the log, in the save pane and above the Load Game list", () => {
-    const world = startGame();
-    blockStorage();
-    openList(world, "load-games-button");
-    expect(notices("load-games-data")).toEqual([BLOCKED_LOAD]);
-    expect(byId("load-games-data").querySelectorAll(".save-row")).toHaveLength(0);
+  it.each([
+    ["refusing a look at it", blockStorage],
+    ["whose every read and write throws", throwOnReadAndWrite],
+  ])(
+    "with the storage %s, says so in the log, in the save pane and above the Load Game list",
+    async (_how, block) => {
+      const world = startGame();
+      // A save made before, which the blocked storage keeps from being read.
+      world.eventBus.emit("RequestSaveGame", { saveId: null });
+      await settled();
+      block();
+      openList(world, "load-games-button");
+      expect(notices("load-games-data")).toEqual([BLOCKED_LOAD]);
+      expect(byId("load-games-data").querySelectorAll(".save-row")).toHaveLength(0);
 
-    world.eventBus.emit("RequestSaveGame", { saveId: null });
-    expect(systemLines(world).slice(0, 2)).toEqual([BLOCKED_SAVE, "Failed to save game"]);
-    world.gameState.gameStarted = true;
-    openList(world, "save-games-button");
-    expect(notices("save-games-data")).toEqual([BLOCKED_SAVE]);
-    // Not an error of the game: the player's browser is set so.
-    expect(capture.texts("error")).not.toContain("DataSystem: Failed to read the saved games:");
-  });
+      world.eventBus.emit("RequestSaveGame", { saveId: null });
+      expect(systemLines(world).slice(0, 2)).toEqual([BLOCKED_SAVE, "Failed to save game"]);
+      world.gameState.gameStarted = true;
+      openList(world, "save-games-button");
+      expect(notices("save-games-data")).toEqual([BLOCKED_SAVE]);
+      // Not an error of the game: the player's browser is set so.
+      expect(capture.texts("error")).toEqual([]);
+    },
+  );
 
   it("a write refused otherwise is told plainly, once however often it is reported", () => {
     const world = startGame();
