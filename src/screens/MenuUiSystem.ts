@@ -116,6 +116,15 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
   now: () => number = () => Date.now();
   /** The new character has been told how to begin. */
   private welcomed = false;
+  /**
+   * Since when the save list's buttons stand where they are: a click that
+   * writes or deletes a save redraws the list, and another button (or the
+   * New Save button drawn anew) comes under the pointer. Clicks wait until
+   * the redrawn list has stood a moment, as the shop's cards do.
+   */
+  saveListShownSince = 0;
+  /** A click on the save list has changed it, and the list drawn next is the changed one. */
+  private saveListChanging = false;
   /** Why the last save was not written; shown in the save pane until a save succeeds. */
   saveFailureNotice: string | null = null;
   /** The stash list and the stash screen's bag take drops once the stash has first been drawn unlocked. */
@@ -416,6 +425,8 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
       this.updateMenu();
       return;
     }
+    // No redrawn list follows a failed save: the buttons take clicks again once the moment has passed.
+    this.saveListChanging = false;
     // Said where the player looks: a new character's first save fails with the pane closed.
     const notice = payload?.storageFull
       ? SAVE_NOTICES.full
@@ -433,6 +444,13 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
     let blocked = false;
     this.eventBus.emit("GetSaveStorageState", (state) => (blocked = state === "blocked"));
     return blocked;
+  }
+
+  /** The ids of the stored entries under a save's key that hold no save, as the save storage finds them. */
+  private damagedSaveIds(): string[] {
+    let ids: string[] = [];
+    this.eventBus.emit("GetDamagedSaves", (answer) => (ids = Array.isArray(answer) ? answer : []));
+    return ids;
   }
 
   /** A character that has died: it can no longer be saved. */
@@ -819,7 +837,15 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
       const list: SaveMetadata[] = Array.isArray(saves) ? saves : [];
       const current = this.entityManager.getEntity("player")?.getComponent("PlayerState")?.name ?? "";
       const choice = mode === "save" ? current : (list[0]?.characterName ?? "all");
-      renderSaveList(container, list, mode, choice, { canSave: mode === "save" && !this.fallen() });
+      renderSaveList(container, list, mode, choice, {
+        canSave: mode === "save" && !this.fallen(),
+        damaged: this.damagedSaveIds().length,
+      });
+      if (this.saveListChanging) {
+        this.saveListChanging = false;
+        this.saveListShownSince = this.now();
+      }
+      container.dataset.shownSince = String(this.saveListShownSince);
       if (mode === "save") this.showSaveNotice(container);
       else this.showLoadNotice(container);
       then?.(container);
@@ -844,6 +870,12 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
       wrapper,
     );
     if (!control) return;
+    if (!control.classList.contains("load-game")) {
+      // One write or delete per click: none on a list that has just been changed.
+      if (!this.clickGuard.accepts(this.saveListShownSince, this.now())) return;
+      this.saveListShownSince = this.now();
+      this.saveListChanging = true;
+    }
     const saveId = control.dataset.saveId ?? "";
     // The list this control belongs to: both lists may be drawn, with fields of the same ids.
     const list = control.closest<HTMLElement>(".menu-section") ?? wrapper;
@@ -858,6 +890,10 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
     } else if (control.classList.contains("load-game")) {
       if ((control as HTMLButtonElement).disabled) return;
       this.startLoad(saveId);
+    } else if (control.classList.contains("delete-damaged")) {
+      // The entries damaged now, not when the list was drawn: one rewritten meanwhile is a save again.
+      for (const id of this.damagedSaveIds()) this.eventBus.emit("DeleteSave", { saveId: id });
+      this.updateMenu();
     } else if (control.classList.contains("delete-game")) {
       this.eventBus.emit("DeleteSave", { saveId });
       this.updateMenu();

@@ -170,6 +170,35 @@ describe("a save that was not written", () => {
   });
 });
 
+describe("stored entries that hold no save", () => {
+  it("show as one row of the Load Game list, whose Delete clears them all and nothing else", async () => {
+    const world = startGame();
+    world.eventBus.emit("RequestSaveGame", { saveId: null });
+    await settled();
+    const good = Object.keys(localStorage).filter((key) => key.startsWith("save_"));
+    localStorage.setItem("save_cut", '{"timestamp":"1/1/2027, 10:00:00 AM","characterName":"Ys');
+    localStorage.setItem("save_garbled", "\u0000\u0001garbage");
+    localStorage.setItem("save_blank", "   ");
+    localStorage.setItem("save_list", "[1, 2, 3]");
+    localStorage.setItem("qhorvani.debug", "0");
+
+    openList(world, "load-games-button");
+    const texts = () =>
+      [...byId("load-games-data").querySelectorAll(".save-row .save-game-text")].map((t) => t.textContent);
+    expect(texts()).toHaveLength(2);
+    expect(texts()[0]).toMatch(/^Ysolde, Tier 0 - Saved on /);
+    expect(texts()[1]).toBe("4 damaged saves, cannot be loaded");
+
+    vi.useFakeTimers();
+    click(byId("load-games-data").querySelector(".save-row-damaged button")!);
+    vi.advanceTimersByTime(100);
+    vi.useRealTimers();
+    expect(Object.keys(localStorage).sort()).toEqual([...good, "qhorvani.debug"].sort());
+    expect(texts()).toHaveLength(1);
+    expect(byId("load-games-data").querySelector(".save-row-damaged")).toBeNull();
+  });
+});
+
 describe("a row of the save list", () => {
   const save = (over: Partial<SaveMetadata>): SaveMetadata => ({
     saveId: "a",
