@@ -116,7 +116,7 @@ async function saveListReady(page: Page, after = 0): Promise<number> {
   const ready = await page.waitForFunction(
     (after) => {
       const list = document.getElementById("save-games-data");
-      const since = Number(list?.dataset.shownSince);
+      const since = Number(list?.dataset.shownSince ?? 0);
       // An object, as a list drawn at first stands since 0.
       return list?.querySelector("button.save-game") && since >= after && Date.now() - since >= 500
         ? { since }
@@ -149,14 +149,12 @@ describe("quick clicks in the save list", () => {
     const drawn = await saveListReady(page);
     const before = await saveCount(page);
     const newSave = page.locator("#save-games-data button.save-game");
+    const rows = () => page.locator("#save-games-data .save-game-item").count();
+    const rowsBefore = await rows();
     await newSave.click();
     expect(await saveCount(page)).toBe(before + 1);
     // The list redrawn after the save, with its new row, and a click on it at once.
-    await page.waitForFunction(
-      (drawn) => Number(document.getElementById("save-games-data")?.dataset.shownSince) > drawn,
-      drawn,
-      WAIT,
-    );
+    await expect.poll(rows, WAIT).toBe(rowsBefore + 1);
     await newSave.click();
     expect(await saveCount(page)).toBe(before + 1);
     await saveListReady(page, drawn + 1);
