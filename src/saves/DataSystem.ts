@@ -2,7 +2,7 @@ import { System } from "../core/Systems";
 import type { EntityManager } from "../core/EntityManager";
 import type { EventBus } from "../core/EventBus";
 import type { Callback, CustomLevelRequest, DataRequest, SaveListEntry, SaveRecord } from "../core/events";
-import { createLogger } from "../core/log";
+import { createLogger, withDevLogMuted } from "../core/log";
 import type { CustomLevelEntry } from "../core/types";
 import { customLevels } from "../core/config/customLevels";
 import type {
@@ -449,7 +449,8 @@ export class DataSystem extends System {
    * way the player learns of them, and can delete them, to win back their space.
    */
   listDamagedSaves(callback: Callback<string[]>): void {
-    const { damaged } = this.readSaves();
+    // The same pass as the list's, which has just told of each entry in the log.
+    const { damaged } = withDevLogMuted(() => this.readSaves());
     if (typeof callback === "function") callback(damaged.map(saveIdOf));
   }
 
