@@ -223,11 +223,24 @@ describe("DamageCalculationSystem", () => {
       },
     );
 
-    it("enough defence brings the blow to 0", () => {
-      stats({ defense: 40 });
-      hitPlayer("melee", [0.5, 0]);
-      expect(w.queues.HealthUpdates[0].amount).toBe(-0);
-    });
+    it.each([
+      // armour, defence, armour takes, defence takes, for a blow of 10 at level 1
+      [0, 40, 0, 10], // round(10 × 0.025 × 40) = 10: exactly the blow
+      [0, 60, 0, 15], // 15 against 10
+      [100, 4, 10, 1], // floor(10 × 0.0101 × 100) = 10, and 1 more
+    ])(
+      "armour %i and defence %i, taking %i and %i of a blow of 10, bring it to 0 and never heal",
+      (armor, defense, byArmor, byDefense) => {
+        stats({ armor, defense });
+        const hits = record(w.eb, "PlayerWasHit");
+        hitPlayer("melee", [0.5, 0]);
+        expect(w.queues.HealthUpdates).toEqual([{ entityId: "player", amount: -0, attackerId: "m1" }]);
+        expect(combatLines(w.player)).toEqual([
+          `Ghoul hits for 10, armor protects you from: ${byArmor}, defense skill mitigates: ${byDefense}  resulting in 0 damage dealt to you`,
+        ]);
+        expect(hits).toEqual([{ entityId: "player", attackerId: "m1", damageDealt: 0 }]);
+      },
+    );
 
     it.each([
       [0.1, 2],

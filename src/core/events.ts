@@ -216,6 +216,11 @@ export interface EventMap
   RequestSavedGamesList: [callback: Callback<SaveListEntry[]>];
   /** Answered inside the send: "blocked" when the browser lets the game use no storage at all. */
   GetSaveStorageState: [callback: Callback<"usable" | "blocked">];
+  /**
+   * Answered inside the send: the ids of the entries under a save's key that
+   * hold no save (empty, cut short, garbled), which no list shows.
+   */
+  GetDamagedSaves: [callback: Callback<string[]>];
 
   // Tiers
   AddLevel: [payload: TierPayload & Record<string, unknown>];

@@ -14,6 +14,7 @@ import { InventorySystem } from "./InventorySystem";
 import type { SkillTableSource } from "../core/schema";
 import { PlayerSystem } from "../player/PlayerSystem";
 import { StashSystem } from "./StashSystem";
+import { addFountain, addNPC, addPortal, addStair } from "../../tests/support/movementFixtures";
 
 let w: InventoryWorld;
 let bag: ItemRecord[];
@@ -357,6 +358,32 @@ describe("discarding", () => {
     expect(loot.items[0].stats).not.toBe(item.stats);
   });
 
+  it.each([
+    { thing: "a non-player character", make: () => addNPC(w.em, "npc", 0, 0) },
+    { thing: "a fountain", make: () => addFountain(w.em, "fountain", 0, 0) },
+    { thing: "a stair", make: () => addStair(w.em, 3, "down", 0, 0) },
+    { thing: "a portal", make: () => addPortal(w.em, "portal_3_portal_0", 0, 0) },
+  ])("a pile is never dropped onto $thing standing beside the player", ({ make }) => {
+    // The player at (160, 160) facing right: the spot beside it is (208, 160), where the thing stands.
+    const thing = make();
+    Object.assign(thing.getComponent("Position")!, { x: 208, y: 160 });
+    w.player.getComponent("Visuals")!.faceLeft = false;
+    const { pile } = discard(makeItem());
+    const at = pile!.getComponent("Position")!;
+    const pileBox = { left: at.x, top: at.y, right: at.x + 24, bottom: at.y + 30 };
+    const hitbox = thing.getComponent("Hitbox")!;
+    const left = 208 + (hitbox.offsetX ?? 0);
+    const top = 160 + (hitbox.offsetY ?? 0);
+    const onThing =
+      pileBox.left < left + hitbox.width &&
+      left < pileBox.right &&
+      pileBox.top < top + hitbox.height &&
+      top < pileBox.bottom;
+    // The player's box: 162 to 190 across, 164 to 192 down.
+    const onPlayer = pileBox.left < 190 && 162 < pileBox.right && pileBox.top < 192 && 164 < pileBox.bottom;
+    expect({ onThing, onPlayer }, `pile at ${at.x}, ${at.y}`).toEqual({ onThing: false, onPlayer: false });
+  });
+
   describe("beside a wall", () => {
     // Two one-tile walls stand across the room, in columns 4 and 9 (x 128-160 and 288-320):
     // between them lies a strip of floor four tiles wide, x 160 to 288.
@@ -378,21 +405,36 @@ describe("discarding", () => {
       return cells;
     }
 
+    // The strip, and a corridor one tile wide made by a third wall column (6) beside the
+    // first: the player's box fits it only at x 158 to 162, so the nearest clear floor lies
+    // above or below the player, all the way from its top end (y 28) to its bottom (y 320).
+    const strip = { where: "strip", walls: [], left: stripLeft, right: stripRight, ys: [100, 117, 160, 203] };
+    const corridor = {
+      where: "one-tile corridor",
+      walls: [6],
+      left: 160,
+      right: 192,
+      ys: Array.from({ length: 320 - 28 + 1 }, (_, i) => 28 + i),
+    };
     it.each([
-      { faceLeft: true, side: "left" },
-      { faceLeft: false, side: "right" },
+      { faceLeft: true, side: "left", ...strip },
+      { faceLeft: false, side: "right", ...strip },
+      { faceLeft: true, side: "left", ...corridor },
+      { faceLeft: false, side: "right", ...corridor },
     ])(
-      "facing $side, every pile lands on the player's side, its box on floor and off the player",
-      ({ faceLeft }) => {
+      "in the $where, facing $side, every pile lands on the player's side, its box on floor and off the player",
+      ({ faceLeft, walls, left, right, ys }) => {
+        const map = w.em.getEntity("level_3")!.getComponent("Map")!.map;
+        for (let y = 1; y < 11; y++) for (const x of walls) map[y][x] = "#";
         const wrong: string[] = [];
-        // Every place the player's box (28 x 28 at 2, 4) fits in the strip, a pixel apart.
-        for (let x = stripLeft - 2; x <= stripRight - 30; x++) {
-          for (const y of [100, 117, 160, 203]) {
+        // Every place the player's box (28 x 28 at 2, 4) fits, a pixel apart across.
+        for (let x = left - 2; x <= right - 30; x++) {
+          for (const y of ys) {
             Object.assign(w.player.getComponent("Position")!, { x, y });
             w.player.getComponent("Visuals")!.faceLeft = faceLeft;
             const { pile } = discard(makeItem());
             const at = pile!.getComponent("Position")!;
-            const offSide = at.x < stripLeft || at.x + 24 > stripRight;
+            const offSide = at.x < left || at.x + 24 > right;
             const onWall = cellsUnder(at).some((cell) => cell !== " ");
             const onPlayer = at.x < x + 30 && at.x + 24 > x + 2 && at.y < y + 32 && at.y + 30 > y + 4;
             if (offSide || onWall || onPlayer) wrong.push(`player at ${x}, ${y}: pile at ${at.x}, ${at.y}`);
@@ -490,6 +532,15 @@ describe("trading", () => {
     expect(logLines(w.player, "loot")).toEqual([line]);
     expect(w.audio.SFX).toEqual([{ sfx: "loot0", volume: 0.33 }]);
     expect(seen.map(([n]) => n)).toEqual(["StatsUpdated", "PlayerStateUpdated"]);
+  });
+
+  it("a sale stops the purse at a trillion gold, the most a save holds", () => {
+    w.player.getComponent("Resource")!.gold = 999_999_999_990;
+    const item = makeItem({ name: "Trinket", goldValue: 40, isSellable: true });
+    bag.push(item);
+    w.eb.emit("SellItem", { item, uniqueId: item.uniqueId! });
+    expect(w.player.getComponent("Resource")!.gold).toBe(1_000_000_000_000);
+    expect(bag).toEqual([]);
   });
 
   it("an unsellable item stays, silently", () => {

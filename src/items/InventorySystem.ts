@@ -1,5 +1,6 @@
 import { System } from "../core/Systems";
 import { AffixComponent, LootData, PositionComponent } from "../core/Components";
+import { MAX_GOLD, addUpTo } from "../core/limits";
 import { createLogger } from "../core/log";
 import type { ItemRecord, SfxRequest } from "../core/types";
 import { EQUIP_SLOTS, equipmentSlotsOfType } from "../core/Utilities";
@@ -266,7 +267,7 @@ export class InventorySystem extends System {
     const item = inventory.items[index];
     if (!item.isSellable) return;
     const price = Number(item.goldValue) || 0;
-    resource.gold += price;
+    resource.gold = addUpTo(resource.gold, price, MAX_GOLD);
     inventory.items.splice(index, 1);
     this.utilities.logMessage({ message: `Sold ${item.name} for ${price} gold`, channel: "loot" });
     this.playPurchaseSound();

@@ -238,18 +238,17 @@ describe("collect-once journey items", () => {
     item("Vestment of Qhorvath", { type: "armor", journeyItemId: "vestmentOfQhorvath", uniqueId });
   const drops = (w: LootWorld) => w.player.getComponent("PlayerAchievements")!.stats.uniqueItemDrops;
 
-  it.each([
-    ["the Wyrm Tooth", tooth, "collectItem", "wyrmTooth"],
-    ["the Vestment", vestment, "findItem", "vestmentOfQhorvath"],
-  ])("%s counts once: a second copy vanishes without trace", (_name, make, actionType, journeyItemId) => {
+  it("the Wyrm Tooth, flagged collectItem, counts once: a second copy vanishes without trace", () => {
     const s = setup();
-    const firstCopy = make("one");
+    const firstCopy = tooth("one");
     s.pile(0, 0, { name: "Wyrm Loot", items: [firstCopy] });
     s.pickUp(0, 0);
-    expect(drops(s.world)).toEqual([{ journeyItemId, name: firstCopy.name, uniqueId: "one" }]);
-    expect(actions(s.world)).toEqual([{ type: actionType, data: { journeyItemId, itemId: undefined } }]);
+    expect(drops(s.world)).toEqual([{ journeyItemId: "wyrmTooth", name: "Wyrm Tooth", uniqueId: "one" }]);
+    expect(actions(s.world)).toEqual([
+      { type: "collectItem", data: { journeyItemId: "wyrmTooth", itemId: undefined } },
+    ]);
 
-    s.pile(0, 0, { name: "Wyrm Loot", items: [make("two")] });
+    s.pile(0, 0, { name: "Wyrm Loot", items: [tooth("two")] });
     s.world.sent.length = 0;
     sounds(s.world).length = 0;
     s.pickUp(0, 0);
@@ -260,6 +259,22 @@ describe("collect-once journey items", () => {
     expect(treasures(s.world)).toEqual([]);
     expect(s.world.names()).toEqual(["StatsUpdated", "PlayerStateUpdated"]);
     expect(sounds(s.world)).toHaveLength(1);
+  });
+
+  it("a journey item without the flag, the Vestment, is not collect-once: a second copy goes into the bag", () => {
+    const s = setup();
+    s.pile(0, 0, { name: "Hollow Abbot Loot", items: [vestment("one")] });
+    s.pickUp(0, 0);
+    s.pile(0, 0, { name: "Hollow Abbot Loot", items: [vestment("two")] });
+    s.pickUp(0, 0);
+    expect(s.world.player.getComponent("Inventory")!.items.map((i) => i.uniqueId)).toEqual(["one", "two"]);
+    expect(drops(s.world)).toEqual([]);
+    const found = { type: "findItem", data: { journeyItemId: "vestmentOfQhorvath", itemId: undefined } };
+    expect(actions(s.world)).toEqual([found, found]);
+    expect(lines(s.world)).toEqual([
+      "Found Vestment of Qhorvath from the Hollow Abbot Loot!",
+      "Found Vestment of Qhorvath from the Hollow Abbot Loot!",
+    ]);
   });
 
   it("the very copy taken before, dropped from the bag and picked up again, comes back", () => {
@@ -283,6 +298,24 @@ describe("collect-once journey items", () => {
   });
 });
 
+describe("counters stop at what a save holds", () => {
+  it("torches, heal potions and stones stop at a billion", () => {
+    const s = setup();
+    const resource = s.world.player.getComponent("Resource")!;
+    resource.torches = 999_999_999;
+    resource.healPotions = 999_999_999;
+    resource.craftResources.ashenShard = 999_999_999;
+    const stone = { count: 1, type: "ashenShard", text: "Ashen Shard" };
+    for (let i = 0; i < 2; i++) {
+      s.pile(0, 0, { torches: 1, healPotions: 1, stones: stone });
+      s.pickUp(0, 0);
+    }
+    expect([resource.torches, resource.healPotions, resource.craftResources.ashenShard]).toEqual([
+      1_000_000_000, 1_000_000_000, 1_000_000_000,
+    ]);
+  });
+});
+
 describe("the gold victory", () => {
   it.each([
     [1e12 - 1, false],
@@ -297,6 +330,19 @@ describe("the gold victory", () => {
       victory ? [["GameOver", { message: "You amassed a trillion gold! Victory!" }]] : [],
     );
     expect(s.world.gameState.getComponent("GameState")!.gameOver).toBe(false);
+  });
+
+  it("a pile that would carry the purse past a trillion fills it to a trillion, and wins", () => {
+    const s = setup();
+    s.world.player.getComponent("Resource")!.gold = 999_999_999_990;
+    s.pile(0, 0, { gold: 55 });
+    s.pickUp(0, 0);
+    expect(s.world.player.getComponent("Resource")!.gold).toBe(1_000_000_000_000);
+    expect(lines(s.world)).toEqual(["Found 55 gold from the Loot Pile!"]);
+    expect(s.world.gameState.getComponent("GameState")!.isVictory).toBe(true);
+    s.pile(0, 0, { gold: 55 });
+    s.pickUp(0, 0);
+    expect(s.world.player.getComponent("Resource")!.gold).toBe(1_000_000_000_000);
   });
 
   it("is told once, however many piles follow", () => {

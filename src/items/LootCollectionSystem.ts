@@ -1,4 +1,5 @@
 import { System } from "../core/Systems";
+import { MAX_GOLD, MAX_HELD_COUNT, addUpTo } from "../core/limits";
 import { createLogger } from "../core/log";
 import { theName } from "../core/Utilities";
 import type { Entity } from "../core/Entity";
@@ -7,18 +8,18 @@ import { levelEntityOf } from "./LootSpawnSystem";
 
 const log = createLogger("LootCollectionSystem");
 
-/** The gold that wins the game. */
+/** The gold that wins the game; no more than a purse holds, so a full purse wins. */
 export const VICTORY_GOLD = 1e12;
 
 const plural = (n: number, word: string, suffix: string) => `${n} ${word}${n > 1 ? suffix : ""}`;
 
 /**
- * A journey item counts once per game: those flagged `collectItem`, and the
- * quest drops that carry a `journeyItemId` (the Vestment and the Sigil), so
- * that their makers stop dropping them for certain once one is found.
+ * A journey item counts once per game only when it is flagged `collectItem`.
+ * Other items with a `journeyItemId` (the Vestment, the Sigil) go into the bag
+ * however many copies are found.
  */
 function isCollectOnce(item: ItemRecord): boolean {
-  return item.collectItem === true || (typeof item.journeyItemId === "string" && item.journeyItemId !== "");
+  return item.collectItem === true;
 }
 
 /** Moves picked-up loot to the player: resources to the counters, items to the bag. */
@@ -69,15 +70,15 @@ export class LootCollectionSystem extends System {
 
     if (loot && resource) {
       if (loot.gold > 0) {
-        resource.gold += loot.gold;
+        resource.gold = addUpTo(resource.gold, loot.gold, MAX_GOLD);
         found.push(`${loot.gold} gold`);
       }
       if (loot.torches > 0) {
-        resource.torches += loot.torches;
+        resource.torches = addUpTo(resource.torches, loot.torches, MAX_HELD_COUNT);
         found.push(plural(loot.torches, "torch", "es"));
       }
       if (loot.healPotions > 0) {
-        resource.healPotions += loot.healPotions;
+        resource.healPotions = addUpTo(resource.healPotions, loot.healPotions, MAX_HELD_COUNT);
         found.push(plural(loot.healPotions, "heal potion", "s"));
       }
       const stone = loot.stones;
@@ -92,7 +93,7 @@ export class LootCollectionSystem extends System {
           craft[stone.type] = 0;
         }
         log.info(`${stone.type} before: ${craft[stone.type]}`);
-        craft[stone.type] += stone.count;
+        craft[stone.type] = addUpTo(craft[stone.type], stone.count, MAX_HELD_COUNT);
         log.info(`${stone.type} after: ${craft[stone.type]}`);
         found.push(plural(stone.count, stone.text ?? stone.type, "s"));
         stoneTaken = { type: stone.type, count: stone.count };

@@ -556,22 +556,39 @@ describe("items", () => {
     expect(asked).toHaveLength(2);
   });
 
-  it("a relic or artifact slot gives the first unique of its tier at 2 %, else nothing", () => {
+  // On tier 50 (table 10) a slot's tier draw of 0.8 is legendary, 0.98 relic and 0.999 artifact.
+  it.each([
+    { tier: "artifact", draw: 0.999, unique: "Wyrmscale Aegis", id: "u3" },
+    { tier: "relic", draw: 0.98, unique: "Warden's Grasp", id: "u2" },
+  ])("a $tier slot gives the first unique of its tier at 2 %, else nothing", ({ tier, draw, unique, id }) => {
     const { loot, world, asked } = setup({ tier: 50 });
     world.u.dRoll = () => 50;
     const { source } = monsterDrop(world.em);
     const data = source.getComponent("LootSourceData")!;
-    loot.random = script(0.1, 0.999, 0.019);
+    loot.random = script(0.1, draw, 0.019);
     const [found] = loot.buildItemsDropped(data, world.player, data.chanceModifiers);
-    expect(found).toMatchObject({ name: "Wyrmscale Aegis", itemTier: "artifact" });
-    expect(found.uniqueId).not.toBe("u3");
-    loot.random = script(0.1, 0.999, 0.021);
+    expect(found).toMatchObject({ name: unique, itemTier: tier });
+    expect(found.uniqueId).not.toBe(id);
+    loot.random = script(0.1, draw, 0.021);
     expect(loot.buildItemsDropped(data, world.player, data.chanceModifiers)).toEqual([]);
     expect(asked).toEqual([]);
   });
+
+  it("a legendary slot is made by the generator, never taken from the unique items", () => {
+    const { loot, world, asked } = setup({ tier: 50 });
+    world.u.dRoll = () => 50;
+    const { source } = monsterDrop(world.em);
+    const data = source.getComponent("LootSourceData")!;
+    // The third draw would win a unique at 2 %; for a legendary it is the first slot's own 100 % chance.
+    loot.random = script(0.1, 0.8, 0.019);
+    expect(loot.buildItemsDropped(data, world.player, data.chanceModifiers).map((i) => i.name)).toEqual([
+      "made 5",
+    ]);
+    expect(asked).toEqual([[{ tierIndex: 5 }, 50]]);
+  });
 });
 
-describe("collect-once journey items the player already has", () => {
+describe("collect-once journey items the player already has, and other journey items", () => {
   const VESTMENT = {
     type: "rog",
     dropChance: 1,
@@ -594,11 +611,11 @@ describe("collect-once journey items the player already has", () => {
     [
       "picked up once and handed in since",
       [],
-      VESTMENT,
+      TOOTH,
       (w: LootWorld) =>
         w.player
           .getComponent("PlayerAchievements")!
-          .stats.uniqueItemDrops.push({ journeyItemId: "vestmentOfQhorvath", name: "Vestment of Qhorvath" }),
+          .stats.uniqueItemDrops.push({ journeyItemId: "wyrmTooth", name: "Wyrm Tooth" }),
     ],
     [
       "held in the bag",
@@ -609,12 +626,36 @@ describe("collect-once journey items the player already has", () => {
     [
       "worn",
       [],
+      TOOTH,
+      (w: LootWorld) =>
+        (w.player.getComponent("Inventory")!.equipped.leftring = had("wyrmTooth", "Wyrm Tooth")),
+    ],
+    // The Vestment carries a journeyItemId but no collectItem flag: it drops again.
+    [
+      "a Vestment listed as found before (an older save)",
+      ["made 2"],
+      VESTMENT,
+      (w: LootWorld) =>
+        w.player
+          .getComponent("PlayerAchievements")!
+          .stats.uniqueItemDrops.push({ journeyItemId: "vestmentOfQhorvath", name: "Vestment of Qhorvath" }),
+    ],
+    [
+      "a Vestment worn",
+      ["made 2"],
       VESTMENT,
       (w: LootWorld) =>
         (w.player.getComponent("Inventory")!.equipped.armor = had(
           "vestmentOfQhorvath",
           "Vestment of Qhorvath",
         )),
+    ],
+    [
+      "a Vestment in the bag",
+      ["made 2"],
+      VESTMENT,
+      (w: LootWorld) =>
+        w.player.getComponent("Inventory")!.items.push(had("vestmentOfQhorvath", "Vestment of Qhorvath")),
     ],
     [
       "kept in the stash",

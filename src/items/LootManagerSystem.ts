@@ -157,12 +157,14 @@ interface StubLike extends LootItemStub {
 
 const plural = (n: number, word: string, suffix: string) => `${n} ${word}${n > 1 ? suffix : ""}`;
 
-/** A source's name after "the": a name that starts with its own "The" takes no second one. */
 const capitalised = (text: string): string => text.charAt(0).toUpperCase() + text.slice(1);
 
-/** An item that may be had once a game: every journey item, or one flagged so. */
+/**
+ * An item that may be had once a game: only one flagged `collectItem`. Other
+ * journey items (the Vestment, the Sigil) drop again like any other loot.
+ */
 function isCollectOnce(item: ItemRecord): boolean {
-  return item.collectItem === true || (typeof item.journeyItemId === "string" && item.journeyItemId !== "");
+  return item.collectItem === true;
 }
 
 /**

@@ -376,6 +376,26 @@ describe("counts, pending and the giver's entries", () => {
     expect(dialogues()["whisper_child_j_0"]).toEqual({ text: "" });
   });
 
+  it("a task without a completion condition never matches and gets no giver entry", async () => {
+    w.player
+      .getComponent("JourneyPath")!
+      .paths.push(
+        journey("bare", [
+          { description: "Nothing to do" },
+          { completionCondition: { type: "reachTier", tier: 2 } },
+        ]),
+      );
+    push("reachTier", { tier: 2 });
+    w.frame();
+    const [bare, reach] = held("bare").tasks!;
+    expect(bare.completed).toBeFalsy();
+    expect(reach.completed).toBe(true);
+    expect(held("bare")).toMatchObject({ totalTaskCount: 2, completedTaskCount: 1 });
+    w.frame();
+    expect(held("bare").pendingCompletion).toBeFalsy();
+    expect(Object.keys(dialogues())).toEqual(["whisper_child_j_0", "whisper_child_j_1"]);
+  });
+
   it("a journey without tasks never becomes pending", async () => {
     w.player.getComponent("JourneyPath")!.paths.push(journey("empty", []));
     w.frame();

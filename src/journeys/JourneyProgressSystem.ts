@@ -355,9 +355,11 @@ export class JourneyProgressSystem extends System {
       for (const task of tasksOf(journey)) {
         if (!task || task.completed) continue;
         const condition = task.completionCondition;
-        if (condition?.npc !== JOURNEY_GIVER_ID && journey.offeredBy !== JOURNEY_GIVER_ID) continue;
+        // A task without a condition can never be done, so the giver has nothing to say of it.
+        if (!condition || typeof condition !== "object") continue;
+        if (condition.npc !== JOURNEY_GIVER_ID && journey.offeredBy !== JOURNEY_GIVER_ID) continue;
         const entry: JourneyDialogueEntry = { text: task.activeText || task.description || "" };
-        if (condition?.type === "turnIn") {
+        if (condition.type === "turnIn") {
           entry.action = "turnIn";
           entry.params = {
             taskId: task.id,
@@ -367,8 +369,8 @@ export class JourneyProgressSystem extends System {
             npcId,
           };
         } else if (
-          condition?.type === "interactWithNPC" ||
-          (condition?.type === "interactWithNPCFinal" &&
+          condition.type === "interactWithNPC" ||
+          (condition.type === "interactWithNPCFinal" &&
             (journey.completedTaskCount ?? 0) === (journey.totalTaskCount ?? 0) - 1)
         ) {
           entry.action = "completeTask";

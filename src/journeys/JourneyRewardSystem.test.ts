@@ -73,6 +73,13 @@ describe("paying rewards", () => {
     expect(w.player.getComponent("JourneyReward")!.rewards).toEqual([]);
   });
 
+  it("gold paid stops the purse at a trillion, the most a save holds", async () => {
+    const w = await paying([{ gold: 20 }]);
+    w.player.getComponent("Resource")!.gold = 999_999_999_990;
+    w.frame();
+    expect(w.player.getComponent("Resource")!.gold).toBe(1_000_000_000_000);
+  });
+
   it("a record already given is passed over", async () => {
     const w = await paying([{ type: "item", journeyItemId: "stoneOfReturn", rewarded: true, gold: 9 }]);
     const gold = w.player.getComponent("Resource")!.gold;

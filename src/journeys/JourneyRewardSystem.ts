@@ -1,6 +1,7 @@
 import { System } from "../core/Systems";
 import { PortalBindingComponent } from "../core/Components";
 import type { Entity } from "../core/Entity";
+import { MAX_GOLD, addUpTo } from "../core/limits";
 import { createLogger } from "../core/log";
 import type { ItemRecord } from "../core/types";
 import type { JourneyReward } from "./records";
@@ -77,7 +78,7 @@ export class JourneyRewardSystem extends System {
     const gold = Number(reward.gold) || 0;
     const resource = player.getComponent("Resource");
     if (gold && resource) {
-      resource.gold += gold;
+      resource.gold = addUpTo(resource.gold, gold, MAX_GOLD);
       this.utilities.logMessage({ message: `Gained ${gold} gold`, channel: "loot" });
     }
     if (reward.type === "item") {

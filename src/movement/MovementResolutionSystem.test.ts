@@ -524,6 +524,63 @@ describe("monsters", () => {
     expect(slow.duration).toBeCloseTo(750 - 3000 * DT, 9);
   });
 
+  // The monster's box runs 100..130 across; walking right, its next box reaches
+  // 131.43. A pile just ahead (from 130.5) and whatever else starts at 131 lie in
+  // that next box but not in the box where it stands.
+  const MONSTER_STEP = 65 * 1.55 * 0.85 * DT;
+  function placeAt(entity: Entity, x: number, y: number): Entity {
+    const pos = entity.getComponent("Position")!;
+    pos.x = x;
+    pos.y = y;
+    return entity;
+  }
+  it.each([
+    {
+      name: "a pile and the player: blocked and slowed",
+      make: (w: World) => {
+        addLoot(w.em, "loot", 130.5, 100);
+        // The player's box is 2 px right of its position.
+        placePlayer(w.player, 131 - 2, 100);
+      },
+      moves: false,
+    },
+    {
+      name: "a pile and a wall built before it: blocked and slowed",
+      make: (w: World) => {
+        placeAt(addWall(w.em, 0, 9, 9), 131, 100);
+        addLoot(w.em, "loot", 130.5, 100);
+      },
+      moves: false,
+    },
+    {
+      name: "a pile and a wall built after it: blocked and slowed",
+      make: (w: World) => {
+        addLoot(w.em, "loot", 130.5, 100);
+        placeAt(addWall(w.em, 0, 9, 9), 131, 100);
+      },
+      moves: false,
+    },
+    {
+      name: "a pile alone: moves a whole step and is slowed",
+      make: (w: World) => {
+        addLoot(w.em, "loot", 130.5, 100);
+      },
+      moves: true,
+    },
+  ])("a monster whose next box meets $name", ({ make, moves }) => {
+    const world = makeWorld();
+    makeLevel(world.em, 0, [" "]);
+    placePlayer(world.player, 1000, 1000);
+    const monster = addMonster(world.em, "m", 100, 100);
+    make(world);
+    monster.addComponent(new MovementIntentComponent(300, 100));
+    const { collisions, movement } = walking(world);
+    runFrames([collisions, movement], 1, DT);
+    expect(position(monster).x).toBeCloseTo(moves ? 100 + MONSTER_STEP : 100, 9);
+    expect(position(monster).y).toBe(100);
+    expect(monster.getComponent("SlowMovement")).toMatchObject({ slowFactor: 0.5, duration: 750 });
+  });
+
   it("a projectile is never held up", () => {
     const world = makeWorld();
     makeLevel(world.em, 0, ["   #"]);

@@ -103,6 +103,8 @@ export class MovementResolutionSystem extends System {
   private readonly blockerLoot: boolean[] = [];
   private readonly blockerWall: boolean[] = [];
   private blockerCount = 0;
+  /** How many of the gathered blockers are loot that slows the mover. */
+  private blockerLootCount = 0;
   /** Set while one entity is being moved; the gathered boxes belong to it and to `blockersOf`. */
   private moving: Entity | null = null;
   private blockersOf: readonly Entity[] | null = null;
@@ -346,7 +348,8 @@ export class MovementResolutionSystem extends System {
   /**
    * Whether the entity's box placed at (x, y) would overlap a candidate's box.
    * Trigger areas block nobody, and stairs and portals do not block the
-   * player. A monster meeting loot first is slowed, not blocked. A box the
+   * player. Loot slows a monster whose box meets it and blocks it not; the
+   * other boxes that box meets still do. A box the
    * entity already overlaps where it stands blocks only a move that goes
    * deeper into it, so whatever lands on an entity (loot dropped on the
    * player) cannot pin it in place. A box only grazed across a one-axis move
@@ -369,6 +372,7 @@ export class MovementResolutionSystem extends System {
     }
     const edges = this.blockerEdges;
     const loot = this.blockerLoot;
+    let blocked = false;
     let hasStart = false;
     let sL = 0;
     let sT = 0;
@@ -384,12 +388,16 @@ export class MovementResolutionSystem extends System {
       const oT = edges[e + 1];
       const oR = edges[e + 2];
       const oB = edges[e + 3];
+      // A pile slows a monster but never decides for it: whatever else the box
+      // meets still blocks it, wherever the pile lies in the list.
       if (loot[i]) {
         const slow = new SlowMovementComponent(LOOT_SLOW_FACTOR, LOOT_SLOW_MS);
         if (this.utilities) this.utilities.safeAddComponent(entity, slow);
         else if (!entity.hasComponent(slow.type)) entity.addComponent(slow);
-        return false;
+        continue;
       }
+      // Once blocked, only a pile further on is still of interest.
+      if (blocked) continue;
       if (!hasStart) {
         const pos = entity.getComponent("Position")!;
         hasStart = true;
@@ -401,9 +409,10 @@ export class MovementResolutionSystem extends System {
       if (touchesAlongMove(sL, sT, pL, pT, pR, pB, oL, oT, oR, oB)) continue;
       const already = sharedArea(sL, sT, sR, sB, oL, oT, oR, oB);
       if (already > 0 && sharedArea(pL, pT, pR, pB, oL, oT, oR, oB) <= already) continue;
-      return true;
+      if (!isMonster || this.blockerLootCount === 0 || entity.hasComponent("SlowMovement")) return true;
+      blocked = true;
     }
-    return false;
+    return blocked;
   }
 
   /**
@@ -428,6 +437,7 @@ export class MovementResolutionSystem extends System {
     const loot = this.blockerLoot;
     const wall = this.blockerWall;
     let n = 0;
+    let lootCount = 0;
     for (let i = 0; i < candidates.length; i++) {
       const other = candidates[i];
       if (other === entity || other.hasComponent("TriggerArea")) continue;
@@ -442,9 +452,11 @@ export class MovementResolutionSystem extends System {
       edges[n * 4 + 2] = oL + otherHitbox.width;
       edges[n * 4 + 3] = oT + otherHitbox.height;
       loot[n] = isMonster && other.hasComponent("LootData");
+      if (loot[n]) lootCount++;
       wall[n] = other.hasComponent("Wall");
       n++;
     }
     this.blockerCount = n;
+    this.blockerLootCount = lootCount;
   }
 }

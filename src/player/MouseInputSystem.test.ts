@@ -185,7 +185,7 @@ describe("hovering", () => {
     expect(w.mouse.getEntityAtPosition({ x: 710, y: 710 })?.id).toBe("player");
   });
 
-  it("takes the hovered entity once, drops it over bare floor and ignores the player", () => {
+  it("takes the hovered entity once, keeps it over bare floor and ignores the player", () => {
     const w = world();
     w.monster("rat", 600, 600);
     w.thing("well", 640, 600, marker("Fountain"));
@@ -200,25 +200,33 @@ describe("hovering", () => {
     w.fire("mousemove", w.page(710, 710));
     expect(pointer.pos).toEqual({ x: 620, y: 620 });
     expect(w.hovered()).toBe(first);
-    // From the rat to the well, then off it onto bare floor: nothing is hovered any more.
-    w.fire("mousemove", w.page(650, 610));
-    expect(w.hovered()!.entityId).toBe("well");
+    // Over bare floor: the target stays on the rat, the pointer moves on.
     w.fire("mousemove", w.page(560, 580));
-    expect(w.hovered()).toBeUndefined();
+    expect(w.hovered()).toBe(first);
     expect(pointer.pos).toEqual({ x: 560, y: 580 });
+    // From the floor onto the well, then off it: the well is the last entity hovered, and stays.
+    w.fire("mousemove", w.page(650, 610));
+    expect(w.hovered()).toMatchObject({ entityId: "well", targetX: 650, targetY: 610 });
+    w.fire("mousemove", w.page(560, 580));
+    expect(w.hovered()!.entityId).toBe("well");
   });
 
-  it("after a click on the player, the entity under the pointer is taken again at once", () => {
+  it("after a click on the player, the entity hovered before is not retaken until another was hovered", () => {
     const w = world();
     w.monster("rat", 600, 600);
+    w.thing("well", 520, 600, marker("Fountain"));
     w.fire("mousemove", w.page(610, 610));
     w.clickAt(710, 710);
     expect(w.hovered()).toMatchObject({ entityId: "player" });
     w.fire("mousemove", w.page(610, 610));
+    expect(w.hovered()!.entityId).toBe("player");
+    w.fire("mousemove", w.page(530, 610));
+    expect(w.hovered()!.entityId).toBe("well");
+    w.fire("mousemove", w.page(610, 610));
     expect(w.hovered()!.entityId).toBe("rat");
   });
 
-  it("a still pointer over a view that scrolls: the hover is found again under it", () => {
+  it("a still pointer over a view that scrolls: an entity scrolled under it is hovered, bare floor keeps it", () => {
     const w = world();
     w.monster("rat", 600, 600);
     w.fire("mousemove", w.page(610, 610));
@@ -229,17 +237,18 @@ describe("hovering", () => {
     // The player walks 64 px right: the view follows, the pointer now lies over world (674, 610).
     w.player.getComponent("Position")!.x += 64;
     w.mouse.update(1 / 60);
-    expect(w.hovered()!.entityId).toBe("chest");
+    expect(w.hovered()).toMatchObject({ entityId: "chest", targetX: 674, targetY: 610 });
     expect(w.em.getEntity("gameState")!.getComponent("MousePos")!.pos).toEqual({ x: 674, y: 610 });
-    // Another 64 px: only floor under the pointer, so no target and no nameplate.
+    // Another 64 px: only floor under the pointer, so the chest stays the target; the pointer moves on.
     w.player.getComponent("Position")!.x += 64;
     w.mouse.update(1 / 60);
-    expect(w.hovered()).toBeUndefined();
-    // Once the pointer has left the view, a scroll finds nothing under it.
+    expect(w.hovered()!.entityId).toBe("chest");
+    expect(w.em.getEntity("gameState")!.getComponent("MousePos")!.pos).toEqual({ x: 738, y: 610 });
+    // Once the pointer has left the view, a scroll back over the rat finds nothing under it.
     w.canvas.dispatchEvent(new MouseEvent("mouseleave"));
     w.player.getComponent("Position")!.x -= 128;
     w.mouse.update(1 / 60);
-    expect(w.hovered()).toBeUndefined();
+    expect(w.hovered()!.entityId).toBe("chest");
   });
 
   it("sets the crosshair within the ranged reach and the pointing hand beyond", () => {
@@ -303,6 +312,8 @@ describe("what a click does, in order", () => {
   it.each([
     ["standing on the NPC", 650, 712, 1],
     ["two tiles from it", 704, 704, 1],
+    ["exactly three tiles from it", 640 + 96, 704, 1],
+    ["97 px from it, out of reach", 640 + 97, 704, 0],
     ["four tiles from it, out of reach", 704 + 64, 704, 0],
   ])("a press on an NPC let go after 400 ms, %s, talks to it when in reach", (_label, px, py, talks) => {
     const w = world();

@@ -315,8 +315,10 @@ export class MouseInputSystem implements SystemLike {
   /**
    * The pointer over a world point: the cursor, the hover target, `MousePos`
    * and, while the left button is held, the held point. The hover target is
-   * what lies under the pointer now; over bare floor there is none, so the
-   * nameplate and the skills' aim never keep something the pointer has left.
+   * the last entity the pointer came onto: it stays over bare floor, so the
+   * nameplate keeps naming it and a cast still flies at a monster the pointer
+   * has left. It is taken anew only when another entity is hovered, so after
+   * a click on the player the entity hovered before is not taken back at once.
    */
   private pointAt(point: Point): void {
     const player = this.player;
@@ -326,16 +328,11 @@ export class MouseInputSystem implements SystemLike {
     const entity = this.getEntityAtPosition(point);
     // Over the player nothing moves: the target and the pointer stay where they were.
     if (entity === player) return;
-    if (entity) {
-      if (entity.id !== player.getComponent("MouseActionTarget")?.entityId) {
-        this.lastTargetEntityid = entity.id;
-        player.addComponent(
-          new MouseActionTargetComponent(point.x, point.y, entity.id, this.directionTo(point)),
-        );
-      }
-    } else if (player.hasComponent("MouseActionTarget")) {
-      player.removeComponent("MouseActionTarget");
-      this.lastTargetEntityid = null;
+    if (entity && entity.id !== this.lastTargetEntityid) {
+      this.lastTargetEntityid = entity.id;
+      player.addComponent(
+        new MouseActionTargetComponent(point.x, point.y, entity.id, this.directionTo(point)),
+      );
     }
     if (this.mousePos) {
       this.mousePos.pos = { x: point.x, y: point.y };

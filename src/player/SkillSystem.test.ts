@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
+  DeadComponent,
   HotBarActionIntentComponent,
   HotBarSkillMapComponent,
   MouseActionTargetComponent,
@@ -8,10 +9,10 @@ import {
   PositionComponent,
   SkillIntentComponent,
 } from "../core/Components";
-import type { Entity } from "../core/Entity";
+import type { ComponentRecord, Entity } from "../core/Entity";
 import { captureDevLog } from "../core/log";
 import type { Direction, SkillState } from "../core/types";
-import { makeCombatWorld } from "../../tests/support/combatFixtures";
+import { addCombatMonster, makeCombatWorld } from "../../tests/support/combatFixtures";
 import type { SkillTableSource } from "../core/schema";
 import { PlayerControllerSystem } from "./PlayerControllerSystem";
 import { SkillSystem } from "./SkillSystem";
@@ -83,68 +84,95 @@ function world({
 }
 
 describe("aiming a skill", () => {
-  it("the hovered entity wins over the walk direction", () => {
-    const w = world();
-    w.thing("rat", 704 + 30, 704 + 40);
-    w.hover("rat");
-    w.request("firebolt", { dx: -1, dy: 0 });
-    w.skills.update(1 / 60);
-    expect(w.casts).toHaveLength(1);
-    expect((w.casts[0] as { direction: Direction }).direction).toEqual({ dx: 0.6, dy: 0.8 });
-    expect(w.player.hasComponent("SkillIntent")).toBe(false);
-  });
+  // The player at (704, 704) faces left throughout: the way it faces is never an aim.
+  // A monster at (734, 744) lies at (0.6, 0.8) from it; the walk direction is (-1, 0).
+  const RAT = { dx: 0.6, dy: 0.8 };
+  const WALK = { dx: -1, dy: 0 };
+  const REMEMBERED = { dx: 0, dy: -1 };
+  const stand = (w: ReturnType<typeof world>) => {
+    const visuals = w.player.getComponent("Visuals")!;
+    visuals.direction = { dx: -1, dy: 0 };
+    visuals.faceLeft = true;
+  };
 
   it.each([
-    [
-      "a hovered entity that has gone: its remembered direction",
-      () => ({ hover: "ghost" }),
-      { dx: 0, dy: -1 },
-    ],
-    ["a target naming the player: the walk direction", () => ({ hover: "player" }), { dx: -1, dy: 0 }],
-    ["no hovered entity: the walk direction", () => ({}), { dx: -1, dy: 0 }],
-  ])("%s", (_label, setup, expected) => {
+    ["a living monster: the monster, over the walk direction", "rat", RAT],
+    ["a monster at 0 hp: passed over, the walk direction", "rat at 0 hp", WALK],
+    ["a monster carrying Dead: passed over, the walk direction", "dead rat", WALK],
+    ["a stair: passed over, the walk direction", "stair", WALK],
+    ["a fountain: passed over, the walk direction", "well", WALK],
+    ["a stash chest: passed over, the walk direction", "chest", WALK],
+    ["an entity that has gone: its remembered direction", "ghost", REMEMBERED],
+    ["the player itself: the walk direction", "player", WALK],
+    ["nothing: the walk direction", null, WALK],
+  ])("with the hover target on %s", (_label, hovered, expected) => {
     const w = world();
-    const { hover } = setup() as { hover?: string };
-    if (hover) w.hover(hover);
-    w.request("firebolt", { dx: -1, dy: 0 });
+    stand(w);
+    addCombatMonster(w.em, "rat", 734, 744, { hp: 10 });
+    addCombatMonster(w.em, "rat at 0 hp", 734, 744, { hp: 0 });
+    addCombatMonster(w.em, "dead rat", 734, 744, { hp: 10 }).addComponent(new DeadComponent(0));
+    for (const [id, kind] of [
+      ["stair", "Stair"],
+      ["well", "Fountain"],
+      ["chest", "Stash"],
+    ])
+      w.thing(id, 734, 744).addComponent({ type: kind } as ComponentRecord);
+    if (hovered) w.hover(hovered, REMEMBERED);
+    w.request("firebolt", WALK);
+    w.request("BasicRanged", WALK);
     w.skills.update(1 / 60);
     expect(w.casts).toEqual([
       { direction: expected, skillData: expect.objectContaining({ id: "firebolt" }) },
+      expected,
     ]);
-  });
-
-  it("standing still with nothing under the pointer, a cast goes the way the player faces", () => {
-    const w = world();
-    // Last walked up-left: the facing is the key pair as it stands, (-1, -1).
-    w.player.getComponent("Visuals")!.direction = { dx: -1, dy: -1 };
-    w.request("firebolt");
-    w.request("BasicRanged");
-    w.skills.update(1 / 60);
-    const upLeft = { dx: expect.closeTo(-Math.SQRT1_2, 9), dy: expect.closeTo(-Math.SQRT1_2, 9) };
-    expect(w.casts).toEqual([{ direction: upLeft, skillData: expect.anything() }, upLeft]);
-    expect(capture.texts("warn")).toEqual([]);
     expect(w.player.hasComponent("SkillIntent")).toBe(false);
   });
 
-  it("in ranged mode, with no target or walk direction, it flies at the pointer rather than the facing", () => {
+  it("the hovered monster wins even with the pointer elsewhere in ranged mode and the player facing away", () => {
     const w = world();
-    w.player.getComponent("Visuals")!.direction = { dx: 1, dy: 0 };
+    stand(w);
+    addCombatMonster(w.em, "rat", 734, 744, { hp: 10 });
+    w.hover("rat");
+    // The pointer has moved on to the floor straight above the player.
+    w.gameState.isRangedMode = true;
+    w.em.getEntity("gameState")!.getComponent("MousePos")!.pos = { x: 704, y: 604 };
+    w.request("firebolt");
+    w.request("BasicRanged");
+    w.skills.update(1 / 60);
+    expect(w.casts).toEqual([{ direction: RAT, skillData: expect.anything() }, RAT]);
+  });
+
+  it.each([
+    ["none hovered yet", null],
+    ["the last one dead", "dead rat"],
+    ["a stair hovered last", "stair"],
+  ])("with no walk target and %s, a cast gives the aim warning and goes nowhere", (_label, hovered) => {
+    const w = world();
+    stand(w);
+    addCombatMonster(w.em, "dead rat", 734, 744, { hp: 0 }).addComponent(new DeadComponent(0));
+    w.thing("stair", 734, 744).addComponent({ type: "Stair" } as ComponentRecord);
+    if (hovered) w.hover(hovered);
+    w.request("firebolt");
+    w.request("BasicRanged");
+    w.skills.update(1 / 60);
+    expect(w.casts).toEqual([]);
+    expect(capture.texts("warn")).toEqual([
+      "SkillSystem: firebolt skill requires a valid attackDirection parameter.",
+      "SkillSystem: BasicRanged skill requires a valid attackDirection parameter. null",
+    ]);
+    expect(w.player.hasComponent("SkillIntent")).toBe(false);
+  });
+
+  it("in ranged mode, with no monster hovered and no walk direction, a skill flies at the pointer", () => {
+    const w = world();
+    stand(w);
+    w.thing("stair", 734, 744).addComponent({ type: "Stair" } as ComponentRecord);
+    w.hover("stair");
     w.gameState.isRangedMode = true;
     w.em.getEntity("gameState")!.getComponent("MousePos")!.pos = { x: 704, y: 604 };
     w.request("firebolt");
     w.skills.update(1 / 60);
     expect(w.casts).toEqual([{ direction: { dx: 0, dy: -1 }, skillData: expect.anything() }]);
-  });
-
-  it("a caster with no aim at all and no facing is refused with the aim warning", () => {
-    const w = world();
-    w.player.removeComponent("Visuals");
-    w.request("firebolt");
-    w.skills.update(1 / 60);
-    expect(w.casts).toEqual([]);
-    expect(capture.texts("warn")).toContain(
-      "SkillSystem: firebolt skill requires a valid attackDirection parameter.",
-    );
   });
 
   it("builds the cast's description from the skill's state and its definition", () => {
@@ -203,20 +231,13 @@ describe("aiming a skill", () => {
     w.request("BasicRanged", { dx: 0, dy: 1 });
     w.skills.update(1 / 60);
     expect(w.casts).toEqual([{ dx: 0, dy: 1 }]);
-    // The pointer straight above, the player facing left: the shot goes left.
+    // The pointer straight above, the player facing left, nothing hovered: no shot at all.
     w.player.getComponent("Visuals")!.direction = { dx: -1, dy: 0 };
     w.gameState.isRangedMode = true;
     w.em.getEntity("gameState")!.getComponent("MousePos")!.pos = { x: 704, y: 604 };
     w.request("BasicRanged");
     w.skills.update(1 / 60);
-    expect(w.casts).toEqual([
-      { dx: 0, dy: 1 },
-      { dx: -1, dy: 0 },
-    ]);
-    w.player.removeComponent("Visuals");
-    w.request("BasicRanged");
-    w.skills.update(1 / 60);
-    expect(w.casts).toHaveLength(2);
+    expect(w.casts).toEqual([{ dx: 0, dy: 1 }]);
     expect(capture.texts("warn")).toContain(
       "SkillSystem: BasicRanged skill requires a valid attackDirection parameter. null",
     );

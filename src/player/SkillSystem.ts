@@ -26,10 +26,24 @@ function isDirection(value: unknown): value is Direction {
 }
 
 /**
- * Casts what the hotbar asked for: aims each skill (the hovered target, then
- * the walk direction, then in ranged mode the pointer, then the way the
- * caster faces) and hands it to combat,
- * which tests and spends the mana and launches the projectile.
+ * A remembered target worth aiming at. The hover target outlives the pointer
+ * leaving it, so it may name a stair, a well or a chest the player looked at
+ * on the way: a cast must not fly off at those.
+ */
+function isLivingMonster(entity: Entity): boolean {
+  return (
+    entity.hasComponent("MonsterData") &&
+    !entity.hasComponent("Dead") &&
+    !entity.hasComponent("RemoveEntity") &&
+    (entity.getComponent("Health")?.hp ?? 0) > 0
+  );
+}
+
+/**
+ * Casts what the hotbar asked for: aims each skill (the hovered monster, then
+ * the walk direction, then in ranged mode the pointer) and hands it to combat,
+ * which tests and spends the mana and launches the projectile. With none of
+ * them there is nothing to aim at, and nothing is cast.
  */
 export class SkillSystem extends System {
   dataSystem: SkillTableSource;
@@ -53,37 +67,29 @@ export class SkillSystem extends System {
     }
   }
 
-  /** The hovered entity first (or its remembered direction once it has gone), then the walk direction. */
+  /**
+   * The hovered entity first while it is a living monster (or its remembered
+   * direction once it has gone), then the walk direction. Any other hovered
+   * entity is passed over.
+   */
   private targetOrIntentDirection(entity: Entity, params: SkillIntentEntry["params"]): Direction | null {
     const target = entity.getComponent("MouseActionTarget");
     if (target?.entityId && target.entityId !== entity.id) {
-      const other = this.entityManager.getEntity(target.entityId)?.getComponent("Position");
+      const other = this.entityManager.getEntity(target.entityId);
+      const at = other?.getComponent("Position");
       const from = entity.getComponent("Position");
-      if (other && from) return this.utilities!.getDirectionVector(from, other);
-      if (isDirection(target.direction)) return target.direction;
+      if (other && at && from) {
+        if (isLivingMonster(other)) return this.utilities!.getDirectionVector(from, at);
+      } else if (isDirection(target.direction)) {
+        return target.direction;
+      }
     }
     return isDirection(params?.direction) ? params.direction : null;
   }
 
-  /**
-   * The way the entity faces, as a unit vector: a cast with nothing else to
-   * aim at (standing still, nothing under the pointer) goes where the player
-   * looks rather than nowhere.
-   */
-  private facingDirection(entity: Entity): Direction | null {
-    const visuals = entity.getComponent("Visuals");
-    if (!visuals) return null;
-    const facing = visuals.direction;
-    if (isDirection(facing)) {
-      const length = Math.hypot(facing.dx, facing.dy);
-      if (length > 0) return { dx: facing.dx / length, dy: facing.dy / length };
-    }
-    return { dx: visuals.faceLeft ? -1 : 1, dy: 0 };
-  }
-
   executeSkill(entity: Entity, skillId: string, params: SkillIntentEntry["params"] = {}): void {
     if (skillId === BASIC_RANGED) {
-      const direction = this.targetOrIntentDirection(entity, params) ?? this.facingDirection(entity);
+      const direction = this.targetOrIntentDirection(entity, params);
       if (!direction) {
         log.warn(
           `BasicRanged skill requires a valid attackDirection parameter. ${JSON.stringify(params?.direction ?? null)}`,
@@ -101,7 +107,6 @@ export class SkillSystem extends System {
       const from = entity.getComponent("Position");
       if (pointer && from) direction = this.utilities!.getDirectionVector(from, pointer);
     }
-    direction ??= this.facingDirection(entity);
     if (!direction) {
       log.warn(`${skillId} skill requires a valid attackDirection parameter.`);
       return;

@@ -2,7 +2,7 @@ import { System } from "../core/Systems";
 import type { EntityManager } from "../core/EntityManager";
 import type { EventBus } from "../core/EventBus";
 import type { Callback, CustomLevelRequest, DataRequest, SaveListEntry, SaveRecord } from "../core/events";
-import { createLogger } from "../core/log";
+import { createLogger, withDevLogMuted } from "../core/log";
 import type { CustomLevelEntry } from "../core/types";
 import { customLevels } from "../core/config/customLevels";
 import type {
@@ -22,6 +22,7 @@ import {
   isStorageFull,
   pageStorage,
   SAVE_KEY_PREFIX,
+  saveIdOf,
   storageKeys,
   storageState,
   type SaveStorage,
@@ -271,6 +272,7 @@ export class DataSystem extends System {
     bus.on("RequestSaveGameToStorage", (request) => this.saveGameToStorage(request));
     bus.on("RequestLoadGameFromStorage", (request, callback) => this.loadGameFromStorage(request, callback));
     bus.on("RequestSavedGamesList", (callback) => this.listSavedGames(callback));
+    bus.on("GetDamagedSaves", (callback) => this.listDamagedSaves(callback));
     bus.on("GetSaveStorageState", (callback) => {
       if (typeof callback === "function") callback(storageState());
     });
@@ -423,7 +425,9 @@ export class DataSystem extends System {
         else if (parsed.ok) log.warn(`The data under ${key} is not a save record; it is left as it is`);
       }
     } catch (error) {
-      log.error(`Failed to load game from key ${key}:`, error);
+      if (storageState() === "blocked")
+        log.warn(`Failed to load game from key ${key}: storage blocked`, error);
+      else log.error(`Failed to load game from key ${key}:`, error);
     }
     if (typeof callback === "function") callback(answer);
   }
@@ -434,23 +438,48 @@ export class DataSystem extends System {
    * the others from being listed.
    */
   listSavedGames(callback: Callback<SaveListEntry[]>): void {
+    const { saves } = this.readSaves();
+    log.info("Saved games fetched:", saves);
+    if (typeof callback === "function") callback(saves);
+  }
+
+  /**
+   * Answers the ids of the stored entries under a save's key that no list
+   * shows: empty, cut short or garbled, or not a record. They are the only
+   * way the player learns of them, and can delete them, to win back their space.
+   */
+  listDamagedSaves(callback: Callback<string[]>): void {
+    // The same pass as the list's, which has just told of each entry in the log.
+    const { damaged } = withDevLogMuted(() => this.readSaves());
+    if (typeof callback === "function") callback(damaged.map(saveIdOf));
+  }
+
+  /** Every entry under a save's key, read in one pass: the saves, and the keys of those that are none. */
+  private readSaves(): { saves: SaveListEntry[]; damaged: string[] } {
     const saves: SaveListEntry[] = [];
+    const damaged: string[] = [];
     try {
+      if (storageState() === "blocked") {
+        // The player's browser setting, told in the menu's own words; not a fault of the game.
+        log.warn("The page's storage is blocked; no saved game can be read");
+        return { saves, damaged };
+      }
       const storage = pageStorage();
       log.info("Fetching saved games from localStorage, total keys:", storage.length);
       for (const key of storageKeys(storage)) {
         if (!key.startsWith(SAVE_KEY_PREFIX)) continue;
         log.info("Processing save key:", key);
         const entry = readListEntry(storage, key);
-        if (entry) saves.push(entry);
+        if (entry === "damaged") {
+          if (isSaveKey(key)) damaged.push(key);
+        } else if (entry) saves.push(entry);
       }
     } catch (error) {
       // A browser that keeps the game from its storage is the player's setting, not a fault.
       if (storageState() === "blocked") log.warn("The page's storage is blocked; no saved game can be read");
       else log.error("Failed to read the saved games:", error);
     }
-    log.info("Saved games fetched:", saves);
-    if (typeof callback === "function") callback(saves);
+    return { saves, damaged };
   }
 
   /**
@@ -566,8 +595,11 @@ function parseStored(text: string, onError: (error: unknown) => void): Parsed {
   }
 }
 
-/** One stored save for the list, or nothing (with the reason in the log) for one that cannot be listed. */
-function readListEntry(storage: SaveStorage, key: string): SaveListEntry | null {
+/**
+ * One stored save for the list; "damaged" (with the reason in the log) for a
+ * stored text that is no save; nothing when the entry could not be read.
+ */
+function readListEntry(storage: SaveStorage, key: string): SaveListEntry | "damaged" | null {
   let text: string | null;
   try {
     text = storage.getItem(key);
@@ -577,17 +609,17 @@ function readListEntry(storage: SaveStorage, key: string): SaveListEntry | null 
   }
   if (isBlank(text)) {
     log.warn(`Empty or whitespace data for key ${key}, skipping`);
-    return null;
+    return "damaged";
   }
   const parsed = parseStored(text!, (error) => {
     // An entry anybody can edit: one that is not a save is expected, not a fault of the game.
     log.warn(`Failed to parse saved game for key ${key}:`, error);
     log.warn(`Corrupted save detected at ${key}. Consider removing it from localStorage.`);
   });
-  if (!parsed.ok) return null;
+  if (!parsed.ok) return "damaged";
   if (!isRecord(parsed.value)) {
     log.warn(`The data at ${key} is not a save record, skipping`);
-    return null;
+    return "damaged";
   }
   return { key, data: parsed.value as unknown as SaveRecord };
 }

@@ -65,15 +65,39 @@ export function isStorageFull(error: unknown): boolean {
   );
 }
 
+/** A key that never holds a save, written and removed again to see whether the storage takes a write. */
+export const STORAGE_PROBE_KEY = "qhorvani.storage-check";
+const PROBE_VALUE = "1";
+
 /**
  * Whether the game can use the page's storage at all. A sandboxed page or a
- * browser set to keep sites from storing anything refuses even a look at it;
- * that is told apart from a storage that is merely full.
+ * browser set to keep sites from storing anything may refuse even a look at
+ * it, or show it and refuse every read and write; so a small key is written,
+ * read back and removed. A storage that is merely full still counts as usable
+ * while it can be read: its saves can be listed, and deleted to make room.
  */
 export function storageState(): SaveStorageState {
+  let storage: SaveStorage;
   try {
-    // Reading its size is enough for a blocked storage to refuse.
-    return typeof pageStorage().length === "number" ? "usable" : "blocked";
+    storage = pageStorage();
+  } catch {
+    return "blocked";
+  }
+  try {
+    storage.setItem(STORAGE_PROBE_KEY, PROBE_VALUE);
+  } catch (error) {
+    if (!isStorageFull(error)) return "blocked";
+    try {
+      storage.getItem(STORAGE_PROBE_KEY);
+      return "usable";
+    } catch {
+      return "blocked";
+    }
+  }
+  try {
+    const back = storage.getItem(STORAGE_PROBE_KEY);
+    storage.removeItem(STORAGE_PROBE_KEY);
+    return back === PROBE_VALUE ? "usable" : "blocked";
   } catch {
     return "blocked";
   }

@@ -110,9 +110,39 @@ describe("bars and counters", () => {
     ],
     ["experience", (w: World) => (w.player.getComponent("PlayerState")!.xp = 77), "xpText", "77/135"],
     ["mana, flag cleared", (w: World) => (w.player.getComponent("Mana")!.mana = 9), "manaText", "9/11"],
+    ["a torch", (w: World) => (w.player.getComponent("Resource")!.torches = 3), "torchCount", "3"],
+    [
+      "crystals",
+      (w: World) => (w.player.getComponent("Resource")!.craftResources.ashenCrystal = 2),
+      "ashenCrystalCount",
+      "2",
+    ],
+    [
+      "gems",
+      (w: World) => (w.player.getComponent("Resource")!.craftResources.ashenGem = 1),
+      "ashenGemCount",
+      "1",
+    ],
+    [
+      "the experience of the next level",
+      (w: World) => (w.player.getComponent("PlayerState")!.nextLevelXp = 200),
+      "xpText",
+      "0/200",
+    ],
+    ["the level", (w: World) => (w.player.getComponent("PlayerState")!.level = 5), "playerLevel", "5"],
+    [
+      "the name",
+      (w: World) => (w.player.getComponent("PlayerState")!.name = "Ysolde"),
+      "playerName",
+      "Ysolde",
+    ],
+    ["health, flag cleared", (w: World) => (w.player.getComponent("Health")!.hp = 12), "hpText", "12/30"],
+    ["the most health", (w: World) => (w.player.getComponent("Health")!.maxHp = 40), "hpText", "20/40"],
+    ["the most mana", (w: World) => (w.player.getComponent("Mana")!.maxMana = 15), "manaText", "11/15"],
   ])("shows %s changed without a word by the next frame", (_what, change, id, text) => {
     Object.assign(world.player.getComponent("Resource")!, { gold: 100, healPotions: 1 });
-    Object.assign(world.player.getComponent("PlayerState")!, { xp: 0, nextLevelXp: 135 });
+    Object.assign(world.player.getComponent("PlayerState")!, { xp: 0, nextLevelXp: 135, level: 1, name: "" });
+    Object.assign(world.player.getComponent("Health")!, { hp: 20, maxHp: 30, updated: false });
     Object.assign(world.player.getComponent("Mana")!, { mana: 11, maxMana: 11, updated: false });
     world.eventBus.emit("PlayerStateUpdated", { entityId: "player" });
     hud.update();

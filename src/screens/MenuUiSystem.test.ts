@@ -290,10 +290,19 @@ describe("adventure log", () => {
     world.gameState.gameStarted = true;
     toggle("log");
     expect(shown()).toEqual(["Nothing to log yet."]);
-    for (let i = 1; i <= MAX_ADVENTURE_LOG + 1; i++)
-      world.eventBus.emit("LogMessage", { message: `entry ${i}` });
-    expect(world.overlay.logMessages).toHaveLength(MAX_ADVENTURE_LOG);
-    expect(shown()).toHaveLength(MAX_ADVENTURE_LOG);
+    world.eventBus.emit("LogMessage", { message: "entry 1" });
+    expect(shown()).toEqual(["entry 1"]);
+    // The next 199 lines come with the window closed: a hidden pane is not
+    // drawn, so the 200 lines are drawn once each way instead of 200 times.
+    toggle("log");
+    for (let i = 2; i <= MAX_ADVENTURE_LOG; i++) world.eventBus.emit("LogMessage", { message: `entry ${i}` });
+    toggle("log");
+    expect(shown()).toHaveLength(200);
+    expect(shown()[0]).toBe("entry 200");
+    // The 201st, with the Log pane open, drops the oldest from the list and from the pane.
+    world.eventBus.emit("LogMessage", { message: "entry 201" });
+    expect(world.overlay.logMessages).toHaveLength(200);
+    expect(shown()).toHaveLength(200);
     expect(shown()[0]).toBe("entry 201");
     expect(shown().at(-1)).toBe("entry 2");
   });
@@ -407,6 +416,26 @@ describe("the question at the surface's stair up", () => {
     click(byId(id));
     expect(shown()).toBe(false);
     expect(answers).toEqual([["LeaveDungeonAnswered", [{ leave }]]]);
+  });
+
+  it.each([
+    ["closed", undefined],
+    ["open on the inventory", "inventory"],
+  ])("Escape answers Stay with the window %s, and leaves the window as it was", (_how, tab) => {
+    world.gameState.gameStarted = true;
+    if (tab) toggle(tab);
+    const answers = recordEvents(world, "LeaveDungeonAnswered");
+    world.eventBus.emit("ConfirmLeaveDungeon");
+    // Escape, as the keyboard sends it: a request with no tab.
+    toggle();
+    expect(shown()).toBe(false);
+    expect(answers).toEqual([["LeaveDungeonAnswered", [{ leave: false }]]]);
+    expect(windowOpen()).toBe(tab !== undefined);
+    if (tab) expect(shownPanes()).toEqual(["inventory-content"]);
+    // With the question gone, Escape works the window again.
+    toggle();
+    expect(windowOpen()).toBe(tab === undefined);
+    expect(answers).toHaveLength(1);
   });
 
   it("goes when the game ends", () => {
@@ -697,13 +726,59 @@ describe("save and load lists", () => {
       '<input id="save-notes" class="save-notes" value="wrong">',
     );
     byId("save-games-data").querySelector<HTMLInputElement>("input.save-notes")!.value = "at the gate";
+    let clock = 10_000;
+    menu.now = () => clock;
     click(byId("save-games-data").querySelector("button.save-game")!);
+    // A moment later, in a later frame: a click of its own.
+    clock += 1000;
+    menu.update();
     click(byId("save-games-data").querySelector('button.overwrite-game[data-save-id="s1"]')!);
     expect(seen).toEqual([
       ["RequestSaveGame", [{ saveNotes: "at the gate" }]],
       ["RequestSaveGame", [{ saveId: "s1" }]],
     ]);
   });
+
+  it.each([
+    ["New Save", "button.save-game"],
+    ["Overwrite", "button.overwrite-game"],
+    ["Delete", "button.delete-game"],
+  ])(
+    "a quick second click on %s, or one on the list redrawn under the pointer, does nothing",
+    (_label, selector) => {
+      world.gameState.gameStarted = true;
+      world.player.getComponent("PlayerState")!.name = "Ysolde";
+      let clock = 10_000;
+      menu.now = () => clock;
+      openList("save-games-button");
+      const sent = recordEvents(world, "RequestSaveGame", "DeleteSave");
+      const press = () => click(byId("save-games-data").querySelector(selector)!);
+      press();
+      expect(sent).toHaveLength(1);
+      // The second click of a double click, in the same frame.
+      press();
+      // Later frames while the list is being drawn anew.
+      clock += 50;
+      menu.update();
+      press();
+      // The list comes back redrawn: after a save with its refresh; after a
+      // delete at once, as this list is answered inside the asking.
+      let redrawnAt = 10_000;
+      if (!selector.includes("delete")) {
+        world.eventBus.emit("SaveCompleted", { key: "k", success: true, message: "" });
+        redrawnAt = clock;
+      }
+      clock = redrawnAt + 499;
+      menu.update();
+      press();
+      expect(sent).toHaveLength(1);
+      // Once the redrawn list has stood half a second, a click is the player's next one.
+      clock = redrawnAt + 500;
+      menu.update();
+      press();
+      expect(sent).toHaveLength(2);
+    },
+  );
 
   it("Delete removes the save without asking and lists the saves again", () => {
     world.eventBus.on("DeleteSave", ({ saveId }) => (answer = answer.filter((s) => s.saveId !== saveId)));
@@ -747,6 +822,32 @@ describe("save and load lists", () => {
     expect(byId("load-games-data").querySelector(".load-failure")?.textContent).toBe("Failed to load game");
     expect(rows("load-games-data")).toHaveLength(4);
   });
+
+  it.each([
+    [1, "1 damaged save, cannot be loaded"],
+    [3, "3 damaged saves, cannot be loaded"],
+  ])(
+    "%i stored entries that hold no save get one row, shown under every choice, and Delete clears them",
+    (count, text) => {
+      let damaged = Array.from({ length: count }, (_, i) => `bad${i}`);
+      world.eventBus.on("GetDamagedSaves", (callback) => callback(damaged));
+      world.eventBus.on("DeleteSave", ({ saveId }) => (damaged = damaged.filter((id) => id !== saveId)));
+      const deleted = recordEvents(world, "DeleteSave");
+      openList("load-games-button");
+      choose("load-games-data", "Brann");
+      const row = byId("load-games-data").querySelector<HTMLElement>(".save-row-damaged")!;
+      expect(row.querySelector(".save-game-text")!.textContent).toBe(text);
+      expect(row.style.display).not.toBe("none");
+      expect(rows("load-games-data")).toHaveLength(5);
+      click(row.querySelector("button")!);
+      expect(deleted.map(([, [payload]]) => payload)).toEqual(
+        Array.from({ length: count }, (_, i) => ({ saveId: `bad${i}` })),
+      );
+      // The list drawn again has no such row; the four saves stay.
+      expect(byId("load-games-data").querySelector(".save-row-damaged")).toBeNull();
+      expect(rows("load-games-data")).toHaveLength(4);
+    },
+  );
 
   it("a dead save's button does nothing", () => {
     const seen = recordEvents(world, "PlaySfxImmediate", "ToggleOverlay");

@@ -116,6 +116,15 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
   now: () => number = () => Date.now();
   /** The new character has been told how to begin. */
   private welcomed = false;
+  /**
+   * Since when the save list's buttons stand where they are: a click that
+   * writes or deletes a save redraws the list, and another button (or the
+   * New Save button drawn anew) comes under the pointer. Clicks wait until
+   * the redrawn list has stood a moment, as the shop's cards do.
+   */
+  saveListShownSince = 0;
+  /** A click on the save list has changed it, and the list drawn next is the changed one. */
+  private saveListChanging = false;
   /** Why the last save was not written; shown in the save pane until a save succeeds. */
   saveFailureNotice: string | null = null;
   /** The stash list and the stash screen's bag take drops once the stash has first been drawn unlocked. */
@@ -147,7 +156,7 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
     this.tabMenu = document.getElementById("tab-menu");
 
     const bus = this.eventBus;
-    bus.on("ToggleOverlay", (payload) => this.toggleOverlay(payload ?? {}));
+    bus.on("ToggleOverlay", (payload) => this.onToggleRequest(payload ?? {}));
     bus.on("LogMessage", (payload) => this.addLogMessage(payload));
     bus.on("StatsUpdated", (payload) => this.updateCharacterUI(payload));
     bus.on("GameOver", (payload) => this.gameOver(payload));
@@ -235,6 +244,19 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
     if (overlay.isOpen && overlay.activeTab) this.renderOverlay(overlay.activeTab);
     if (overlay.isOpen && !wasOpen) this.focusOpenTab();
     else if (!overlay.isOpen && wasOpen) this.giveFocusBack(focusWasInside);
+  }
+
+  /**
+   * A request without a tab is the Escape key's. While the question at the
+   * town's stair up stands, Escape answers it as Stay, the focused button,
+   * does, and opens no window over it.
+   */
+  private onToggleRequest(payload: ToggleOverlayPayload): void {
+    if (!payload.tab && this.leaveQuestionShown()) {
+      this.answerLeaveQuestion(false);
+      return;
+    }
+    this.toggleOverlay(payload);
   }
 
   /** The keyboard goes into the window as it opens: to the tab of the open pane. */
@@ -403,6 +425,8 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
       this.updateMenu();
       return;
     }
+    // No redrawn list follows a failed save: the buttons take clicks again once the moment has passed.
+    this.saveListChanging = false;
     // Said where the player looks: a new character's first save fails with the pane closed.
     const notice = payload?.storageFull
       ? SAVE_NOTICES.full
@@ -420,6 +444,13 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
     let blocked = false;
     this.eventBus.emit("GetSaveStorageState", (state) => (blocked = state === "blocked"));
     return blocked;
+  }
+
+  /** The ids of the stored entries under a save's key that hold no save, as the save storage finds them. */
+  private damagedSaveIds(): string[] {
+    let ids: string[] = [];
+    this.eventBus.emit("GetDamagedSaves", (answer) => (ids = Array.isArray(answer) ? answer : []));
+    return ids;
   }
 
   /** A character that has died: it can no longer be saved. */
@@ -709,9 +740,19 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
     document.getElementById("leave-dungeon-stay")?.focus();
   }
 
+  private leaveQuestionShown(): boolean {
+    const panel = document.getElementById("leave-dungeon");
+    return !!panel && panel.style.display !== "none";
+  }
+
+  private answerLeaveQuestion(leave: boolean): void {
+    this.hideLeaveQuestion();
+    this.eventBus.emit("LeaveDungeonAnswered", { leave });
+  }
+
   private hideLeaveQuestion(): void {
     const panel = document.getElementById("leave-dungeon");
-    if (!panel || panel.style.display === "none") return;
+    if (!panel || !this.leaveQuestionShown()) return;
     panel.style.display = "none";
     // The focus goes back to the game, so that the keys walk again.
     if (document.activeElement instanceof HTMLElement && panel.contains(document.activeElement))
@@ -721,8 +762,7 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
   private onLeaveQuestionClick(event: Event, panel: HTMLElement): void {
     const button = closestWithin(event.target, "button", panel);
     if (button?.id !== "leave-dungeon-leave" && button?.id !== "leave-dungeon-stay") return;
-    this.hideLeaveQuestion();
-    this.eventBus.emit("LeaveDungeonAnswered", { leave: button.id === "leave-dungeon-leave" });
+    this.answerLeaveQuestion(button.id === "leave-dungeon-leave");
   }
 
   // ------------------------------------------------------------ game over
@@ -797,7 +837,15 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
       const list: SaveMetadata[] = Array.isArray(saves) ? saves : [];
       const current = this.entityManager.getEntity("player")?.getComponent("PlayerState")?.name ?? "";
       const choice = mode === "save" ? current : (list[0]?.characterName ?? "all");
-      renderSaveList(container, list, mode, choice, { canSave: mode === "save" && !this.fallen() });
+      renderSaveList(container, list, mode, choice, {
+        canSave: mode === "save" && !this.fallen(),
+        damaged: this.damagedSaveIds().length,
+      });
+      if (this.saveListChanging) {
+        this.saveListChanging = false;
+        this.saveListShownSince = this.now();
+      }
+      container.dataset.shownSince = String(this.saveListShownSince);
       if (mode === "save") this.showSaveNotice(container);
       else this.showLoadNotice(container);
       then?.(container);
@@ -822,6 +870,12 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
       wrapper,
     );
     if (!control) return;
+    if (!control.classList.contains("load-game")) {
+      // One write or delete per click: none on a list that has just been changed.
+      if (!this.clickGuard.accepts(this.saveListShownSince, this.now())) return;
+      this.saveListShownSince = this.now();
+      this.saveListChanging = true;
+    }
     const saveId = control.dataset.saveId ?? "";
     // The list this control belongs to: both lists may be drawn, with fields of the same ids.
     const list = control.closest<HTMLElement>(".menu-section") ?? wrapper;
@@ -836,6 +890,10 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
     } else if (control.classList.contains("load-game")) {
       if ((control as HTMLButtonElement).disabled) return;
       this.startLoad(saveId);
+    } else if (control.classList.contains("delete-damaged")) {
+      // The entries damaged now, not when the list was drawn: one rewritten meanwhile is a save again.
+      for (const id of this.damagedSaveIds()) this.eventBus.emit("DeleteSave", { saveId: id });
+      this.updateMenu();
     } else if (control.classList.contains("delete-game")) {
       this.eventBus.emit("DeleteSave", { saveId });
       this.updateMenu();

@@ -54,6 +54,8 @@ export interface ItemScreenHost {
   refreshAfterCommand(): void;
   showItemTooltip(item: ItemRecord, event: Event): void;
   hideItemTooltip(item: ItemRecord): void;
+  /** Set when an item drag starts, cleared when the pointer next moves over an item screen. */
+  pointerStillSinceDrag?: boolean;
   /** Keeps a quick second click from acting on what moved under the pointer. */
   clickGuard: ClickGuard;
   shopCards: CardsShown | null;
@@ -163,6 +165,14 @@ export function startItemDrag(
     transfer.effectAllowed = "move";
   }
   host.hideItemTooltip(item);
+  // Until the pointer moves again the browser reports it where the drag began,
+  // over whatever a redraw has put there since: such a hover shows nothing.
+  host.pointerStillSinceDrag = true;
+}
+
+/** The pointer has moved: hovers tell where it is again. */
+function pointerMoved(host: ItemScreenHost): void {
+  host.pointerStillSinceDrag = false;
 }
 
 // ------------------------------------------------------------------ bag grids and stash list
@@ -239,6 +249,7 @@ export function renderStashItems(host: ItemScreenHost, items: readonly ItemRecor
         host.eventBus.emit("WithdrawFromStash", { uniqueId });
     });
     picture.addEventListener("pointerenter", (e) => host.showItemTooltip(item, e));
+    picture.addEventListener("pointermove", () => pointerMoved(host));
     picture.addEventListener("pointerleave", () => host.hideItemTooltip(item));
   };
   fillGrid(container, items, tab, "No items in this category.", decorate, drawing);
@@ -716,4 +727,5 @@ export function attachItemHover(host: ItemScreenHost, container: HTMLElement): v
     const picture = pictureAt(event, container);
     if (picture) host.hideItemTooltip(readItemData(picture));
   });
+  container.addEventListener("pointermove", () => pointerMoved(host));
 }

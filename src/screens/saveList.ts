@@ -29,6 +29,24 @@ export function saveRowText(save: SaveMetadata): string {
   return save.notes ? `${text} - ${shortened(save.notes, ROW_NOTES_LENGTH)}` : text;
 }
 
+/** The row for stored entries that hold no save: one row, however many, so that they can be cleared away. */
+export function damagedRowText(count: number): string {
+  return count === 1 ? "1 damaged save, cannot be loaded" : `${count} damaged saves, cannot be loaded`;
+}
+
+function damagedRow(count: number): HTMLElement {
+  const remove = el("button", {
+    className: "delete-game delete-damaged",
+    text: "Delete",
+    attrs: { type: "button", "aria-label": "Delete the damaged saves" },
+  });
+  return el("div", { className: "save-row save-row-damaged" }, [
+    el("span", { className: "save-game-text", text: damagedRowText(count) }),
+    separator(),
+    remove,
+  ]);
+}
+
 /** The distinct character names in order of first appearance. */
 export function characterNames(saves: readonly SaveMetadata[]): string[] {
   const names: string[] = [];
@@ -81,8 +99,15 @@ export function renderSaveList(
   saves: readonly SaveMetadata[],
   mode: SaveListMode,
   initialChoice: string,
-  /** In save mode: false leaves out New Save, the notes field and every Overwrite. */
-  { canSave = true }: { canSave?: boolean } = {},
+  {
+    canSave = true,
+    damaged = 0,
+  }: {
+    /** In save mode: false leaves out New Save, the notes field and every Overwrite. */
+    canSave?: boolean;
+    /** How many stored entries hold no save; they get one row of their own, shown under every choice. */
+    damaged?: number;
+  } = {},
 ): void {
   const select = el("select", {
     id: "character-select",
@@ -117,6 +142,7 @@ export function renderSaveList(
     { className: "save-rows" },
     saves.map((save) => saveRow(save, mode, canSave)),
   );
+  if (damaged > 0) rows.append(damagedRow(damaged));
   container.replaceChildren(el("h4", { text: mode === "save" ? "Save Game" : "Load Game" }), first, rows);
 
   select.value = initialChoice;

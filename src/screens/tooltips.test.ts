@@ -6,7 +6,7 @@ import type { ItemRecord } from "../core/types";
 import type { SkillTableSource } from "../core/schema";
 import { MenuUiSystem } from "./MenuUiSystem";
 import { byId, loadPageBody, makeWorld, type World } from "../../tests/support/testPage";
-import { placeElement, sizeEveryElement } from "../../tests/support/dragAndDrop";
+import { dragAndDrop, placeElement, sizeEveryElement } from "../../tests/support/dragAndDrop";
 import { placeBeside } from "./tooltips";
 
 let world: World;
@@ -78,7 +78,17 @@ function picture(containerId: string, uniqueId: string): HTMLElement {
 
 function hover(element: HTMLElement, box = { left: 600, top: 300, width: 44, height: 44 }): void {
   placeElement(element, box);
+  // A pointer that comes onto a picture tells it is over it, then moves on it.
   element.dispatchEvent(new PointerEvent("pointerover", { bubbles: true }));
+  element.dispatchEvent(new PointerEvent("pointermove", { bubbles: true }));
+}
+
+function slot(name: string): HTMLElement {
+  const found = [...byId("equipped-items").querySelectorAll<HTMLElement>("[data-equip_slot]")].find(
+    (s) => JSON.parse(s.getAttribute("data-equip_slot")!).slot === name,
+  );
+  if (!found) throw new Error(`no slot ${name}`);
+  return found;
 }
 
 function leave(element: HTMLElement): void {
@@ -415,6 +425,34 @@ describe("comparison and Tab", () => {
     hover(picture("inventory-item-wrapper", "sword-1"));
     vi.advanceTimersByTime(300);
     expect(lines(byId("item-tooltip-comparison-sword-1-comparison-mainhand"))[1]).toBe("Dagger");
+  });
+
+  it("after a drag onto a slot, the item the redraw puts where the drag began shows nothing until the pointer moves", () => {
+    inventory().items = [sword(), mace()];
+    // The inventory's answer to the equip, as far as these screens see it.
+    world.eventBus.on("EquipItem", ({ item, slot }) => {
+      inventory().items = inventory().items.filter((i) => i.uniqueId !== item.uniqueId);
+      inventory().equipped[slot] = { ...item, equippedSlot: slot };
+    });
+    openInventory();
+    const from = picture("inventory-item-wrapper", "sword-1");
+    hover(from);
+    vi.advanceTimersByTime(300);
+    expect(shown()).toEqual(["item-tooltip-sword-1"]);
+    dragAndDrop(from, slot("mainhand"));
+    expect(inventory().equipped.mainhand?.uniqueId).toBe("sword-1");
+    // The browser, which told no pointer moves during the drag, now reports
+    // the pointer over the mace, drawn where the sword stood.
+    picture("inventory-item-wrapper", "mace-1").dispatchEvent(
+      new PointerEvent("pointerover", { bubbles: true }),
+    );
+    vi.advanceTimersByTime(1000);
+    expect(shown()).toEqual([]);
+    // Moving onto the sword in its slot shows its tooltip, and that alone.
+    leave(picture("inventory-item-wrapper", "mace-1"));
+    hover(picture("equipped-items", "sword-1"));
+    vi.advanceTimersByTime(300);
+    expect(shown()).toEqual(["item-tooltip-sword-1"]);
   });
 
   it("a drag start hides the tooltip", () => {

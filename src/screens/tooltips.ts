@@ -37,6 +37,12 @@ export interface TooltipHost {
   currentHoveredEvent: Event | null;
   currentComparisonSlotIndex: number;
   activeComparisonTooltips: Set<string>;
+  /**
+   * True from the start of an item drag until the pointer next moves over an
+   * item screen. Meanwhile the browser still places the pointer where the drag
+   * began, and a hover it reports there is not where the pointer rests.
+   */
+  pointerStillSinceDrag?: boolean;
 }
 
 export interface Box {
@@ -222,6 +228,9 @@ export function showItemTooltip(host: TooltipHost, item: ItemRecord | null | und
   cancelPending(host);
   host.tooltipTimeout = setTimeout(() => {
     host.tooltipTimeout = null;
+    // A hover told before the pointer moved after a drag names the place the
+    // drag began, where a redraw may have put another item since.
+    if (host.pointerStillSinceDrag) return;
     // A redraw may have replaced the picture meanwhile.
     const picture = hoveredPicture(event);
     if (!picture) return;

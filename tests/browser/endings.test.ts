@@ -43,22 +43,44 @@ function gameState(page: Page): Promise<{ gameOver: boolean; tier: number }> {
   });
 }
 
+/** Walks onto the town's stair up from two tiles beside it, until its question shows. */
+async function walkUntilAsked(page: Page): Promise<void> {
+  // Set down two tiles beside the stair up, in the open, facing it.
+  const { key } = await standBesideStair(page, "up");
+  expect(key).not.toBeNull();
+  await page.keyboard.down(key!);
+  try {
+    await page.waitForFunction(
+      () => getComputedStyle(document.getElementById("leave-dungeon")!).display !== "none",
+      undefined,
+      WAIT,
+    );
+  } finally {
+    await page.keyboard.up(key!);
+  }
+}
+
+/** Whether the player's box overlaps the town's stair up. */
+function onStairUp(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const em = (window as any).game.entityManager;
+    const { x, y } = em.getEntity("level_0").getComponent("Map").stairsUp;
+    const player = em.getEntity("player");
+    const p = player.getComponent("Position");
+    const h = player.getComponent("Hitbox");
+    const left = p.x + (h.offsetX ?? 0);
+    const top = p.y + (h.offsetY ?? 0);
+    const stair = { left: x * 32, top: y * 32, right: x * 32 + 28, bottom: y * 32 + 38 };
+    return (
+      left < stair.right && left + h.width > stair.left && top < stair.bottom && top + h.height > stair.top
+    );
+  });
+}
+
 describe("the end of a game", () => {
   it("the town's stair up asks first; Stay steps back off the stair and play goes on", async () => {
     const { page } = open;
-    // Set down two tiles beside the stair up, in the open, facing it.
-    const { key } = await standBesideStair(page, "up");
-    expect(key).not.toBeNull();
-    await page.keyboard.down(key!);
-    try {
-      await page.waitForFunction(
-        () => getComputedStyle(document.getElementById("leave-dungeon")!).display !== "none",
-        undefined,
-        WAIT,
-      );
-    } finally {
-      await page.keyboard.up(key!);
-    }
+    await walkUntilAsked(page);
     expect(await page.locator("#leave-dungeon-text").textContent()).toBe(
       "Leave the Undervault? Progress since your last save is lost.",
     );
@@ -66,20 +88,22 @@ describe("the end of a game", () => {
 
     await page.getByRole("button", { name: "Stay" }).click();
     expect(await shown(page, "leave-dungeon")).toBe(false);
-    const onStair = await page.evaluate(() => {
-      const em = (window as any).game.entityManager;
-      const { x, y } = em.getEntity("level_0").getComponent("Map").stairsUp;
-      const player = em.getEntity("player");
-      const p = player.getComponent("Position");
-      const h = player.getComponent("Hitbox");
-      const left = p.x + (h.offsetX ?? 0);
-      const top = p.y + (h.offsetY ?? 0);
-      const stair = { left: x * 32, top: y * 32, right: x * 32 + 28, bottom: y * 32 + 38 };
-      return (
-        left < stair.right && left + h.width > stair.left && top < stair.bottom && top + h.height > stair.top
-      );
-    });
-    expect(onStair).toBe(false);
+    expect(await onStairUp(page)).toBe(false);
+    expect(await gameState(page)).toEqual({ gameOver: false, tier: 0 });
+    expect(await shown(page, "game-over")).toBe(false);
+  });
+
+  it("Escape answers the question as Stay: no window opens over it, and the player steps off", async () => {
+    const { page } = open;
+    await walkUntilAsked(page);
+    await page.keyboard.press("Escape");
+    await page.waitForFunction(
+      () => getComputedStyle(document.getElementById("leave-dungeon")!).display === "none",
+      undefined,
+      WAIT,
+    );
+    expect(await shown(page, "tabs")).toBe(false);
+    expect(await onStairUp(page)).toBe(false);
     expect(await gameState(page)).toEqual({ gameOver: false, tier: 0 });
     expect(await shown(page, "game-over")).toBe(false);
   });

@@ -43,6 +43,18 @@ describe("the game menu in the browser", () => {
     expect(await overlay()).toEqual({ isOpen: true, activeTab: "menu" });
   });
 
+  it("names the icon set and the font with their licences in About", async () => {
+    const { page } = open;
+    await page.locator("#about-button").click();
+    const credits = page.locator("#about-data .about-credit");
+    await credits.first().waitFor({ state: "visible" });
+    const lines = (await credits.allTextContents()).map((t) => t.replace(/\s+/g, " ").trim());
+    expect(lines).toEqual([
+      "Icons: shapes from the game-icons set (game-icons.net), licensed CC BY 3.0 (creativecommons.org/licenses/by/3.0), recoloured for this game.",
+      "Font: Cinzel Decorative, © 2012 Natanael Gama, under the SIL Open Font License 1.1.",
+    ]);
+  });
+
   it("moves a volume slider into the options the sound reads", async () => {
     const { page } = open;
     await page.locator("#options-button").click();

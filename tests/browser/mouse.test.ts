@@ -1,9 +1,10 @@
 // The mouse and the hotbar as a player uses them, with real pointer and key
 // events: a click on a floor tile walks there (also with the canvas shown at
 // another size than it is drawn), a held button walks on with the view, the
-// nameplate names what is under the pointer (also while the view scrolls),
-// hovering a monster names it, and a digit key casts the skill on that slot,
-// lit while held.
+// nameplate names the last entity the pointer came onto (also one the view
+// scrolls under a still pointer) and keeps it over bare floor, hovering a
+// monster names it, and a digit key casts the skill on that slot at the
+// monster last hovered, lit while held.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import {
@@ -14,6 +15,7 @@ import {
   playerStill,
   startNewGame,
   walkOntoStairDown,
+  walkPast,
   type GamePage,
 } from "./harness";
 
@@ -53,6 +55,54 @@ function hovered(page: Page): Promise<string | null> {
       (window as any).game.entityManager.getEntity("player").getComponent("MouseActionTarget")?.entityId ??
       null,
   );
+}
+
+/** Waits until the game has taken the pointer to lie over this world point (within a pixel). */
+function pointerOver(page: Page, world: { x: number; y: number }): Promise<unknown> {
+  return page.waitForFunction(
+    ({ x, y }) => {
+      const pos = (window as any).game.entityManager.getEntity("gameState").getComponent("MousePos").pos;
+      return Math.abs(pos.x - x) <= 1 && Math.abs(pos.y - y) <= 1;
+    },
+    world,
+    { timeout: 20_000 },
+  );
+}
+
+/**
+ * The middle of a floor tile two tiles from the player, along one of the given
+ * steps (in tiles), with nothing standing on it; null when there is none.
+ */
+function bareFloorBeside(
+  page: Page,
+  steps: Array<[number, number]>,
+): Promise<{ x: number; y: number } | null> {
+  return page.evaluate((steps) => {
+    const em = (window as any).game.entityManager;
+    const tier = em.getEntity("gameState").getComponent("GameState").tier;
+    const grid = em.getEntity(`level_${tier}`).getComponent("Map").map as string[][];
+    const p = em.getEntity("player").getComponent("Position");
+    const tx = Math.round(p.x / 32);
+    const ty = Math.round(p.y / 32);
+    const things = em
+      .getEntitiesWith(["Position", "Hitbox", "Visuals"])
+      .filter((e: any) => !e.hasComponent("Wall"));
+    for (const [dx, dy] of steps) {
+      if (grid[ty + dy]?.[tx + dx] !== " ") continue;
+      const point = { x: (tx + dx) * 32 + 16, y: (ty + dy) * 32 + 16 };
+      const covered = things.some((e: any) => {
+        const at = e.getComponent("Position");
+        // The larger of its box and its picture, as NPCs and monsters are found by either.
+        const w = Math.max(e.getComponent("Hitbox").width, e.getComponent("Visuals").w);
+        const h = Math.max(e.getComponent("Hitbox").height, e.getComponent("Visuals").h);
+        return (
+          point.x >= at.x - 4 && point.x <= at.x + w + 4 && point.y >= at.y - 4 && point.y <= at.y + h + 4
+        );
+      });
+      if (!covered) return point;
+    }
+    return null;
+  }, steps);
 }
 
 function waitForPlayerAt(page: Page, target: { x: number; y: number }): Promise<unknown> {
@@ -162,13 +212,16 @@ describe("the mouse while the view scrolls", () => {
     expect(open.errors).toEqual([]);
   });
 
-  it("the nameplate names what is under a still pointer, and nothing once the view has scrolled it onto bare floor", async () => {
+  it("a still pointer the view scrolls onto an NPC names it, and keeps naming it once scrolled onto bare floor", async () => {
     const { page } = open;
-    // An NPC of the town with open floor below it, the player two tiles below the NPC.
+    // An NPC of the town with open floor below it, other than the entity last hovered; the
+    // player five tiles below the NPC.
     const npc = await page.evaluate(() => {
-      const em = (window as any).game.entityManager;
+      const game = (window as any).game;
+      const em = game.entityManager;
       const grid = em.getEntity("level_0").getComponent("Map").map as string[][];
       for (const entity of em.getEntitiesWith(["NPCData", "Position"])) {
+        if (entity.id === game.systems.mouseInput.lastTargetEntityid) continue;
         const n = entity.getComponent("Position");
         const tx = Math.floor(n.x / 32);
         const ty = Math.floor(n.y / 32);
@@ -178,34 +231,37 @@ describe("the mouse while the view scrolls", () => {
         if (!clear) continue;
         const p = em.getEntity("player").getComponent("Position");
         p.x = tx * 32;
-        p.y = (ty + 2) * 32;
+        p.y = (ty + 5) * 32;
         return entity.id as string;
       }
       return null;
     });
     expect(npc).not.toBeNull();
     await playerStill(page);
-    const at = await pagePoint(page, await entityCentre(page, npc!, "Visuals"));
+    // The pointer three tiles below the NPC's middle, on bare floor: the NPC is not hovered.
+    const centre = await entityCentre(page, npc!, "Visuals");
+    const below = { x: centre.x, y: centre.y + 96 };
+    const at = await pagePoint(page, below);
     await page.mouse.move(at.x, at.y);
-    await expect.poll(() => hovered(page)).toBe(npc);
-    const name = await nameplate(page);
-    expect(name).toBeTruthy();
-    // Walking down three tiles with the mouse untouched: the pointer now lies over bare floor.
+    await pointerOver(page, below);
+    expect(await hovered(page)).not.toBe(npc);
+    // Walking up three tiles with the mouse untouched: the view brings the NPC under the pointer.
     const y0 = await page.evaluate(
       () => (window as any).game.entityManager.getEntity("player").getComponent("Position").y as number,
     );
-    await page.keyboard.down("ArrowDown");
-    try {
-      await page.waitForFunction(
-        (y0) => (window as any).game.entityManager.getEntity("player").getComponent("Position").y >= y0 + 96,
-        y0,
-        { timeout: 20_000 },
-      );
-    } finally {
-      await page.keyboard.up("ArrowDown");
-    }
-    await expect.poll(() => nameplate(page)).toBeNull();
-    expect(await hovered(page)).toBeNull();
+    await walkPast(page, "ArrowUp", y0 - 96);
+    await expect.poll(() => hovered(page)).toBe(npc);
+    await expect.poll(() => nameplate(page)).toBeTruthy();
+    const name = await nameplate(page);
+    // Walking back down: the still pointer lies over bare floor again, and the NPC stays named.
+    await walkPast(page, "ArrowDown", y0);
+    await page.waitForFunction(
+      (y) => (window as any).game.entityManager.getEntity("gameState").getComponent("MousePos").pos.y >= y,
+      below.y - 8,
+      { timeout: 20_000 },
+    );
+    expect(await nameplate(page)).toBe(name);
+    expect(await hovered(page)).toBe(npc);
     expect(open.errors).toEqual([]);
   });
 });
@@ -272,50 +328,26 @@ describe("monsters and the hotbar", () => {
     expect(await hovered(page)).toBe(monsterId);
 
     // The pointer moved off onto bare floor beside the player (a floor tile with nothing on
-    // its middle): nothing is named any more.
-    const floor = await page.evaluate(() => {
-      const em = (window as any).game.entityManager;
-      const tier = em.getEntity("gameState").getComponent("GameState").tier;
-      const grid = em.getEntity(`level_${tier}`).getComponent("Map").map as string[][];
-      const p = em.getEntity("player").getComponent("Position");
-      const tx = Math.round(p.x / 32);
-      const ty = Math.round(p.y / 32);
-      const things = em
-        .getEntitiesWith(["Position", "Hitbox", "Visuals"])
-        .filter((e: any) => !e.hasComponent("Wall"));
-      for (const [dx, dy] of [
-        [0, 2],
-        [0, -2],
-        [2, 0],
-        [-2, 0],
-        [2, 2],
-        [-2, -2],
-        [2, -2],
-        [-2, 2],
-      ]) {
-        if (grid[ty + dy]?.[tx + dx] !== " ") continue;
-        const point = { x: (tx + dx) * 32 + 16, y: (ty + dy) * 32 + 16 };
-        const covered = things.some((e: any) => {
-          const at = e.getComponent("Position");
-          // The larger of its box and its picture, as NPCs and monsters are found by either.
-          const w = Math.max(e.getComponent("Hitbox").width, e.getComponent("Visuals").w);
-          const h = Math.max(e.getComponent("Hitbox").height, e.getComponent("Visuals").h);
-          return (
-            point.x >= at.x - 4 && point.x <= at.x + w + 4 && point.y >= at.y - 4 && point.y <= at.y + h + 4
-          );
-        });
-        if (!covered) return point;
-      }
-      return null;
-    });
+    // its middle): the monster stays the target, and stays named.
+    const floor = await bareFloorBeside(page, [
+      [0, 2],
+      [0, -2],
+      [2, 0],
+      [-2, 0],
+      [2, 2],
+      [-2, -2],
+      [2, -2],
+      [-2, 2],
+    ]);
     expect(floor).not.toBeNull();
     const off = await pagePoint(page, floor!);
     await page.mouse.move(off.x, off.y);
-    await expect.poll(() => nameplate(page)).toBeNull();
-    expect(await hovered(page)).toBeNull();
+    await pointerOver(page, floor!);
+    expect(await nameplate(page)).toBe(name);
+    expect(await hovered(page)).toBe(monsterId);
   });
 
-  it("a digit key casts the skill on that slot at the hovered monster, with the slot lit while held", async () => {
+  it("a digit key casts the skill on that slot at the monster last hovered, with the slot lit while held", async () => {
     const { page } = open;
     expect(monsterId).not.toBe("");
     // The pointer back on the monster, wherever it stands now.
@@ -329,6 +361,39 @@ describe("monsters and the hotbar", () => {
         { timeout: 20_000, interval: 100 },
       )
       .toBe(monsterId);
+    // Then off it onto bare floor above or below the player, and the player turned away from
+    // the monster with a tap of the arrow key: the cast still goes to the monster.
+    const away = await page.evaluate((id) => {
+      const em = (window as any).game.entityManager;
+      return em.getEntity(id).getComponent("Position").x > em.getEntity("player").getComponent("Position").x
+        ? "ArrowLeft"
+        : "ArrowRight";
+    }, monsterId);
+    await page.keyboard.down(away);
+    try {
+      await page.waitForFunction(
+        (sign) =>
+          Math.sign(
+            (window as any).game.entityManager.getEntity("player").getComponent("Visuals").direction?.dx ?? 0,
+          ) === sign,
+        away === "ArrowLeft" ? -1 : 1,
+        { timeout: 20_000 },
+      );
+    } finally {
+      await page.keyboard.up(away);
+    }
+    await playerStill(page);
+    const floor = await bareFloorBeside(page, [
+      [0, -2],
+      [0, 2],
+      [0, -3],
+      [0, 3],
+    ]);
+    expect(floor).not.toBeNull();
+    const off = await pagePoint(page, floor!);
+    await page.mouse.move(off.x, off.y);
+    await pointerOver(page, floor!);
+    expect(await hovered(page)).toBe(monsterId);
     // Firebolt on slot 1, as the skills panel puts it there.
     await page.evaluate(() => {
       const game = (window as any).game;

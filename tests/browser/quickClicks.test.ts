@@ -1,10 +1,10 @@
 // Quick clicks in the merchant's shop, as a player makes them with the mouse:
 // a double click on Buy buys the offer clicked and not the one that moves
 // into its place, and three quick clicks on the stash service buy the unlock
-// alone.
+// alone. In the save list a double click on New Save writes one save.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { openGame, type GamePage } from "./harness";
+import { openGame, openGameMenu, type GamePage } from "./harness";
 
 let open: GamePage;
 let shopId = "";
@@ -104,6 +104,62 @@ describe("quick clicks in the shop", () => {
     );
     expect(stash).toBe(20);
     expect(goldBefore - (await gold(page))).toBe(500);
+  });
+});
+
+function saveCount(page: Page): Promise<number> {
+  return page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("save_")).length);
+}
+
+/** Waits until the save list has been drawn since `after` and has stood half a second: it takes clicks again. */
+async function saveListReady(page: Page, after = 0): Promise<number> {
+  const ready = await page.waitForFunction(
+    (after) => {
+      const list = document.getElementById("save-games-data");
+      const since = Number(list?.dataset.shownSince ?? 0);
+      // An object, as a list drawn at first stands since 0.
+      return list?.querySelector("button.save-game") && since >= after && Date.now() - since >= 500
+        ? { since }
+        : null;
+    },
+    after,
+    WAIT,
+  );
+  return ((await ready.jsonValue()) as { since: number }).since;
+}
+
+describe("quick clicks in the save list", () => {
+  it("a double click on New Save writes one save", async () => {
+    const { page } = open;
+    await page.keyboard.press("Escape");
+    await page.locator("#tabs").waitFor({ state: "hidden", ...WAIT });
+    await openGameMenu(page);
+    await page.locator("#save-games-button").click();
+    await saveListReady(page);
+    const before = await saveCount(page);
+    await page.locator("#save-games-data button.save-game").dblclick();
+    expect(await saveCount(page)).toBe(before + 1);
+    // The list is drawn anew with the save, and nothing more is written meanwhile.
+    await saveListReady(page, 1);
+    expect(await saveCount(page)).toBe(before + 1);
+  });
+
+  it("a click on the New Save button drawn anew under the pointer writes nothing; a click once it has stood does", async () => {
+    const { page } = open;
+    const drawn = await saveListReady(page);
+    const before = await saveCount(page);
+    const newSave = page.locator("#save-games-data button.save-game");
+    const rows = () => page.locator("#save-games-data .save-game-item").count();
+    const rowsBefore = await rows();
+    await newSave.click();
+    expect(await saveCount(page)).toBe(before + 1);
+    // The list redrawn after the save, with its new row, and a click on it at once.
+    await expect.poll(rows, WAIT).toBe(rowsBefore + 1);
+    await newSave.click();
+    expect(await saveCount(page)).toBe(before + 1);
+    await saveListReady(page, drawn + 1);
+    await newSave.click();
+    expect(await saveCount(page)).toBe(before + 2);
   });
 
   it("met no page error and no missing file", () => {

@@ -181,3 +181,84 @@ describe("a damaged save", () => {
     expect(open.errors).toEqual([]);
   });
 });
+
+describe("stored entries that hold no save", () => {
+  it("show as one row of the Load Game list, whose Delete clears them and keeps every save", async () => {
+    const { page } = open;
+    await page.setViewportSize({ width: 800, height: 600 });
+    const saves = await saveKeys(page);
+    await page.evaluate(() => {
+      const key = Object.keys(localStorage).find((k) => k.startsWith("save_"))!;
+      const text = localStorage.getItem(key)!;
+      // A save cut short as a full storage or a crash leaves it, one garbled, one emptied.
+      localStorage.setItem("save_cut", text.slice(0, Math.floor(text.length / 2)));
+      localStorage.setItem("save_garbled", "\u0007\u00ff not a save at all");
+      localStorage.setItem("save_emptied", "  ");
+    });
+    await page.reload();
+    await gameReady(page);
+    await page.locator("#splash-menu .splash-menu-item", { hasText: "Load Game" }).click();
+    const row = page.locator("#load-games-data .save-row-damaged");
+    await row.waitFor({ state: "visible", timeout: 20_000 });
+    expect(await row.locator(".save-game-text").textContent()).toBe("3 damaged saves, cannot be loaded");
+    expect(await page.locator("#load-games-data .save-game-item").count()).toBe(saves.length);
+
+    await row.getByRole("button", { name: "Delete the damaged saves" }).click();
+    await row.waitFor({ state: "detached", timeout: 20_000 });
+    expect((await saveKeys(page)).sort()).toEqual([...saves].sort());
+    expect(await page.locator("#load-games-data .save-game-item").count()).toBe(saves.length);
+    expect(open.errors).toEqual([]);
+  });
+});
+
+describe("a storage that shows its keys but refuses every read and write", () => {
+  let blocked: GamePage;
+
+  beforeAll(async () => {
+    blocked = await openGame({ surface: true });
+    const { page } = blocked;
+    // A save from before, which the browser now keeps the game from reading.
+    await page.evaluate(() => localStorage.setItem("save_before", '{"characterName":"Old"}'));
+    await page.addInitScript(() => {
+      const refuse = () => {
+        throw new DOMException("The operation is insecure.", "SecurityError");
+      };
+      Storage.prototype.getItem = refuse;
+      Storage.prototype.setItem = refuse;
+      Storage.prototype.removeItem = refuse;
+    });
+    await page.reload();
+    await gameReady(page, { surface: true });
+  });
+
+  afterAll(async () => {
+    await blocked?.close();
+  });
+
+  it("is told as blocked above the Load Game list and when the new character's save fails, with no console error", async () => {
+    const { page } = blocked;
+    await page.locator("#splash-menu .splash-menu-item", { hasText: "Load Game" }).click();
+    const notice = page.locator("#load-games-data .storage-blocked");
+    await notice.waitFor({ state: "visible", timeout: 20_000 });
+    expect(await notice.textContent()).toBe(
+      "This browser does not let the game read its storage (a private window, a sandboxed page or a privacy setting), so no saved game can be found here.",
+    );
+    expect(await page.locator("#load-games-data .save-row").count()).toBe(0);
+
+    // A new character instead, from the same menu.
+    await page.locator("#new-game-button").click();
+    await page.locator("#player-name-input").fill(NAME);
+    await page.getByRole("button", { name: "Start New Game" }).click();
+    await hudShows(page, NAME);
+    // The new character's first save, made as play starts, is refused and said so.
+    await page.waitForFunction(
+      (notice) =>
+        (window as any).game.utilities
+          .getLogMessages({ channel: "system" })
+          .some((e: { message: string }) => e.message === notice),
+      "This browser does not let the game keep anything in its storage (a private window, a sandboxed page or a privacy setting), so the game cannot be saved here.",
+      { timeout: 20_000 },
+    );
+    expect(blocked.errors).toEqual([]);
+  });
+});

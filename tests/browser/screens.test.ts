@@ -1,11 +1,12 @@
 // The item screens and panels as a player uses them with the mouse: open the
 // inventory with I, drag a weapon from the bag onto the main hand and see it
-// worn, rest the pointer on it and read its tooltip inside the window, sell an
+// worn, rest the pointer on it and read its tooltip inside the window, drag
+// the first bag item onto its slot and see one tooltip at most, sell an
 // item at the merchant's shop by right-click, and drag a skill from the
 // character panel onto a hotbar slot.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { drag, openGame, startPlay, type GamePage, type Point } from "./harness";
+import { drag, frames, openGame, startPlay, type GamePage, type Point } from "./harness";
 
 let open: GamePage;
 const WAIT = { timeout: 30_000 };
@@ -147,6 +148,61 @@ describe("item screens with the mouse", () => {
       weaponId,
       WAIT,
     );
+  });
+
+  it("after a drag onto a slot one tooltip shows at a time, the worn item's", async () => {
+    const { page } = open;
+    // The first picture of the bag: once it is worn, the next one is drawn where it stood.
+    const first = await page.evaluate(() => {
+      const pictures = [...document.querySelectorAll("#inventory-item-wrapper .item-icon")];
+      const item = JSON.parse(pictures[0]?.getAttribute("data-item") ?? "{}");
+      const slot = item.type === "weapon" ? "mainhand" : item.type === "ring" ? "leftring" : item.type;
+      return { id: item.uniqueId as string, slot: slot as string, pictures: pictures.length };
+    });
+    expect(first.pictures).toBeGreaterThan(1);
+    const shownTooltips = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>(".item-tooltip-class")]
+          .filter((t) => t.style.display === "block")
+          .map((t) => t.id),
+      );
+    const ownTooltip = `item-tooltip-${first.id}`;
+    const from = await centreOf(page, PICTURE, ["inventory-item-wrapper", first.id]);
+    await page.mouse.move(from.x - 20, from.y - 40);
+    await page.mouse.move(from.x, from.y, { steps: 5 });
+    await page.waitForFunction(
+      (id) => document.getElementById(id)?.style.display === "block",
+      ownTooltip,
+      WAIT,
+    );
+    const to = await centreOf(
+      page,
+      `return [...document.querySelectorAll("#equipped-items [data-equip_slot]")]
+        .find((s) => JSON.parse(s.getAttribute("data-equip_slot")).slot === arg);`,
+      first.slot,
+    );
+    await drag(page, from, to);
+    await page.waitForFunction(
+      ({ id, slot }) =>
+        (window as any).game.entityManager.getEntity("player").getComponent("Inventory").equipped[slot]
+          ?.uniqueId === id,
+      first,
+      WAIT,
+    );
+    // Whatever hover the page reported as the drag ended has had its delayed show.
+    await frames(page, 3);
+    await page.waitForFunction(() => (window as any).game.systems.menuUi.tooltipTimeout === null, null, WAIT);
+    const resting = await shownTooltips();
+    expect(resting.filter((id) => id !== ownTooltip)).toEqual([]);
+    // A touch of the mouse on the worn item shows its tooltip, and that alone.
+    await page.mouse.move(to.x + 2, to.y + 2, { steps: 2 });
+    await page.waitForFunction(
+      (id) => document.getElementById(id)?.style.display === "block",
+      ownTooltip,
+      WAIT,
+    );
+    expect(await shownTooltips()).toEqual([ownTooltip]);
+    await page.mouse.move(5, 5);
   });
 
   it("at the merchant's shop a right-click on a bag item sells it", async () => {

@@ -444,3 +444,38 @@ describe("the display font and the size of public/", () => {
     );
   });
 });
+
+/** The keyword → text of every tEXt chunk of a PNG file. */
+function pngTexts(file: string): Record<string, string> {
+  const b = readFileSync(file);
+  const texts: Record<string, string> = {};
+  for (let at = 8; at + 12 <= b.length;) {
+    const length = b.readUInt32BE(at);
+    if (b.toString("latin1", at + 4, at + 8) === "tEXt") {
+      const body = b.subarray(at + 8, at + 8 + length);
+      const nul = body.indexOf(0);
+      texts[body.toString("latin1", 0, nul)] = body.toString("latin1", nul + 1);
+    }
+    at += 12 + length;
+  }
+  return texts;
+}
+
+describe("the credit the icon set's licence asks for", () => {
+  // Every PNG of the item and skill icons is drawn from a shape of the icon set.
+  const ICON_PNGS = ["img/icons/items", "img/icons/skills"].flatMap((dir) =>
+    walk(join(PUBLIC, dir), (name) => name.endsWith(".png")).map((f) => relative(PUBLIC, f)),
+  );
+
+  it("covers the item and skill icons", () => {
+    expect(ICON_PNGS).toContain("img/icons/items/skill-book.png");
+    expect(ICON_PNGS).toContain("img/icons/skills/firebolt.png");
+  });
+
+  it.each(ICON_PNGS)("%s names the icon set and its licence in its text chunks", (rel) => {
+    const texts = pngTexts(join(PUBLIC, rel));
+    expect(texts.Copyright).toContain("game-icons set (https://game-icons.net)");
+    expect(texts.Copyright).toContain("CC BY 3.0 (https://creativecommons.org/licenses/by/3.0/)");
+    expect(texts.Author).toContain("game-icons.net");
+  });
+});

@@ -66,6 +66,24 @@ function blockStorage(): void {
   });
 }
 
+/** A storage that shows its size and keys, but whose every read and write is refused, as some browsers do. */
+function throwOnReadAndWrite(): void {
+  const real = localStorage;
+  const refuse = () => {
+    throw new DOMException("The operation is insecure.", "SecurityError");
+  };
+  const shown: Pick<Storage, "length" | "key" | "getItem" | "setItem" | "removeItem"> = {
+    get length() {
+      return real.length;
+    },
+    key: (index: number) => real.key(index),
+    getItem: refuse,
+    setItem: refuse,
+    removeItem: refuse,
+  };
+  Object.defineProperty(globalThis, "localStorage", { configurable: true, get: () => shown });
+}
+
 /** The save service takes the next save once the last one has settled. */
 const settled = () => new Promise<void>((done) => setTimeout(done, 0));
 
@@ -109,21 +127,30 @@ describe("a save that was not written", () => {
     expect(notices("save-games-data")).toEqual([]);
   });
 
-  it("with the storage blocked, says so in the log, in the save pane and above the Load Game list", () => {
-    const world = startGame();
-    blockStorage();
-    openList(world, "load-games-button");
-    expect(notices("load-games-data")).toEqual([BLOCKED_LOAD]);
-    expect(byId("load-games-data").querySelectorAll(".save-row")).toHaveLength(0);
+  it.each([
+    ["refusing a look at it", blockStorage],
+    ["whose every read and write throws", throwOnReadAndWrite],
+  ])(
+    "with the storage %s, says so in the log, in the save pane and above the Load Game list",
+    async (_how, block) => {
+      const world = startGame();
+      // A save made before, which the blocked storage keeps from being read.
+      world.eventBus.emit("RequestSaveGame", { saveId: null });
+      await settled();
+      block();
+      openList(world, "load-games-button");
+      expect(notices("load-games-data")).toEqual([BLOCKED_LOAD]);
+      expect(byId("load-games-data").querySelectorAll(".save-row")).toHaveLength(0);
 
-    world.eventBus.emit("RequestSaveGame", { saveId: null });
-    expect(systemLines(world).slice(0, 2)).toEqual([BLOCKED_SAVE, "Failed to save game"]);
-    world.gameState.gameStarted = true;
-    openList(world, "save-games-button");
-    expect(notices("save-games-data")).toEqual([BLOCKED_SAVE]);
-    // Not an error of the game: the player's browser is set so.
-    expect(capture.texts("error")).not.toContain("DataSystem: Failed to read the saved games:");
-  });
+      world.eventBus.emit("RequestSaveGame", { saveId: null });
+      expect(systemLines(world).slice(0, 2)).toEqual([BLOCKED_SAVE, "Failed to save game"]);
+      world.gameState.gameStarted = true;
+      openList(world, "save-games-button");
+      expect(notices("save-games-data")).toEqual([BLOCKED_SAVE]);
+      // Not an error of the game: the player's browser is set so.
+      expect(capture.texts("error")).toEqual([]);
+    },
+  );
 
   it("a write refused otherwise is told plainly, once however often it is reported", () => {
     const world = startGame();
@@ -140,6 +167,35 @@ describe("a save that was not written", () => {
     openList(world, "load-games-button");
     expect(notices("load-games-data")).toEqual([]);
     expect(byId("load-games-data").querySelectorAll(".save-row")).toHaveLength(1);
+  });
+});
+
+describe("stored entries that hold no save", () => {
+  it("show as one row of the Load Game list, whose Delete clears them all and nothing else", async () => {
+    const world = startGame();
+    world.eventBus.emit("RequestSaveGame", { saveId: null });
+    await settled();
+    const good = Object.keys(localStorage).filter((key) => key.startsWith("save_"));
+    localStorage.setItem("save_cut", '{"timestamp":"1/1/2027, 10:00:00 AM","characterName":"Ys');
+    localStorage.setItem("save_garbled", "\u0000\u0001garbage");
+    localStorage.setItem("save_blank", "   ");
+    localStorage.setItem("save_list", "[1, 2, 3]");
+    localStorage.setItem("qhorvani.debug", "0");
+
+    openList(world, "load-games-button");
+    const texts = () =>
+      [...byId("load-games-data").querySelectorAll(".save-row .save-game-text")].map((t) => t.textContent);
+    expect(texts()).toHaveLength(2);
+    expect(texts()[0]).toMatch(/^Ysolde, Tier 0 - Saved on /);
+    expect(texts()[1]).toBe("4 damaged saves, cannot be loaded");
+
+    vi.useFakeTimers();
+    click(byId("load-games-data").querySelector(".save-row-damaged button")!);
+    vi.advanceTimersByTime(100);
+    vi.useRealTimers();
+    expect(Object.keys(localStorage).sort()).toEqual([...good, "qhorvani.debug"].sort());
+    expect(texts()).toHaveLength(1);
+    expect(byId("load-games-data").querySelector(".save-row-damaged")).toBeNull();
   });
 });
 

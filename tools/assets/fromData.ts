@@ -6,7 +6,7 @@
 import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { allImagePaths, monsters, npcs, skills, type SkillRec } from "./lib/data";
-import { hasIcon, iconSvg, rasterise } from "./lib/icons";
+import { hasIcon, iconPng, iconSvg } from "./lib/icons";
 import { ELEMENT, elementOf } from "./lib/palette";
 import { PUBLIC, writePng, writePublic, written } from "./lib/out";
 import { buildMonster, type MonsterRecipe } from "./monsters";
@@ -44,7 +44,7 @@ async function skillIcon(rel: string, s: SkillRec, active: boolean) {
     rim: active ? "#e8c060" : "#0b0a10",
   });
   if (rel.endsWith(".svg")) writePublic(rel, svg);
-  else writePng(rel, await rasterise(svg, 64));
+  else writePublic(rel, await iconPng(svg, 64));
 }
 
 function skillProjectile(s: SkillRec) {
@@ -127,7 +127,7 @@ export async function buildFromData(): Promise<void> {
       buildMonster({ path: rel, name: base, family: "", w: 32, h: 32 });
     else if (rel.endsWith(".svg"))
       writePublic(rel, iconSvg("crystal-ball", { light: "#e0d8ff", dark: "#5a4a8a" }));
-    else writePng(rel, await rasterise(iconSvg("crystal-ball", { light: "#e0d8ff", dark: "#5a4a8a" }), 64));
+    else writePublic(rel, await iconPng(iconSvg("crystal-ball", { light: "#e0d8ff", dark: "#5a4a8a" }), 64));
   }
   // Pictures left over from records that were renamed or removed: named
   // here so they can be deleted by hand, never deleted by the build.

@@ -3,10 +3,10 @@
 // outlines of the empty equipment slots, and an icon for every authored
 // item in the data files, tinted with its rarity's colour.
 
-import { hasIcon, iconSvg, rasterise, type IconStyle } from "./lib/icons";
+import { hasIcon, iconPng, iconSvg, type IconStyle } from "./lib/icons";
 import { items, type ItemRec } from "./lib/data";
 import { RARITY } from "./lib/palette";
-import { writePng, writePublic } from "./lib/out";
+import { writePublic } from "./lib/out";
 import { hashString } from "./lib/rng";
 
 const STEEL: IconStyle = { light: "#eef0f6", dark: "#6a7080" };
@@ -100,7 +100,7 @@ export function shapeFor(it: ItemRec): string {
 async function writeIcon(rel: string, shape: string, style: IconStyle): Promise<void> {
   const svg = iconSvg(shape, style);
   if (rel.endsWith(".svg")) writePublic(rel, svg);
-  else writePng(rel, await rasterise(svg, 64));
+  else writePublic(rel, await iconPng(svg, 64));
 }
 
 export async function buildItems(): Promise<void> {

@@ -59,6 +59,58 @@ export function iconSvg(name: string, style: IconStyle, size = 64): string {
   return parts.join("\n") + "\n";
 }
 
+/** Who made the icon shapes, for the "Author" text of each PNG made from one. */
+export const ICON_AUTHOR = "The game-icons.net contributors (https://game-icons.net)";
+
+/**
+ * The icon as a PNG file of w × h that carries its credit, as the licence
+ * asks where the work is shown: "Copyright" and "Author" text chunks right
+ * after the header, where image viewers and tools look for them.
+ */
+export async function iconPng(svg: string, w: number, h = w): Promise<Buffer> {
+  const png = (await rasterise(svg, w, h)).toBuffer("image/png");
+  return withTextChunks(png, { Author: ICON_AUTHOR, Copyright: ICON_CREDIT });
+}
+
+/** A PNG's first chunk is its header: 8 signature bytes, then 4 + 4 + 13 + 4 bytes of IHDR. */
+const AFTER_HEADER = 8 + 25;
+
+/** The PNG with one tEXt chunk per entry inserted after its header; keys and texts must be Latin-1. */
+export function withTextChunks(png: Buffer, entries: Record<string, string>): Buffer {
+  if (png.toString("latin1", 12, 16) !== "IHDR") throw new Error("not a PNG with its header first");
+  const chunks = Object.entries(entries).map(([keyword, text]) => {
+    const body = Buffer.concat([
+      Buffer.from("tEXt", "latin1"),
+      Buffer.from(keyword, "latin1"),
+      Buffer.from([0]),
+      Buffer.from(text, "latin1"),
+    ]);
+    const chunk = Buffer.alloc(body.length + 8);
+    chunk.writeUInt32BE(body.length - 4, 0);
+    body.copy(chunk, 4);
+    chunk.writeUInt32BE(crc32(body), chunk.length - 4);
+    return chunk;
+  });
+  return Buffer.concat([png.subarray(0, AFTER_HEADER), ...chunks, png.subarray(AFTER_HEADER)]);
+}
+
+let crcTable: Uint32Array | null = null;
+
+/** The CRC-32 a PNG chunk ends with, over its type and data. */
+function crc32(bytes: Uint8Array): number {
+  if (!crcTable) {
+    crcTable = new Uint32Array(256);
+    for (let n = 0; n < 256; n++) {
+      let c = n;
+      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+      crcTable[n] = c >>> 0;
+    }
+  }
+  let crc = 0xffffffff;
+  for (const byte of bytes) crc = crcTable[(crc ^ byte) & 0xff] ^ (crc >>> 8);
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
 export async function rasterise(svg: string, w: number, h = w): Promise<Canvas> {
   const img = await loadImage(Buffer.from(svg));
   const c = createCanvas(w, h);
