@@ -44,6 +44,7 @@ import type { SaveRecord } from "../core/events";
 import { DEEPEST_TIER, MAX_NOTES_LENGTH, UNSIZED_STASH_SLOTS } from "../core/eventTables/saves";
 import { BASE_STAT_KEYS, GEAR_STAT_KEYS } from "../core/components/PlayerComponents";
 import { CompletionConditionSchema } from "../core/schema";
+import { MAX_GOLD, MAX_HELD_COUNT } from "../core/limits";
 import { MAX_LEVEL } from "../player/PlayerSystem";
 import { isRecord } from "./record";
 
@@ -55,12 +56,12 @@ export const MAX_SAVED_TIER = DEEPEST_TIER;
 export const MAX_NAME_LENGTH = 32;
 /** Any other text in a save: longer than every name, id and line the game writes. */
 const MAX_TEXT_LENGTH = 4000;
-/** Hit points, mana and the stats made from the layers stay far below this; gold stops at it. */
+/** Hit points, mana and the stats made from the layers stay far below this. */
 const MAX_AMOUNT = 1e12;
-/** Counts of things held (potions, torches, stones, points). */
-const MAX_COUNT = 1e9;
-/** The most gold a save may hold: the game ends at a trillion, so that much can be saved. */
-export const MAX_GOLD = MAX_AMOUNT;
+/** Counts: of things held (potions, torches, stones), which play stops here, and of points. */
+const MAX_COUNT = MAX_HELD_COUNT;
+/** The most gold a save may hold: the game ends at a trillion, and play stops there. */
+export { MAX_GOLD };
 /** The most torches a save may hold, as every count of things held. */
 export const MAX_TORCHES = MAX_COUNT;
 /**
