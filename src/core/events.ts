@@ -27,8 +27,6 @@ import type { Entity } from "./Entity";
 import type { MonsterEvents } from "./eventTables/monsters";
 import type { MouseSkillEvents } from "./eventTables/mouseSkills";
 import type { NpcDialogueEvents } from "./eventTables/npcDialogue";
-import type { SaveCheckEvents } from "./eventTables/saves";
-import type { ExploredTiles } from "./exploredTiles";
 
 export type Callback<T = unknown> = (result: T) => void;
 
@@ -108,8 +106,6 @@ export interface SaveRecord {
   notes: string;
   /** Milliseconds since the epoch when the save was made: orders the list. */
   savedAt?: number;
-  /** The explored tiles of every tier the game held, by tier; older saves lack it. */
-  explored?: ExploredTiles;
 }
 
 /** One stored save as the storage lists it. */
@@ -183,8 +179,7 @@ export interface EventMap
     InventoryEvents,
     JourneyEvents,
     NpcDialogueEvents,
-    ItemScreenEvents,
-    SaveCheckEvents {
+    ItemScreenEvents {
   // Start-up and play
   StartGame: [];
   InitializePlayer: [];

@@ -188,8 +188,11 @@ function dressCharacter(w: World): void {
   player.getComponent("Position")!.x = 1280;
   player
     .getComponent("Inventory")!
-    .items.push({ name: "Ashen Blade", tier: 3, stats: { prowess: 4 } } as never);
-  const stash = new StashComponent({ items: [{ name: "Old Ring" } as never], maxCapacity: 60 });
+    .items.push({ name: "Ashen Blade", uniqueId: "blade-1", tier: 3, stats: { prowess: 4 } } as never);
+  const stash = new StashComponent({
+    items: [{ name: "Old Ring", uniqueId: "ring-1" } as never],
+    maxCapacity: 60,
+  });
   stash.upgradeLevel = 2;
   player.addComponent(stash);
   player.addComponent(new PortalBindingComponent({ bindings: [3, 9], cleansed: [3] }));
@@ -357,6 +360,30 @@ describe("new saves and overwriting", () => {
     const result = save(w, { saveNotes: `${"A".repeat(199)}B${"C".repeat(100_000)}` });
     const stored = JSON.parse(storage.getItem(result.key)!) as SaveRecord;
     expect(stored.notes).toBe(`${"A".repeat(199)}B`);
+  });
+
+  it.each([
+    ["over the good save", "good"],
+    ["as a new save", null],
+  ])("writes nothing of a fallen character %s, and says why", async (_what, saveId) => {
+    const w = world();
+    w.em.getEntity("player")!.getComponent("PlayerState")!.name = "Ysolde";
+    const good = save(w, { saveId: "good", saveNotes: "before the crypt" });
+    expect(good.success).toBe(true);
+    await settle();
+    const before = new Map(storage.entries);
+
+    w.em.getEntity("player")!.getComponent("PlayerState")!.dead = true;
+    const refused = save(w, { saveId });
+    expect(refused).toMatchObject({
+      success: false,
+      message: "Ysolde has fallen, and the fallen cannot be saved. Your earlier saves stay as they were.",
+    });
+    expect(storage.entries).toEqual(before);
+    // The service is free for the next request at once.
+    await settle();
+    w.em.getEntity("player")!.getComponent("PlayerState")!.dead = false;
+    expect(save(w, { saveId: "good" }).success).toBe(true);
   });
 
   it("an empty id counts as none and makes a new save", async () => {
@@ -824,15 +851,22 @@ describe("a round trip through the tier changer's restore", () => {
     expect(asJson(w.em.getEntity("player")!.getComponent("Stash"))).toEqual(record.player!.Stash);
   });
 
-  it("gives a stash saved without a size the stash's own size", async () => {
-    const w = restoringWorld();
-    const record = JSON.parse(storage.getItem(save(w).key)!) as SaveRecord;
-    record.player!.Stash = { type: "Stash", items: [] };
-    storage.setItem("save_sizeless", JSON.stringify(record));
-    await settle();
-    load(w, "sizeless");
-    expect(w.em.getEntity("player")!.getComponent("Stash")!.maxCapacity).toBe(
-      new StashComponent().maxCapacity,
-    );
-  });
+  it.each([
+    ["2 items", 2, 100],
+    ["100 items", 100, 100],
+    ["130 items", 130, 130],
+  ])(
+    "gives a stash saved without a size and holding %s 100 slots, or one for each item",
+    async (_what, held, slots) => {
+      const w = restoringWorld();
+      const record = JSON.parse(storage.getItem(save(w).key)!) as SaveRecord;
+      const items = Array.from({ length: held }, (_, i) => ({ name: `Pebble ${i}`, uniqueId: `p-${i}` }));
+      record.player!.Stash = { type: "Stash", items };
+      storage.setItem("save_sizeless", JSON.stringify(record));
+      await settle();
+      expect(load(w, "sizeless")).toMatchObject([{ success: true }]);
+      const stash = w.em.getEntity("player")!.getComponent("Stash")!;
+      expect([stash.items.length, stash.maxCapacity]).toEqual([held, slots]);
+    },
+  );
 });

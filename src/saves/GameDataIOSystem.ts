@@ -20,9 +20,8 @@ import {
   PLAYER_COMPONENTS,
   toMetadata,
 } from "./record";
-import { MAX_NOTES_LENGTH } from "../core/eventTables/saves";
+import { fallenSaveMessage, MAX_NOTES_LENGTH } from "../core/eventTables/saves";
 import { checkSave } from "./check";
-import type { ExploredTiles } from "../core/exploredTiles";
 import { isSaveKey, pageStorage, saveKey } from "./storage";
 
 const log = createLogger("GameDataIOSystem");
@@ -98,7 +97,8 @@ export class GameDataIOSystem extends System {
   /**
    * Writes one save: a new one without an id, else over the save of that id.
    * The outcome is reported with `SaveCompleted`; a save that cannot be
-   * written is reported as failed, and the storage keeps what it held.
+   * written is reported as failed, and the storage keeps what it held. A
+   * fallen character is never written, over a save or as a new one.
    */
   handleSaveRequest(request: { saveId?: string | null; saveNotes?: string } | undefined): void {
     log.info("handleSaveRequest called, isProcessing:", this.isProcessing);
@@ -106,10 +106,21 @@ export class GameDataIOSystem extends System {
       log.warn("Save operation already in progress, aborting");
       return;
     }
+    const given = request?.saveId;
+    const playerState = this.entityManager.getEntity("player")?.getComponent("PlayerState");
+    if (playerState?.dead === true) {
+      // A fallen character's save would stand over a good one, which could then never be played again.
+      log.warn("A fallen character is not saved");
+      this.eventBus.emit("SaveCompleted", {
+        key: typeof given === "string" && given !== "" ? saveKey(given) : "",
+        success: false,
+        message: fallenSaveMessage(playerState.name),
+      });
+      return;
+    }
     this.isProcessing = true;
 
-    const given = request?.saveId;
-    const id = typeof given === "string" && given !== "" ? given : this.newSaveId();
+    const id = typeof given === "string" && given !== "" ? given : this.newId();
     const key = saveKey(id);
     let finished = false;
     const finish = (result: SaveResultPayload): void => {
@@ -137,13 +148,7 @@ export class GameDataIOSystem extends System {
       // Written out and read back at once, so the record is plain data as of
       // this moment, whatever the live components do next.
       const record = JSON.parse(
-        JSON.stringify({
-          ...this.bundleGameData(now),
-          id,
-          notes,
-          savedAt: now.getTime(),
-          ...this.exploredTiles(),
-        }),
+        JSON.stringify({ ...this.bundleGameData(now), id, notes, savedAt: now.getTime() }),
       ) as SaveRecord;
       log.info("Saving with key:", key, JSON.stringify(record, null, 2));
       this.eventBus.emit("RequestSaveGameToStorage", { key, data: record });
@@ -162,19 +167,8 @@ export class GameDataIOSystem extends System {
     });
   }
 
-  /** The map seen on every held tier, so that a load shows it again and pays nothing twice for it. */
-  private exploredTiles(): { explored?: ExploredTiles } {
-    let explored: ExploredTiles | undefined;
-    try {
-      this.eventBus.emit("CollectExploredTiles", (answer) => (explored = answer));
-    } catch (error) {
-      // The save goes on without the map: a load then starts its tiers unexplored.
-      log.warn("Could not gather the explored tiles:", error);
-    }
-    return explored && Object.keys(explored).length > 0 ? { explored } : {};
-  }
-
-  private newSaveId(): string {
+  /** A new id, for a save or for an item: the game's own kind of unique id. */
+  private newId(): string {
     if (this.utilities?.generateUniqueId) return this.utilities.generateUniqueId();
     const part = () => Math.random().toString(36).substring(2, 8);
     return `${Date.now().toString(36)}-${part()}-${part()}`;
@@ -214,7 +208,7 @@ export class GameDataIOSystem extends System {
       return;
     }
     // Every field is held against what its component keeps before any is restored.
-    const checked = checkSave(stored! as SaveRecord);
+    const checked = checkSave(stored! as SaveRecord, () => this.newId());
     if (!checked.ok) {
       run.fail(checked.reason);
       return;

@@ -12,7 +12,9 @@
 // Fields the table does not name take the kind their new component has:
 // a number must be a finite number, a text a text, a flag a flag, a list a
 // list, a record a record; anything else refuses the load. Fields a new
-// component lacks (added in play by some system) are kept as they are.
+// component lacks (added in play by some system) are kept as they are, but
+// for their texts: every text of a save, wherever it sits, is cut to the
+// longest the game writes.
 //
 // A field the save lacks is judged the same way: one with a safe default
 // gets that default, any other refuses the load. The restore copies only what
@@ -36,14 +38,14 @@ import {
   PlayerStateComponent,
   ResourceComponent,
   SkillsComponent,
-  StashComponent,
   StatsComponent,
 } from "../core/Components";
 import type { SaveRecord } from "../core/events";
-import { DEEPEST_TIER, MAX_NOTES_LENGTH } from "../core/eventTables/saves";
+import { DEEPEST_TIER, MAX_NOTES_LENGTH, UNSIZED_STASH_SLOTS } from "../core/eventTables/saves";
 import { BASE_STAT_KEYS, GEAR_STAT_KEYS } from "../core/components/PlayerComponents";
 import { CompletionConditionSchema } from "../core/schema";
-import { exploredTilesProblem } from "../core/exploredTiles";
+import { MAX_GOLD, MAX_HELD_COUNT } from "../core/limits";
+import { MAX_LEVEL } from "../player/PlayerSystem";
 import { isRecord } from "./record";
 
 /** Deeper than anything the game writes (an item's affix parameters sit about eight levels down). */
@@ -54,10 +56,14 @@ export const MAX_SAVED_TIER = DEEPEST_TIER;
 export const MAX_NAME_LENGTH = 32;
 /** Any other text in a save: longer than every name, id and line the game writes. */
 const MAX_TEXT_LENGTH = 4000;
-/** Hit points, mana, gold, experience and stats stay far below this. */
+/** Hit points, mana and the stats made from the layers stay far below this. */
 const MAX_AMOUNT = 1e12;
-/** Counts of things held (potions, torches, stones, points). */
-const MAX_COUNT = 1e9;
+/** Counts: of things held (potions, torches, stones), which play stops here, and of points. */
+const MAX_COUNT = MAX_HELD_COUNT;
+/** The most gold a save may hold: the game ends at a trillion, and play stops there. */
+export { MAX_GOLD };
+/** The most torches a save may hold, as every count of things held. */
+export const MAX_TORCHES = MAX_COUNT;
 /**
  * The largest bonus one item may carry. The richest item the game makes
  * carries a few hundred; with nine slots worn, the character built from them
@@ -70,6 +76,20 @@ export const MAX_ITEM_STAT = 10_000;
  * stay below the amount every save holds its hit points to.
  */
 export const MAX_STAT_POINTS = 100_000;
+/**
+ * The character's own hit points (the base layer's): each fountain that
+ * surges adds up to 201 on the deepest tier, and a tier built anew brings new
+ * fountains, so they grow without end; this is some half a million surges.
+ * At the last level, with every attribute layer at its most, the hit points
+ * made from it stay below the amount every save holds its hit points to.
+ */
+export const MAX_BASE_HP = 100_000_000;
+/**
+ * Experience: at the last level it still gathers, without end. A monster of
+ * the deepest tier gives a few million at most, so whole numbers are exact
+ * far beyond it.
+ */
+const MAX_XP = Number.MAX_SAFE_INTEGER;
 /** Milliseconds between two blows of every character, as the player template gives them. */
 const CHARACTER_ATTACK_SPEED = 500;
 /** The speed every character walks at; equipment only adds to it. */
@@ -85,6 +105,8 @@ class Refusal extends Error {}
 
 interface Context {
   warnings: string[];
+  /** A new item id, as an item added to the bag is given one. */
+  newId: () => string;
 }
 
 /** What a rule makes of a value: the value to keep (maybe mended), or a refusal thrown. */
@@ -226,12 +248,23 @@ function component(fresh: object, exceptions: Record<string, Rule> = {}): Rule {
 // character wearing such items is one the check accepts again when it saves.
 const itemBonus = (): Rule => num({ min: 0, max: MAX_ITEM_STAT }, REFUSE);
 
+/**
+ * Every command finds an item by its id (equipping, selling, dropping,
+ * storing, taking off), so an item saved without one, or with an empty one,
+ * could never be used again: it gets a new id, as an item added to the bag does.
+ */
+const itemId: Rule = (value, where, ctx) => {
+  if (value !== undefined && value !== "") return text(REFUSE)(value, where, ctx);
+  ctx.warnings.push(`${where} is ${value === "" ? "empty" : "missing"}; the item is given a new one`);
+  return ctx.newId();
+};
+
 // Fields an item holds only when its kind has them.
 const item: Rule = record(
   {
     name: text(REFUSE),
     type: optional(text(REFUSE)),
-    uniqueId: optional(text(REFUSE)),
+    uniqueId: itemId,
     baseDamageMin: optional(itemBonus()),
     baseDamageMax: optional(itemBonus()),
     baseRange: optional(itemBonus()),
@@ -348,14 +381,14 @@ const stash: Rule = (value, where, ctx) => {
   const checked = record(
     {
       items,
-      // A stash saved without a size gets a new stash's size, as the restore gives it.
+      // A stash saved without a size gets the size the restore gives it.
       maxCapacity: count(orDefault(0), 100_000),
       upgradeLevel: count(orDefault(0), 10_000),
     },
     REFUSE,
   )(value, where, ctx) as Record<string, unknown>;
   const held = (checked.items as unknown[]).length;
-  const size = (checked.maxCapacity as number) || new StashComponent().maxCapacity;
+  const size = (checked.maxCapacity as number) || UNSIZED_STASH_SLOTS;
   if (held > size) {
     ctx.warnings.push(`${where} holds ${held} items in room for ${size}; it grows to hold them`);
     checked.maxCapacity = held;
@@ -406,6 +439,7 @@ const PLAYER_PARTS: Record<string, Rule> = {
         base: record(
           {
             ...layer(BASE_STAT_KEYS, 0),
+            maxHp: num({ min: 0, max: MAX_BASE_HP }, REFUSE),
             movementSpeed: num({ min: CHARACTER_SPEED, max: CHARACTER_SPEED }, REFUSE),
           },
           REFUSE,
@@ -439,9 +473,9 @@ const PLAYER_PARTS: Record<string, Rule> = {
     items,
   }),
   Resource: component(new ResourceComponent(), {
-    torches: count(REFUSE), // belongings: never made up
+    torches: count(REFUSE, MAX_TORCHES), // belongings: never made up
     healPotions: count(REFUSE),
-    gold: count(REFUSE, MAX_AMOUNT), // the game ends at a trillion, so that much can be saved
+    gold: count(REFUSE, MAX_GOLD),
     potionDropFail: count(orDefault(0)), // pity counters for drops: starting over is harmless
     torchDropFail: count(orDefault(0)),
     portalBinding: count(REFUSE),
@@ -455,8 +489,10 @@ const PLAYER_PARTS: Record<string, Rule> = {
   Affix: record({ affixes: list(record({}, REFUSE), REFUSE) }, REFUSE),
   PlayerState: component(new PlayerStateComponent(), {
     name: text(REFUSE, MAX_NAME_LENGTH),
-    level: num({ min: 1, max: 10_000, whole: true }, REFUSE),
-    xp: amount(REFUSE), // progress: never made up
+    // Levels stop at the last one, read as a save is checked rather than as
+    // this file loads: the systems of play import this file's ceilings.
+    level: (value, where, ctx) => num({ min: 1, max: MAX_LEVEL, whole: true }, REFUSE)(value, where, ctx),
+    xp: num({ min: 0, max: MAX_XP }, REFUSE), // progress: never made up
     nextLevelXp: signed(orDefault(0)), // a threshold that is no number is taken from the level table
     dead: flag(REFUSE),
     lampLit: flag(orDefault(false)),
@@ -585,11 +621,31 @@ function dropPrototypeKeys(value: unknown, ctx: Context): void {
 }
 
 /**
+ * Cuts every text of the save longer than any the game writes, as the rules
+ * above cut the texts they name: a text in a field no rule names would
+ * otherwise be kept whole and written into every later save.
+ */
+function cutLongTexts(value: unknown, ctx: Context): void {
+  const stack: Array<[unknown, string]> = [[value, "the save"]];
+  while (stack.length > 0) {
+    const [current, where] = stack.pop()!;
+    if (current === null || typeof current !== "object") continue;
+    const fields = current as Record<string, unknown>;
+    for (const [key, inner] of Object.entries(fields)) {
+      const at = where === "the save" ? key : `${where}.${key}`;
+      if (typeof inner === "string") fields[key] = text(REFUSE)(inner, at, ctx);
+      else stack.push([inner, at]);
+    }
+  }
+}
+
+/**
  * Checks and mends a stored save that already has the shape of one (see
  * `loadProblem`): the mended record, with a warning for each replaced value,
- * or the reason it cannot be loaded.
+ * or the reason it cannot be loaded. `newId` makes the ids given to items
+ * saved without one.
  */
-export function checkSave(value: SaveRecord): SaveCheck {
+export function checkSave(value: SaveRecord, newId: () => string): SaveCheck {
   if (nestingDepth(value) > MAX_SAVE_DEPTH)
     return { ok: false, reason: "it nests deeper than any save the game writes" };
   if (value.tier > MAX_SAVED_TIER)
@@ -598,18 +654,13 @@ export function checkSave(value: SaveRecord): SaveCheck {
   for (const name of REQUIRED_PLAYER_PARTS) {
     if (!isRecord(character[name])) return { ok: false, reason: `its character holds no ${name}` };
   }
-  const ctx: Context = { warnings: [] };
+  const ctx: Context = { warnings: [], newId };
   dropPrototypeKeys(value, ctx);
   try {
-    const explored = (value as { explored?: unknown }).explored;
-    if (explored !== undefined) {
-      const problem = exploredTilesProblem(explored);
-      if (problem) {
-        // The map seen is a convenience: without it the tiers start unexplored, as older saves do.
-        ctx.warnings.push(`explored ${problem}; it is dropped`);
-        delete (value as { explored?: unknown }).explored;
-      }
-    }
+    // Saves of an earlier build held the explored tiles of every tier. A load
+    // starts the tiers it builds unexplored whatever the save holds, so the
+    // key is dropped and the next save is written without it.
+    delete (value as { explored?: unknown }).explored;
     group(PLAYER_PARTS, value.player, "player", ctx);
     group(GAME_STATE_PARTS, value.gameState, "gameState", ctx);
     group(OVERLAY_PARTS, value.overlayState, "overlayState", ctx);
@@ -617,6 +668,7 @@ export function checkSave(value: SaveRecord): SaveCheck {
       value.notes = value.notes.slice(0, MAX_NOTES_LENGTH);
     if (typeof value.characterName === "string" && value.characterName.length > MAX_NAME_LENGTH)
       value.characterName = value.characterName.slice(0, MAX_NAME_LENGTH);
+    cutLongTexts(value, ctx);
   } catch (error) {
     if (error instanceof Refusal) return { ok: false, reason: error.message };
     throw error;

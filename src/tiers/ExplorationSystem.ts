@@ -3,8 +3,6 @@ import type { Entity } from "../core/Entity";
 import type { EntityManager } from "../core/EntityManager";
 import type { EventBus } from "../core/EventBus";
 import { createLogger } from "../core/log";
-import { decodeExplored, encodeExplored, type ExploredTiles } from "../core/exploredTiles";
-import type { MapGrid } from "../core/types";
 import {
   MAP_HEIGHT,
   MAP_WIDTH,
@@ -39,8 +37,6 @@ export class ExplorationSystem extends System {
   minimapWrapper: HTMLElement | null = null;
   minimapCanvas: HTMLCanvasElement | null = null;
   private context: MinimapContext | null = null;
-  /** Explored tiles of a loaded save, by tier, for the tiers not built yet when it was loaded. */
-  private pendingExplored = new Map<number, string>();
 
   // The utilities are not needed here.
   constructor(entityManager: EntityManager, eventBus: EventBus, _utilities?: unknown) {
@@ -49,9 +45,6 @@ export class ExplorationSystem extends System {
 
   override init(): void {
     this.eventBus.on("ToggleMinimap", () => this.toggleMinimap());
-    this.eventBus.on("CollectExploredTiles", (answer) => answer(this.collectExplored()));
-    this.eventBus.on("TransitionLoad", (payload) => this.restoreExplored(payload?.data?.explored));
-    this.eventBus.on("LevelAdded", (payload) => this.applyPending(Number(payload?.tier)));
     if (typeof document === "undefined") return;
     this.minimapWrapper = document.getElementById("minimap-wrapper");
     this.minimapCanvas = document.getElementById("minimap-canvas") as HTMLCanvasElement | null;
@@ -84,65 +77,6 @@ export class ExplorationSystem extends System {
     return this.entityManager
       .getEntitiesWith("Tier")
       .find((e) => e.getComponent<{ value: number }>("Tier")?.value === tier);
-  }
-
-  /** The level entity of any held tier, visible or not. */
-  private heldLevel(tier: number): Entity | undefined {
-    return this.entityManager.entitiesByTier.get(tier)?.get(`level_${tier}`);
-  }
-
-  /** Every held tier's explored tiles, for a save. */
-  collectExplored(): ExploredTiles {
-    const explored: ExploredTiles = {};
-    for (const tier of [...this.entityManager.entitiesByTier.keys()].sort((a, b) => a - b)) {
-      const exploration = this.heldLevel(tier)?.getComponent("Exploration");
-      if (!exploration || exploration.discoveredWalls.size + exploration.discoveredFloors.size === 0)
-        continue;
-      explored[String(tier)] = encodeExplored({
-        walls: exploration.discoveredWalls,
-        floors: exploration.discoveredFloors,
-      });
-    }
-    return explored;
-  }
-
-  /**
-   * A loaded save's explored tiles: each tier it names gets them back as soon
-   * as it stands, so the minimap shows them and seeing them again pays nothing.
-   * A save without them leaves every tier's record as it is.
-   */
-  restoreExplored(explored: ExploredTiles | undefined): void {
-    this.pendingExplored.clear();
-    if (!explored || typeof explored !== "object") return;
-    for (const [tier, text] of Object.entries(explored)) this.pendingExplored.set(Number(tier), text);
-    for (const tier of [...this.pendingExplored.keys()]) this.applyPending(tier);
-  }
-
-  private applyPending(tier: number): void {
-    const text = this.pendingExplored.get(tier);
-    if (text === undefined) return;
-    const level = this.heldLevel(tier);
-    const grid = level?.getComponent("Map")?.map;
-    const exploration = level?.getComponent("Exploration");
-    if (!grid || !exploration) return;
-    this.pendingExplored.delete(tier);
-    const saved = decodeExplored(text);
-    if (!saved) return;
-    // A tier generated anew is laid out afresh: a record of the old layout
-    // would draw walls that are not there, so it starts unexplored instead.
-    if (!matchesGrid(grid, saved.walls, true) || !matchesGrid(grid, saved.floors, false)) {
-      log.info(
-        `The explored tiles saved for tier ${tier} belong to another layout; the tier starts unexplored`,
-      );
-      return;
-    }
-    exploration.discoveredWalls = new Set(saved.walls);
-    exploration.discoveredFloors = new Set(saved.floors);
-    const current = this.entityManager.getEntity("gameState")?.getComponent("GameState")?.tier;
-    if (current === tier && this.isMinimapVisible) {
-      this.lastMinimapRender = this.now();
-      this.renderMinimap();
-    }
   }
 
   /** One discovery pass: runs after a move, and on every frame a tier change asks for a first drawing. */
@@ -232,14 +166,4 @@ export class ExplorationSystem extends System {
       playerTile,
     );
   }
-}
-
-/** Whether every key names a tile of the grid that is a wall (or, for `wall` false, is not). */
-function matchesGrid(grid: MapGrid, keys: string[], wall: boolean): boolean {
-  for (const key of keys) {
-    const comma = key.indexOf(",");
-    const cell = grid[Number(key.slice(comma + 1))]?.[Number(key.slice(0, comma))];
-    if (cell === undefined || (cell === "#") !== wall) return false;
-  }
-  return true;
 }

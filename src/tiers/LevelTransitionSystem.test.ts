@@ -595,12 +595,12 @@ describe("the restore of a loaded save", () => {
       cleansed: [0, 1, 2],
     });
     const stash = world.player.getComponent("Stash")!;
-    // A saved size of 0 is no size: the stash gets a new stash's own; the expansions bought are kept.
+    // A saved size of 0 is no size: the stash gets 100 slots; the expansions bought are kept.
     expect(stash).toMatchObject({
       name: "Stash",
       stashType: "character",
       items: [{ id: "ring" }],
-      maxCapacity: 180,
+      maxCapacity: 100,
     });
     expect(stash.upgradeLevel).toBe(3);
     expect(world.player.getComponent("HotBarSkillMap")!.skillMap).toMatchObject({
@@ -608,6 +608,25 @@ describe("the restore of a loaded save", () => {
       2: null,
       6: null,
     });
+  });
+
+  // [the saved size, the items held, the slots it comes back with]
+  it.each([
+    [undefined, 3, 100],
+    [0, 3, 100],
+    [undefined, 120, 120],
+    [60, 3, 60],
+  ])("gives a stash saved with size %s and %s items %s slots", (size, held, slots) => {
+    const { world } = setUp(0);
+    const items = Array.from({ length: held }, (_, i) => ({ id: `pebble-${i}` }));
+    load(
+      world,
+      saveRecord(0, {
+        Stash: { type: "Stash", items, ...(size === undefined ? {} : { maxCapacity: size }) },
+      }),
+    );
+    const stash = world.player.getComponent("Stash")!;
+    expect([stash.items.length, stash.maxCapacity]).toEqual([held, slots]);
   });
 
   it("a character saved without stash, binding or hotbar has none of the live character's", async () => {

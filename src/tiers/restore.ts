@@ -11,6 +11,7 @@
 import type { Entity } from "../core/Entity";
 import { HotBarSkillMapComponent, PortalBindingComponent, StashComponent } from "../core/Components";
 import type { ItemRecord } from "../core/types";
+import { UNSIZED_STASH_SLOTS } from "../core/eventTables/saves";
 
 type Fields = Record<string, unknown>;
 
@@ -127,13 +128,12 @@ export function restoreCharacter(player: Entity, record: SaveRecordLike): void {
   const stash = part.Stash;
   if (isRecord(stash)) {
     // The stash comes back with its size and the expansions bought, so the next
-    // expansion is priced as it was when saved; a save without a usable size
-    // gets a new stash's own size.
+    // expansion is priced as it was when saved. A save without a usable size
+    // gets 100 slots, or one for each item it holds when it holds more.
+    const items = Array.isArray(stash.items) ? (stash.items as ItemRecord[]) : [];
     const capacity = Number(stash.maxCapacity);
-    const restored = new StashComponent({
-      items: Array.isArray(stash.items) ? (stash.items as ItemRecord[]) : [],
-      ...(Number.isFinite(capacity) && capacity > 0 ? { maxCapacity: capacity } : {}),
-    });
+    const size = Number.isFinite(capacity) && capacity > 0 ? capacity : UNSIZED_STASH_SLOTS;
+    const restored = new StashComponent({ items, maxCapacity: Math.max(size, items.length) });
     const upgrades = Number(stash.upgradeLevel);
     if (Number.isFinite(upgrades) && upgrades > 0) restored.upgradeLevel = upgrades;
     player.addComponent(restored);

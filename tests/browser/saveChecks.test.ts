@@ -1,9 +1,10 @@
 // Damaged saves in the page's storage, as a player meets them: the Load Game
 // list still comes up at once, a save with enormous notes shows them cut, and
 // a save with a field of the wrong kind is refused with its reason shown
-// above the list, while every save stays as it was stored.
+// above the list, while every save stays as it was stored. A save whose
+// armour lost its id loads, and the armour can still be dragged on.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { gameReady, openGame, type GamePage } from "./harness";
+import { gameReady, hudShows, openGame, type GamePage } from "./harness";
 
 let open: GamePage;
 const NAME = "Ysolde Brenmar";
@@ -79,6 +80,51 @@ describe("damaged saves in the Load Game list", () => {
       Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)])),
     );
     expect(after).toEqual(stored);
+    expect(open.errors).toEqual([]);
+  });
+
+  it("loads a save whose armour has no id, and the armour can be dragged onto its slot", async () => {
+    const { page } = open;
+    // Every armour of the bag written without its id, as a damaged save might hold it.
+    const armours = await page.evaluate(() => {
+      const key = Object.keys(localStorage).find(
+        (k) => k.startsWith("save_") && k !== "save_broken" && k !== "save_wordy",
+      )!;
+      const record = JSON.parse(localStorage.getItem(key)!);
+      const items = record.player.Inventory.items.filter((i: any) => i.type === "armor");
+      for (const item of items) delete item.uniqueId;
+      record.id = "idless";
+      record.savedAt += 3000;
+      localStorage.setItem("save_idless", JSON.stringify(record));
+      return items.map((i: any) => i.name as string);
+    });
+    expect(armours.length).toBeGreaterThan(0);
+
+    await page.reload();
+    await gameReady(page);
+    await page.locator("#splash-menu .splash-menu-item", { hasText: "Load Game" }).click();
+    const load = page.locator("#load-games-data button.load-game[data-save-id='idless']");
+    await load.waitFor({ state: "visible", timeout: 20_000 });
+    await load.click();
+    await hudShows(page, NAME);
+
+    await page.keyboard.press("i");
+    await page.locator("#inventory-content").waitFor({ state: "visible" });
+    const picture = page
+      .locator(`#inventory-item-wrapper img.item-icon[data-item*='"type":"armor"']`)
+      .first();
+    const slot = page.locator(`#equipped-items [data-equip_slot='{"slot":"armor"}']`);
+    await picture.dragTo(slot);
+    const worn = () =>
+      page.evaluate(() => {
+        const item = (window as any).game.entityManager.getEntity("player").getComponent("Inventory")
+          .equipped.armor;
+        return item
+          ? { name: item.name, hasId: typeof item.uniqueId === "string" && item.uniqueId !== "" }
+          : null;
+      });
+    await expect.poll(worn, { timeout: 20_000 }).toMatchObject({ hasId: true });
+    expect(armours).toContain((await worn())!.name);
     expect(open.errors).toEqual([]);
   });
 });

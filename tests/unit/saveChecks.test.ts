@@ -99,11 +99,9 @@ function armour(stats: Record<string, number>): Json {
   };
 }
 
-const STASHED = Array.from({ length: 100 }, (_, i) => ({
-  name: `Pebble ${i}`,
-  type: "junk",
-  uniqueId: `p-${i}`,
-}));
+const pebbles = (count: number) =>
+  Array.from({ length: count }, (_, i) => ({ name: `Pebble ${i}`, type: "junk", uniqueId: `p-${i}` }));
+const STASHED = pebbles(100);
 
 function storedSaves(): Map<string, string> {
   const map = new Map<string, string>();
@@ -160,6 +158,9 @@ const refused: Array<[string, string, unknown, RegExp]> = [
   ["gold written from an infinity (null)", "player.Resource.gold", null, /Resource\.gold is not a number/],
   ["half a potion", "player.Resource.healPotions", 2.5, /healPotions is not a whole number/],
   ["level 0", "player.PlayerState.level", 0, /PlayerState\.level is out of range/],
+  // The last level is 41: the experience curve ends there.
+  ["level 42", "player.PlayerState.level", 42, /PlayerState\.level is out of range \(1 to 41\)/],
+  ["level 10,000", "player.PlayerState.level", 10_000, /PlayerState\.level is out of range \(1 to 41\)/],
   ["a name that is a number", "player.PlayerState.name", 5, /PlayerState\.name is not a text/],
   ["a bag that is text", "player.Inventory.items", "bag", /Inventory\.items is not a list/],
   ["a bag holding nothing at all", "player.Inventory.items", [null], /items\[0\] is not a record/],
@@ -444,6 +445,26 @@ const mended: Array<[string, string, unknown, () => unknown, unknown, (() => voi
     [100, 100],
   ],
   [
+    "a stash saved without a size, holding 3 items",
+    "player.Stash",
+    { items: pebbles(3) },
+    () => {
+      const stash = player().getComponent("Stash")!;
+      return [stash.items.length, stash.maxCapacity];
+    },
+    [3, 100],
+  ],
+  [
+    "a stash saved with a size of 0, holding 150 items",
+    "player.Stash",
+    { items: pebbles(150), maxCapacity: 0 },
+    () => {
+      const stash = player().getComponent("Stash")!;
+      return [stash.items.length, stash.maxCapacity];
+    },
+    [150, 150],
+  ],
+  [
     "achievements with a count the game never keeps",
     "player.PlayerAchievements.stats.dragonsPetted",
     4,
@@ -458,6 +479,35 @@ const mended: Array<[string, string, unknown, () => unknown, unknown, (() => voi
     () => player().getComponent("Resource")!.gold,
     1e10,
   ],
+  // What play raises without end (gold and torches stop at their ceilings in play).
+  [
+    "a trillion gold, the most play keeps",
+    "player.Resource.gold",
+    1e12,
+    () => player().getComponent("Resource")!.gold,
+    1e12,
+  ],
+  [
+    "a billion torches, the most play keeps",
+    "player.Resource.torches",
+    1e9,
+    () => player().getComponent("Resource")!.torches,
+    1e9,
+  ],
+  [
+    "two trillion experience, gathered at the last level",
+    "player.PlayerState.xp",
+    2e12,
+    () => player().getComponent("PlayerState")!.xp,
+    2e12,
+  ],
+  [
+    "200,000 hit points of the character's own, from fountains",
+    "player.Stats._internal.base.maxHp",
+    200_000,
+    () => player().getComponent("Stats")!._internal.base.maxHp,
+    200_000,
+  ],
   [
     "an attack pace that is text",
     "player.AttackSpeed.attackSpeed",
@@ -466,11 +516,75 @@ const mended: Array<[string, string, unknown, () => unknown, unknown, (() => voi
     500,
   ],
   [
-    "an explored map that is not one",
-    "explored",
-    { "0": "not tiles", "-4": 3 },
-    () => capture.lines.some((l) => l.level === "warn" && /explored .* it is dropped/.test(l.text)),
-    true,
+    "a bag item without an id and one with an empty id",
+    "player.Inventory.items",
+    [
+      { name: "Worn Dagger", type: "weapon", goldValue: 3 },
+      { name: "Bent Nail", type: "junk", uniqueId: "" },
+    ],
+    () => {
+      const bag = player().getComponent("Inventory")!.items;
+      const ids = bag.map((item) => item.uniqueId);
+      // Each one can be dropped, as a player drops it from the bag.
+      for (const uniqueId of ids) game.eventBus.emit("DropItem", { uniqueId: uniqueId! });
+      return [ids.every((id) => typeof id === "string" && id !== ""), new Set(ids).size, bag.length];
+    },
+    [true, 2, 0],
+  ],
+  [
+    "a stashed item without an id",
+    "player.Stash.items",
+    [{ name: "Old Ring", type: "ring" }],
+    () => {
+      const stash = player().getComponent("Stash")!;
+      const uniqueId = stash.items[0].uniqueId!;
+      game.eventBus.emit("WithdrawFromStash", { uniqueId });
+      const bag = player().getComponent("Inventory")!.items;
+      return [stash.items.length, bag.filter((item) => item.uniqueId === uniqueId).length];
+    },
+    [0, 1],
+  ],
+  [
+    "worn armour without an id",
+    "player.Inventory.equipped.armor",
+    { ...armour({}), uniqueId: undefined },
+    () => {
+      const inventory = player().getComponent("Inventory")!;
+      const uniqueId = inventory.equipped.armor!.uniqueId!;
+      // Taken off, it can be dropped like any item of the bag.
+      game.eventBus.emit("UnequipItem", { entityId: "player", slot: "armor" });
+      game.eventBus.emit("DropItem", { uniqueId });
+      return [
+        uniqueId !== "",
+        inventory.equipped.armor,
+        inventory.items.some((i) => i.name === "Plate of Tests"),
+      ];
+    },
+    [true, null, false],
+  ],
+  [
+    "the last level, 41",
+    "player.PlayerState.level",
+    41,
+    () => player().getComponent("PlayerState")!.level,
+    41,
+  ],
+  [
+    "a finished journey's description of 100,000 characters",
+    "player.JourneyState.completedPaths",
+    [{ id: "whisper_first_descent", description: `Down${"A".repeat(100_000)}` }],
+    () => {
+      const description = String(player().getComponent("JourneyState")!.completedPaths[0].description);
+      return [description.length, description.slice(0, 4)];
+    },
+    [4000, "Down"],
+  ],
+  [
+    "a text of 100,000 characters in a field no rule names",
+    "player.PlayerState.motto",
+    "B".repeat(100_000),
+    () => (player().getComponent("PlayerState") as unknown as Json).motto,
+    "B".repeat(4000),
   ],
   [
     "markup in an item's name and the notes",
@@ -593,55 +707,103 @@ describe("a save on the deepest tier a save may name", () => {
   });
 });
 
-describe("the explored map in a save", () => {
-  it("comes back with the save, on the minimap's record, and pays nothing twice", async () => {
+describe("a character at every ceiling of the check", () => {
+  it("loads, and the save the game then writes of it loads too", async () => {
     await loadNow("real");
-    const exploration = () => em().getEntity("level_0")!.getComponent("Exploration")!;
-    // The whole surface seen: whatever the landing reveals after the load was seen before.
-    const grid = em().getEntity("level_0")!.getComponent("Map")!.map;
-    const walls = new Set<string>();
-    const floors = new Set<string>();
-    grid.forEach((row, y) => row.forEach((cell, x) => (cell === "#" ? walls : floors).add(`${x},${y}`)));
-    exploration().discoveredWalls = walls;
-    exploration().discoveredFloors = floors;
-    const state = player().getComponent("PlayerState")!;
-    state.discoveredTileCount = 3994;
-    expect(saveNow("explored").success).toBe(true);
-    await framesUntil(() => false, 1);
-    const stored = localStorage.getItem("save_explored")!;
-    // A few bits a tile: the whole surface in a few kilobytes.
-    expect(JSON.parse(stored).explored["0"].length).toBeLessThan(3000);
+    const record = structuredClone(pristine) as unknown as Json;
+    setAt(record, "player.PlayerState.level", 41);
+    setAt(record, "player.PlayerState.xp", 2e12);
+    setAt(record, "player.Resource.gold", 1e12);
+    setAt(record, "player.Resource.torches", 1e9);
+    setAt(record, "player.Stats._internal.base.maxHp", 100_000_000);
+    setAt(record, "player.Stats._internal.base.prowess", 100_000);
+    setAt(record, "player.Stats._internal.incremented.prowess", 100_000);
+    localStorage.setItem("save_ceiling", JSON.stringify(record));
+    expect((await loadNow("ceiling")).success).toBe(true);
 
+    // Hit points made afresh from the layers: (100,000,000 + 1,100 grown over 40 levels) × (40 + 200,000) / 40.
+    const health = player().getComponent("Health")!;
+    expect(health.maxHp).toBeGreaterThanOrEqual(500_105_501_100);
+    expect(health.maxHp).toBeLessThanOrEqual(1e12);
+    expect(saveNow("ceiling-again").success).toBe(true);
+    await framesUntil(() => false, 1);
+    expect((await loadNow("ceiling-again")).success).toBe(true);
+    localStorage.removeItem("save_ceiling");
+    localStorage.removeItem("save_ceiling-again");
+  });
+});
+
+describe("the explored tiles", () => {
+  /** The surface's tiles as an earlier build wrote them: two bits a tile (1 floor, 2 wall), row by row, in base64. */
+  function surfaceAsEarlierSavesHeldIt(grid: string[][]): string {
+    const bytes = new Uint8Array(Math.ceil((122 * 67) / 4));
+    for (let y = 0; y < 67; y++) {
+      for (let x = 0; x < 122; x++) {
+        const i = y * 122 + x;
+        bytes[i >> 2] |= (grid[y][x] === "#" ? 2 : 1) << ((i & 3) * 2);
+      }
+    }
+    return btoa(String.fromCharCode(...bytes));
+  }
+
+  it("are not saved, and a save that holds them loads with the surface's own record and the saved count", async () => {
+    await loadNow("real");
+    const level = () => em().getEntity("level_0")!;
+    const exploration = () => level().getComponent("Exploration")!;
+    const grid = level().getComponent("Map")!.map;
+    // The whole surface seen.
+    grid.forEach((row, y) =>
+      row.forEach((cell, x) =>
+        (cell === "#" ? exploration().discoveredWalls : exploration().discoveredFloors).add(`${x},${y}`),
+      ),
+    );
+    player().getComponent("PlayerState")!.discoveredTileCount = 3994;
+    expect(saveNow("seen").success).toBe(true);
+    await framesUntil(() => false, 1);
+    const written = JSON.parse(localStorage.getItem("save_seen")!) as Json;
+    expect(Object.keys(written)).toEqual([
+      "timestamp",
+      "characterName",
+      "tier",
+      "isDead",
+      "player",
+      "gameState",
+      "overlayState",
+      "id",
+      "notes",
+      "savedAt",
+    ]);
+
+    // The same save as an earlier build wrote it, with the whole surface in it.
+    written.explored = { "0": surfaceAsEarlierSavesHeldIt(grid) };
+    localStorage.setItem("save_seen", JSON.stringify(written));
     // As after a reload of the page: the surface held again, unexplored.
     exploration().discoveredWalls = new Set();
     exploration().discoveredFloors = new Set();
-    const paid: number[] = [];
-    const stop = game.eventBus.on("TilesDiscovered", (p) => paid.push(p.count));
-    expect((await loadNow("explored")).success).toBe(true);
-    await framesUntil(() => false, 10);
-    stop();
+    capture.lines.length = 0;
+    expect((await loadNow("seen")).success).toBe(true);
+    await framesUntil(() => false, 5);
 
-    expect(exploration().discoveredWalls).toEqual(walls);
-    expect(exploration().discoveredFloors).toEqual(floors);
-    expect(paid).toEqual([]);
-    expect(state.discoveredTileCount).toBe(3994);
-    localStorage.removeItem("save_explored");
-  });
+    // Only what the light shows around the landing is known: nothing came from the save.
+    const r = em().getEntity("lightingState")!.getComponent("LightingState")!.visibleRadius;
+    const at = player().getComponent("Position")!;
+    const [px, py] = [Math.floor(at.x / 32), Math.floor(at.y / 32)];
+    const known = [...exploration().discoveredWalls, ...exploration().discoveredFloors];
+    expect(known.length).toBeGreaterThan(0);
+    for (const key of known) {
+      const [x, y] = key.split(",").map(Number);
+      expect((x - px) ** 2 + (y - py) ** 2, key).toBeLessThanOrEqual(r * r);
+    }
+    // The count comes from the save, and grows by what was seen since.
+    expect(player().getComponent("PlayerState")!.discoveredTileCount).toBe(3994 + known.length);
+    // Dropped without a word: an earlier build's save is no damaged one.
+    const said = capture.lines.filter((l) => l.level !== "info" && /^GameDataIOSystem/.test(l.text));
+    expect(said).toEqual([]);
 
-  it("of a tier generated anew is not put over a layout it does not match", async () => {
-    await loadNow("real");
-    const record = structuredClone(pristine) as unknown as Json;
-    // Every tile of tier 0 seen as a floor: no tier is laid out so.
-    // Two bits a tile, four tiles a byte; the last byte holds the last two tiles.
-    const bytes = [...new Array<number>(2043).fill(0b01010101), 0b0101];
-    record.explored = { "0": btoa(String.fromCharCode(...bytes)) };
-    localStorage.setItem("save_elsewhere", JSON.stringify(record));
-    const before = em().getEntity("level_0")!.getComponent("Exploration")!.discoveredWalls.size;
-    expect((await loadNow("elsewhere")).success).toBe(true);
-    const exploration = em().getEntity("level_0")!.getComponent("Exploration")!;
-    expect(exploration.discoveredWalls.size).toBe(before);
-    expect(exploration.discoveredFloors.size).toBeLessThan(122 * 67);
-    localStorage.removeItem("save_elsewhere");
+    // The next save is written without them.
+    expect(saveNow("seen").success).toBe(true);
+    expect(JSON.parse(localStorage.getItem("save_seen")!)).not.toHaveProperty("explored");
+    localStorage.removeItem("save_seen");
   });
 });
 
