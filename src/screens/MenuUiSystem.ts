@@ -19,6 +19,7 @@ import { createLogger } from "../core/log";
 import type { Utilities } from "../core/Utilities";
 import type { SkillTableSource } from "../core/schema";
 import { ClickGuard, type CardsShown } from "./clickGuard";
+import { fallenSaveMessage } from "../core/eventTables/saves";
 import { closestWithin, el, focusGameView, markChosen, setShown } from "./dom";
 import {
   DEFAULT_MENU_SECTION,
@@ -427,6 +428,12 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
     }
     // No redrawn list follows a failed save: the buttons take clicks again once the moment has passed.
     this.saveListChanging = false;
+    // A fallen character's refusal already said why, in the service's own words.
+    if (this.fallen()) {
+      const container = document.getElementById("save-games-data");
+      if (container) this.showSaveNotice(container);
+      return;
+    }
     // Said where the player looks: a new character's first save fails with the pane closed.
     const notice = payload?.storageFull
       ? SAVE_NOTICES.full
@@ -467,7 +474,7 @@ export class MenuUiSystem extends System implements ItemScreenHost, PanelHost, T
     const name =
       this.entityManager.getEntity("player")?.getComponent("PlayerState")?.name || "Your character";
     const text = this.fallen()
-      ? `${name} has fallen, and the fallen cannot be saved. Your earlier saves stay as they were.`
+      ? fallenSaveMessage(name)
       : this.storageBlocked()
         ? SAVE_NOTICES.blocked
         : this.saveFailureNotice;

@@ -161,6 +161,22 @@ describe("a save that was not written", () => {
     expect(systemLines(world).filter((line) => line === FAILED)).toHaveLength(2);
   });
 
+  it("a fallen character refused by the save service is told why once, not as a failed write", async () => {
+    const world = startGame();
+    world.eventBus.emit("RequestSaveGame", { saveId: null });
+    await settled();
+    const before = { ...localStorage };
+    world.player.getComponent("PlayerState")!.dead = true;
+    world.eventBus.emit("RequestSaveGame", { saveId: null });
+    const fallen = "Ysolde has fallen, and the fallen cannot be saved. Your earlier saves stay as they were.";
+    expect(systemLines(world)[0]).toBe(fallen);
+    expect(systemLines(world)).not.toContain(FAILED);
+    expect({ ...localStorage }).toEqual(before);
+    world.gameState.gameStarted = true;
+    openList(world, "save-games-button");
+    expect(notices("save-games-data")).toEqual([fallen]);
+  });
+
   it("a usable storage with saves shows no notice above the Load Game list", () => {
     const world = startGame();
     world.eventBus.emit("RequestSaveGame", { saveId: null });
