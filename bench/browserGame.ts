@@ -83,6 +83,37 @@ export async function teleportToTier(page: OpenPage["page"], tier: number): Prom
   }, tier);
 }
 
+/**
+ * Keeps the player on the tier a bench measures: a walk that touches a stair
+ * or a portal asks for a trip, and the request is dropped just before the
+ * tier change would take it (frame slot 34), so the frame still does the
+ * contact's own work. Counted in `window.__tripsDropped`.
+ */
+export async function keepPlayerOnTier(page: OpenPage["page"]): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as any;
+    const game = w.game;
+    const system = game.systems.levelTransition;
+    const update = system.update.bind(system);
+    w.__tripsDropped = 0;
+    system.update = (dt: number) => {
+      const slot = game.entityManager.getEntity("gameState")?.getComponent("LevelTransition");
+      if (slot?.pendingTransition) {
+        slot.pendingTransition = null;
+        w.__tripsDropped++;
+      }
+      update(dt);
+    };
+  });
+}
+
+/** How many trips `keepPlayerOnTier` has dropped, as a bench's note; empty when none. */
+export async function tripsDroppedNote(page: OpenPage["page"]): Promise<string[]> {
+  const dropped = (await page.evaluate(() => (window as any).__tripsDropped ?? 0)) as number;
+  const times = dropped === 1 ? "once" : `${dropped} times`;
+  return dropped > 0 ? [`the walk touched a stair or a portal ${times}; it stayed on the tier`] : [];
+}
+
 export async function playerPos(page: OpenPage["page"]): Promise<{ x: number; y: number }> {
   return page.evaluate(() => {
     const p = (window as any).game.entityManager.getEntity("player").getComponent("Position");

@@ -251,8 +251,11 @@ async function walkAmongMonsters(ctx: BrowserContext): Promise<number[]> {
   // Let the first frames (chunks being painted, images arriving) pass unmeasured.
   await page.waitForTimeout(500);
   await page.evaluate(() => ((window as any).__frameMs = []));
-  const { walkTurningAtWalls } = await import("./browserGame");
+  const { keepPlayerOnTier, tripsDroppedNote, walkTurningAtWalls } = await import("./browserGame");
+  // The walk may take a stair or the portal: the frames measured are tier 4's.
+  await keepPlayerOnTier(page);
   await walkTurningAtWalls(page, BROWSER_FRAMES);
+  ctx.notes.push(...(await tripsDroppedNote(page)));
   const result = await page.evaluate((tier) => {
     const em = (window as any).game.entityManager;
     const ids = em.getEntity(`level_${tier}`).getComponent("EntityList").monsters as string[];

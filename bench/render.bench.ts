@@ -5,7 +5,15 @@
 // and once on a generated tier. The goal is a p95 under 4 ms.
 import type { Page } from "playwright-core";
 import { renderImagesReady, standCreatures } from "../tests/support/pageScenes";
-import { openGamePage, playerPos, teleportToTier, walkTurningAtWalls, type GamePage } from "./browserGame";
+import {
+  keepPlayerOnTier,
+  openGamePage,
+  playerPos,
+  teleportToTier,
+  tripsDroppedNote,
+  walkTurningAtWalls,
+  type GamePage,
+} from "./browserGame";
 import type { Scenario } from "./harness";
 
 const FRAMES = 720;
@@ -60,12 +68,15 @@ async function walkAndMeasure(ctx: Context): Promise<number[]> {
     (window as any).__renderMs = [];
   });
 
+  // The walk may take a stair (or a portal): the frames measured are the tier's own.
+  await keepPlayerOnTier(page);
   const moved = await walkWithKeys(page, 1500);
   if (!moved) {
     ctx.notes.push("the arrow keys did not move the player: walked it by script instead");
     await page.evaluate(installScriptedWalk);
   }
   await walkTurningAtWalls(page, FRAMES, moved);
+  ctx.notes.push(...(await tripsDroppedNote(page)));
   const result = await page.evaluate(() => ({
     frames: (window as any).__frameMs as number[],
     render: (window as any).__renderMs as number[],

@@ -33,7 +33,7 @@ import {
 } from "./generation/constants";
 import * as corridors from "./generation/corridors";
 import type { CorridorContext } from "./generation/corridors";
-import { generateLayout, generateLevel, type GeneratedLevel } from "./generation/generate";
+import { generateLayoutSteps, generateLevel, runSteps, type GeneratedLevel } from "./generation/generate";
 import { LayoutsAhead } from "./generation/layoutsAhead";
 import type { IdleScheduler } from "./idle";
 import { interiorTile, removeWallAtPosition, tierOf } from "./generation/grid";
@@ -406,6 +406,21 @@ export class LevelSystem extends System {
     direction: TransitionDirection,
     hasBossRoom: boolean = this.rollBossChamber(tier),
   ): GeneratedLevel {
+    return runSteps(this.buildGeneratedTierSteps(levelEntity, tier, direction, hasBossRoom));
+  }
+
+  /**
+   * `buildGeneratedTier` with a pause between its parts (the layout's own
+   * parts, the entities, each feature kind, each repair pass), so that the
+   * warm-up can build a scratch tier a little at a time in idle time. Play
+   * runs it through at once.
+   */
+  *buildGeneratedTierSteps(
+    levelEntity: Entity,
+    tier: number,
+    direction: TransitionDirection,
+    hasBossRoom: boolean = this.rollBossChamber(tier),
+  ): Generator<void, GeneratedLevel, void> {
     const factory = this.entityGeneration;
     this.queueSound("bossLevel0", 0.5);
 
@@ -414,7 +429,7 @@ export class LevelSystem extends System {
       .addComponent(entityList)
       .addComponent(new ExplorationComponent())
       .addComponent(new SpatialBucketsComponent());
-    const levelData = generateLayout(
+    const levelData = yield* generateLayoutSteps(
       this.entityManager,
       hasBossRoom,
       tier,
@@ -432,14 +447,18 @@ export class LevelSystem extends System {
     entityList.walls = levelData.walls;
     entityList.floors = levelData.floors;
     entityList.rooms = levelData.roomEntityIds;
+    yield;
 
     // Fountains first, so that no stair lands on one.
     factory.generateFountains(tier, levelData, entityList, mapComp);
+    yield;
     this.placeStairs(levelEntity, levelData, hasBossRoom);
     mapComp.stairsUp = levelData.stairsUp ?? null;
     mapComp.stairsDown = levelData.stairsDown ?? null;
+    yield;
     factory.generateLootEntities(tier, mapComp, entityList);
     factory.generateRostrumEntities(tier, mapComp, entityList);
+    yield;
 
     // The monsters keep away from the player, so the player is placed first.
     const arrival = direction === "down" ? mapComp.stairsUp : mapComp.stairsDown;
@@ -455,7 +474,11 @@ export class LevelSystem extends System {
     });
     this.requestRedraw();
 
-    for (let i = 0; i < REPAIR_PASSES; i++) this.ensureRoomConnections(levelEntity);
+    for (let i = 0; i < REPAIR_PASSES; i++) {
+      yield;
+      this.ensureRoomConnections(levelEntity);
+    }
+    yield;
     this.checkLevelAfterTransitions({ tier, levelEntity });
     if (mapComp.stairsUp && mapComp.stairsDown) this.announce(tier);
     else log.error(`Invalid MapComponent for tier ${tier}`);

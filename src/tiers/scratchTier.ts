@@ -9,7 +9,7 @@ import { isCustomLevel } from "../core/config/customLevels";
 import { State } from "../core/State";
 import { EntityGenerationSystem } from "./EntityGenerationSystem";
 import { LevelSystem } from "./LevelSystem";
-import type { GeneratedLevel } from "./generation/generate";
+import { runSteps, type GeneratedLevel } from "./generation/generate";
 
 export interface StandaloneTierOptions {
   /** Default: every third tier, as in a run that meets no random boss chamber. */
@@ -31,6 +31,14 @@ export interface StandaloneTier {
 }
 
 export function buildStandaloneTier(tier: number, options: StandaloneTierOptions = {}): StandaloneTier {
+  return runSteps(buildStandaloneTierSteps(tier, options));
+}
+
+/** `buildStandaloneTier` with the pauses of the tier's build (see `buildGeneratedTierSteps`). */
+export function* buildStandaloneTierSteps(
+  tier: number,
+  options: StandaloneTierOptions = {},
+): Generator<void, StandaloneTier, void> {
   if (isCustomLevel(tier)) throw new Error(`Tier ${tier} is authored, not generated`);
   const state = options.state ?? new State();
   const { entityManager: em, eventBus: eb, utilities } = state;
@@ -51,6 +59,6 @@ export function buildStandaloneTier(tier: number, options: StandaloneTierOptions
   const levelEntity = em
     .createEntity(`level_${tier}`)
     .addComponent({ type: "Tier", value: tier } as { type: string });
-  const levelData = levelSystem.buildGeneratedTier(levelEntity, tier, "down", hasBossRoom);
+  const levelData = yield* levelSystem.buildGeneratedTierSteps(levelEntity, tier, "down", hasBossRoom);
   return { tier, state, levelSystem, factory, levelEntity, levelData, hasBossRoom };
 }

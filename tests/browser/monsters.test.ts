@@ -133,8 +133,9 @@ describe("monsters on a generated tier", () => {
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
 
       // An ordinary melee monster with open floor five tiles to one side: the player steps in there.
-      const setUp = await page.evaluate(() => {
-        const em = (window as any).game.entityManager;
+      const setUp = await page.evaluate(async () => {
+        const game = (window as any).game;
+        const em = game.entityManager;
         const grid = em.getEntity("level_2").getComponent("Map").map as string[][];
         const ids = em.getEntity("level_2").getComponent("EntityList").monsters as string[];
         const candidates = ids
@@ -179,6 +180,58 @@ describe("monsters on a generated tier", () => {
               player.x = sx;
               player.y = sy;
               return { id: m.id as string, towards: side.towards, away: side.away };
+            }
+          }
+        }
+        // No such monster where it stands: the tier's are all in small rooms or walled
+        // corners, or of kinds that shoot or lead. Then the weakest ordinary one (or, with
+        // none, a new one of a melee kind of the tier, made by the tier's own factory) is
+        // moved, home and all, to the first tile of the grid with the line to one side,
+        // away from the other monsters and from both stairs, and the player five tiles off.
+        const level = em.getEntity("level_2");
+        const map = level.getComponent("Map");
+        const stairs = [map.stairsUp, map.stairsDown].filter(Boolean) as { x: number; y: number }[];
+        let monster = candidates[0];
+        const far = (x: number, y: number, others: string[]) =>
+          others.every((id) => {
+            const q = em.getEntity(id)?.getComponent("Position");
+            return !q || em.getEntity(id).hasComponent("Dead") || Math.hypot(q.x / 32 - x, q.y / 32 - y) >= 9;
+          }) && stairs.every((st) => Math.hypot(st.x - x, st.y - y) >= 9);
+        for (let ty = 1; ty < grid.length - 1; ty++) {
+          for (let tx = 1; tx < grid[ty].length - 1; tx++) {
+            if (grid[ty][tx] !== " ") continue;
+            for (const side of sides) {
+              let open = true;
+              for (let k = 1; k <= 12 && open; k++) open = grid[ty + side.dy * k]?.[tx + side.dx * k] === " ";
+              const sx = tx + side.dx * 5;
+              const sy = ty + side.dy * 5;
+              const others = ids.filter((id) => id !== monster?.id);
+              if (!open || !far(tx, ty, others) || !far(sx, sy, others)) continue;
+              if (!monster) {
+                const kinds: any[] = await new Promise((answer) =>
+                  game.eventBus.emit("GetRandomMonsters", { callback: answer }),
+                );
+                const record = kinds.find((r) => r.minDungeonTier <= 2 && !r.rangedAttack);
+                monster = game.systems.monsterSpawn.generateMonster(
+                  em.createEntity(`monster_2_set_up`),
+                  record,
+                  2,
+                  { tileX: tx, tileY: ty },
+                );
+                level.getComponent("EntityList").monsters.push(monster.id);
+              }
+              const p = monster.getComponent("Position");
+              p.x = tx * 32;
+              p.y = ty * 32;
+              const data = monster.getComponent("MonsterData");
+              data.spawnX = p.x;
+              data.spawnY = p.y;
+              data.isWandering = false;
+              data.wanderTile = null;
+              const player = em.getEntity("player").getComponent("Position");
+              player.x = sx * 32;
+              player.y = sy * 32;
+              return { id: monster.id as string, towards: side.towards, away: side.away };
             }
           }
         }

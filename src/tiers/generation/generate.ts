@@ -9,7 +9,7 @@ import { isCustomLevel } from "../../core/config/customLevels";
 import { MAP_HEIGHT, MAP_WIDTH, ROOMS_PER_LEVEL } from "./constants";
 import { connectRooms, type CorridorContext, type Link } from "./corridors";
 import { createGrid, makeFloorEntities, makeWallEntities, PlannedCarving, floorId } from "./grid";
-import { planRooms, type RoomPlan } from "./rooms";
+import { planRoomsSteps, type RoomPlan } from "./rooms";
 
 const log = createLogger("LevelSystem");
 
@@ -72,6 +72,14 @@ export interface PlannedLayout {
   lines: DevLogLine[];
 }
 
+/** Runs a stepped piece of work to its end at once, as play does. */
+export function runSteps<T>(steps: Generator<void, T, void>): T {
+  for (;;) {
+    const next = steps.next();
+    if (next.done) return next.value;
+  }
+}
+
 /**
  * The rooms carved into an all-wall grid and the corridors between them:
  * draws and grid only, so it can be worked out before the tier is entered.
@@ -82,21 +90,26 @@ export function planLayout(
   width = MAP_WIDTH,
   height = MAP_HEIGHT,
 ): PlannedLayout {
+  return runSteps(planLayoutSteps(hasBossRoom, tier, width, height));
+}
+
+/**
+ * `planLayout` with a pause after each room placed and after the rooms are
+ * carved, for work done in idle time a little at a time; the same draws in
+ * the same order.
+ */
+export function* planLayoutSteps(
+  hasBossRoom: boolean,
+  tier: number,
+  width = MAP_WIDTH,
+  height = MAP_HEIGHT,
+): Generator<void, PlannedLayout, void> {
   const grid = createGrid(width, height);
-  const plan = planRooms(ROOMS_PER_LEVEL, hasBossRoom, tier, width, height);
+  const plan = yield* planRoomsSteps(ROOMS_PER_LEVEL, hasBossRoom, tier, width, height);
   const byId = new Map(plan.placed.map((p) => [p.id, p.room]));
   const carving = new PlannedCarving(grid, tier, width, height);
-
-  for (const { id, room } of plan.placed) {
-    if (!validRoom(room)) {
-      log.error(`Invalid room ${id} data: ${JSON.stringify(room)}`);
-      continue;
-    }
-    for (let y = room.top; y < room.top + room.height; y++) {
-      for (let x = room.left; x < room.left + room.width; x++) carving.carve(x, y);
-    }
-  }
-
+  carveRooms(plan, carving);
+  yield;
   const ctx: CorridorContext = {
     width,
     height,
@@ -109,6 +122,26 @@ export function planLayout(
     plan.placed.map((p) => p.id),
   );
   return { tier, hasBossRoom, width, height, grid, plan, carving, links, lines: [] };
+}
+
+/** The cells no room or corridor has carved, in row order. */
+function standingCells(carving: PlannedCarving): number[] {
+  const carved = carving.carved;
+  const standing: number[] = new Array(carved.length - carving.order.length);
+  for (let at = 0, n = 0; at < carved.length; at++) if (carved[at] === 0) standing[n++] = at;
+  return standing;
+}
+
+function carveRooms(plan: RoomPlan, carving: PlannedCarving): void {
+  for (const { id, room } of plan.placed) {
+    if (!validRoom(room)) {
+      log.error(`Invalid room ${id} data: ${JSON.stringify(room)}`);
+      continue;
+    }
+    for (let y = room.top; y < room.top + room.height; y++) {
+      for (let x = room.left; x < room.left + room.width; x++) carving.carve(x, y);
+    }
+  }
 }
 
 /**
@@ -124,21 +157,35 @@ export function generateLayout(
   height = MAP_HEIGHT,
   planned?: PlannedLayout,
 ): GeneratedLevel | undefined {
+  return runSteps(generateLayoutSteps(em, hasBossRoom, tier, levelEntityId, width, height, planned));
+}
+
+/**
+ * `generateLayout` with the pauses of `planLayoutSteps` when no layout is
+ * handed in, and one more between the walls and the floors.
+ */
+export function* generateLayoutSteps(
+  em: EntityManager,
+  hasBossRoom: boolean,
+  tier: number,
+  levelEntityId: string,
+  width = MAP_WIDTH,
+  height = MAP_HEIGHT,
+  planned?: PlannedLayout,
+): Generator<void, GeneratedLevel | undefined, void> {
   const level = em.getEntity(levelEntityId);
   if (!level) {
     log.error(`generateLevel - level entity ${levelEntityId} not found for tier ${tier}`);
     return undefined;
   }
-  const layout = planned ?? planLayout(hasBossRoom, tier, width, height);
+  const layout = planned ?? (yield* planLayoutSteps(hasBossRoom, tier, width, height));
   if (planned) replayDevLog(planned.lines);
   const { grid, plan, carving, links } = layout;
   level.addComponent(new MapComponent({ map: grid }));
   const roomEntityIds = plan.placed.map((p) => p.id);
 
-  const carved = carving.carved;
-  const standing: number[] = new Array(carved.length - carving.order.length);
-  for (let at = 0, n = 0; at < carved.length; at++) if (carved[at] === 0) standing[n++] = at;
-  const walls = makeWallEntities(em, tier, standing, width);
+  const walls = makeWallEntities(em, tier, standingCells(carving), width);
+  yield;
   for (const { id, room } of plan.placed) em.createEntity(id).addComponent(room);
 
   const entityList = level.getComponent("EntityList");

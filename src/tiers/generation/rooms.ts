@@ -209,16 +209,58 @@ export function planRooms(
   width = MAP_WIDTH,
   height = MAP_HEIGHT,
 ): RoomPlan {
-  const placed: PlacedRoom[] = [];
-  const kinds = roomKinds(numRooms, hasBossRoom);
-  const rects = new PlacedRects(kinds.length);
-  const usedCorners = new Set<number>();
-  let bossRoomId: string | null = null;
-  const centreX = width / 2;
-  const centreY = height / 2;
-  const span = ROOM_EDGE_BUFFER * 2;
+  const search = new RoomSearch(numRooms, hasBossRoom, tier, width, height);
+  for (const kind of search.kinds) search.place(kind);
+  return search.plan();
+}
 
-  for (const kind of kinds) {
+/**
+ * `planRooms` with a pause after each room, for work done in idle time a
+ * little at a time; the same draws in the same order.
+ */
+export function* planRoomsSteps(
+  numRooms: number,
+  hasBossRoom: boolean,
+  tier: number,
+  width = MAP_WIDTH,
+  height = MAP_HEIGHT,
+): Generator<void, RoomPlan, void> {
+  const search = new RoomSearch(numRooms, hasBossRoom, tier, width, height);
+  for (const kind of search.kinds) {
+    search.place(kind);
+    yield;
+  }
+  return search.plan();
+}
+
+/** The rooms of one tier being placed, one kind at a time, in `kinds` order. */
+class RoomSearch {
+  readonly kinds: RoomTypeRow[];
+  private readonly placed: PlacedRoom[] = [];
+  private readonly rects: PlacedRects;
+  private readonly usedCorners = new Set<number>();
+  private bossRoomId: string | null = null;
+
+  constructor(
+    numRooms: number,
+    hasBossRoom: boolean,
+    private readonly tier: number,
+    private readonly width: number,
+    private readonly height: number,
+  ) {
+    this.kinds = roomKinds(numRooms, hasBossRoom);
+    this.rects = new PlacedRects(this.kinds.length);
+  }
+
+  plan(): RoomPlan {
+    return { placed: this.placed, bossRoomId: this.bossRoomId };
+  }
+
+  place(kind: RoomTypeRow): void {
+    const { rects, usedCorners, width, height } = this;
+    const centreX = width / 2;
+    const centreY = height / 2;
+    const span = ROOM_EDGE_BUFFER * 2;
     const margin = isSpecialRoom(kind.type) ? CORRIDOR_EDGE_BUFFER : ROOM_EDGE_BUFFER;
     const { minW, minH } = kind;
     const widths = kind.maxW - minW + 1;
@@ -275,9 +317,9 @@ export function planRooms(
       log.warn(
         `placeRooms - Failed to place room of type ${kind.type} after ${MAX_PLACEMENT_ATTEMPTS} attempts`,
       );
-      continue;
+      return;
     }
-    const id = roomId(tier, taken.x, taken.y);
+    const id = roomId(this.tier, taken.x, taken.y);
     const room = new RoomComponent({
       left: taken.x,
       top: taken.y,
@@ -285,10 +327,9 @@ export function planRooms(
       height: taken.height,
       type: taken.type,
     });
-    placed.push({ id, room });
+    this.placed.push({ id, room });
     rects.add(room);
     usedCorners.add(taken.y * width + taken.x);
-    if (kind.type === "BossChamberSpecial") bossRoomId = id;
+    if (kind.type === "BossChamberSpecial") this.bossRoomId = id;
   }
-  return { placed, bossRoomId };
 }
