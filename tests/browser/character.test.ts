@@ -39,18 +39,20 @@ function text(page: Page, id: string): Promise<string> {
 
 /** Queues a loss of hit points the way a monster's blow does, and waits for the HUD to show it. */
 async function hurt(page: Page, amount: number): Promise<void> {
-  await page.evaluate((a) => {
+  const hurtTo = await page.evaluate((a) => {
     const em = (window as any).game.entityManager;
     em.getEntity("gameState")
       .getComponent("DataProcessQueues")
       .HealthUpdates.push({ entityId: "player", amount: -a, attackerId: null });
+    return em.getEntity("player").getComponent("Health").hp - a;
   }, amount);
+  // Until the queue has run, a heal would still reckon with the hit points before the blow.
   await page.waitForFunction(
-    () => {
+    (to) => {
       const h = (window as any).game.entityManager.getEntity("player").getComponent("Health");
-      return document.getElementById("hpText")?.textContent === `${h.hp}/${h.maxHp}` && h.hp < h.maxHp;
+      return h.hp === to && document.getElementById("hpText")?.textContent === `${h.hp}/${h.maxHp}`;
     },
-    null,
+    hurtTo,
     { timeout: 20_000 },
   );
 }
@@ -166,13 +168,32 @@ describe("the character in play", () => {
       (await text(page, "hud-log-content")) ?? "",
     );
     if (line) {
-      await page.waitForFunction(
-        (shown) => document.getElementById("hpText")?.textContent === shown,
-        `${line[1]}/${line[2]}`,
-        {
-          timeout: 20_000,
-        },
-      );
+      await page
+        .waitForFunction(
+          (shown) => document.getElementById("hpText")?.textContent === shown,
+          `${line[1]}/${line[2]}`,
+          {
+            timeout: 20_000,
+          },
+        )
+        .catch(async (error) => {
+          // Say what the game held and showed, and what it logged, when the wait gave up.
+          const seen = await page.evaluate(() => {
+            const player = (window as any).game.entityManager.getEntity("player");
+            const health = player.getComponent("Health");
+            return {
+              hp: `${health.hp}/${health.maxHp}`,
+              shown: document.getElementById("hpText")?.textContent,
+              lines: player
+                .getComponent("Log")
+                .messages.slice(0, 8)
+                .map((m: { message: string }) => m.message),
+            };
+          });
+          throw new Error(
+            `${(error as Error).message}; expected ${line[1]}/${line[2]}, saw ${JSON.stringify(seen)}`,
+          );
+        });
     }
     expect(await page.evaluate(() => (window as any).__fountainSounds)).toBeGreaterThanOrEqual(1);
     expect(open.errors).toEqual([]);

@@ -77,11 +77,15 @@ async function goDown(page: Page): Promise<number> {
 /**
  * Stands the player a couple of tiles from the pile, in the open, and returns
  * the key that walks it there (the last steps are the player's own). The way
- * in, and a few tiles on past the pile, holds no other pile: the key is let go
+ * in, and a few tiles on past the pile, holds no other pile or monster: the key is let go
  * a moment after the pile is taken, later on a loaded machine, and the walk
  * must not take a second one meanwhile.
  */
-function standBeside(page: Page, pile: PileView, others: PileView[]): Promise<string | null> {
+function standBeside(
+  page: Page,
+  pile: PileView,
+  others: Array<{ id: string; x: number; y: number }>,
+): Promise<string | null> {
   return page.evaluate(
     ({ x, y, others }) => {
       const em = (window as any).game.entityManager;
@@ -118,6 +122,24 @@ function standBeside(page: Page, pile: PileView, others: PileView[]): Promise<st
   );
 }
 
+/**
+ * Holds the tier's monsters where they stand and says where they are. A
+ * monster that noticed the player would come to it during the walk, be struck
+ * down on contact and leave a pile of its own, which the walk then takes too:
+ * the gold and the bag would no longer be the chest's alone.
+ */
+function holdMonsters(page: Page): Promise<Array<{ id: string; x: number; y: number }>> {
+  return page.evaluate(() => {
+    const em = (window as any).game.entityManager;
+    return em.getEntitiesWith(["MonsterData", "Position"]).map((m: any) => {
+      const speed = m.getComponent("MovementSpeed");
+      if (speed) speed.movementSpeed = 0;
+      const p = m.getComponent("Position");
+      return { id: m.id as string, x: p.x as number, y: p.y as number };
+    });
+  });
+}
+
 describe("loot on a generated tier", () => {
   it("shows the chests as piles; walking into one fills the gold counter and the bag and logs a Loot line", async () => {
     const { page } = open;
@@ -136,8 +158,9 @@ describe("loot on a generated tier", () => {
       }
       found = here.find((p) => p.items.length > 0 && p.gold > 0);
       if (found) {
+        const monsters = await holdMonsters(page);
         for (const candidate of here.filter((p) => p.items.length > 0 && p.gold > 0)) {
-          key = await standBeside(page, candidate, here);
+          key = await standBeside(page, candidate, [...here, ...monsters]);
           if (key) {
             found = candidate;
             break;
