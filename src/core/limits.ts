@@ -11,3 +11,9 @@ export const MAX_HELD_COUNT = 1e9;
 export function addUpTo(held: number, gained: number, ceiling: number): number {
   return Math.min(held + gained, ceiling);
 }
+
+/**
+ * The last level: the experience curve gives thresholds up to here, and a
+ * character who reaches it keeps gathering experience without levelling on.
+ */
+export const MAX_LEVEL = 41;

@@ -1,4 +1,5 @@
 import { System } from "../core/Systems";
+import { MAX_LEVEL } from "../core/limits";
 import type { EntityManager } from "../core/EntityManager";
 import type { EventBus } from "../core/EventBus";
 import type { Entity } from "../core/Entity";
@@ -13,11 +14,6 @@ const log = createLogger("PlayerSystem");
 
 /** Experience needed to leave the first level. */
 export const FIRST_LEVEL_XP = 135;
-/**
- * The last level: the experience curve gives thresholds up to here, and a
- * character who reaches it keeps gathering experience without levelling on.
- */
-export const MAX_LEVEL = 41;
 const EXPLORATION_MILESTONE = 1000;
 const SPENDABLE_STATS = ["intellect", "prowess", "agility"] as const;
 type SpendableStat = (typeof SPENDABLE_STATS)[number];

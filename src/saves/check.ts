@@ -44,8 +44,7 @@ import type { SaveRecord } from "../core/events";
 import { DEEPEST_TIER, MAX_NOTES_LENGTH, UNSIZED_STASH_SLOTS } from "../core/eventTables/saves";
 import { BASE_STAT_KEYS, GEAR_STAT_KEYS } from "../core/components/PlayerComponents";
 import { CompletionConditionSchema } from "../core/schema";
-import { MAX_GOLD, MAX_HELD_COUNT } from "../core/limits";
-import { MAX_LEVEL } from "../player/PlayerSystem";
+import { MAX_GOLD, MAX_HELD_COUNT, MAX_LEVEL } from "../core/limits";
 import { isRecord } from "./record";
 
 /** Deeper than anything the game writes (an item's affix parameters sit about eight levels down). */
@@ -489,9 +488,7 @@ const PLAYER_PARTS: Record<string, Rule> = {
   Affix: record({ affixes: list(record({}, REFUSE), REFUSE) }, REFUSE),
   PlayerState: component(new PlayerStateComponent(), {
     name: text(REFUSE, MAX_NAME_LENGTH),
-    // Levels stop at the last one, read as a save is checked rather than as
-    // this file loads: the systems of play import this file's ceilings.
-    level: (value, where, ctx) => num({ min: 1, max: MAX_LEVEL, whole: true }, REFUSE)(value, where, ctx),
+    level: num({ min: 1, max: MAX_LEVEL, whole: true }, REFUSE), // levels stop at the last one
     xp: num({ min: 0, max: MAX_XP }, REFUSE), // progress: never made up
     nextLevelXp: signed(orDefault(0)), // a threshold that is no number is taken from the level table
     dead: flag(REFUSE),
